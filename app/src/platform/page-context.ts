@@ -1,0 +1,71 @@
+/** The lifecycle of one open page, fired by the page stack and heard through the hooks of `lifecycle.ts`. */
+import type { InjectionKey } from 'vue'
+import type { PageEntry, Query } from './types'
+
+export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+type Handler = (arg?: any) => void
+
+export class PageContext {
+  private handlers = new Map<PageEvent, Handler[]>()
+  private attached = false
+  private visible = false
+  private unloaded = false
+
+  constructor(readonly entry: PageEntry) {}
+
+  on(event: PageEvent, handler: Handler): void {
+    const list = this.handlers.get(event) ?? []
+    list.push(handler)
+    this.handlers.set(event, list)
+  }
+
+  private fire(event: PageEvent, arg?: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(arg)
+  }
+
+  /** The page's component has mounted: load with the query, show when it is on top, then ready. */
+  attach(): void {
+    if (this.attached || this.unloaded) return
+    this.attached = true
+    this.fire('load', { ...this.entry.query } as Query)
+    if (this.visible) this.fire('show')
+    this.fire('ready')
+  }
+
+  /** The page has come on top (first display or a return to it). */
+  show(): void {
+    if (this.visible || this.unloaded) return
+    this.visible = true
+    if (this.attached) this.fire('show')
+  }
+
+  /** Another page covers it or another tab was chosen. */
+  hide(): void {
+    if (!this.visible || this.unloaded) return
+    this.visible = false
+    if (this.attached) this.fire('hide')
+  }
+
+  /** The page was closed. */
+  unload(): void {
+    if (this.unloaded) return
+    this.hide()
+    if (this.attached) this.fire('unload')
+    this.unloaded = true
+  }
+
+  pullDownRefresh(): void {
+    if (this.attached && !this.unloaded) this.fire('pullDownRefresh')
+  }
+
+  reachBottom(): void {
+    if (this.attached && !this.unloaded) this.fire('reachBottom')
+  }
+
+  get isVisible(): boolean {
+    return this.visible
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')

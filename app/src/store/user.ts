@@ -1,0 +1,70 @@
+/** The store module `user`: the signed-in member and the member's IM session. */
+import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
+import { createChatSession, type ChatSession } from '@/common/free-lib/chat'
+import { LOGIN_ROUTE } from '@/config/pages'
+import { platform } from '@/platform'
+import { getStorage, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
+
+/** The signed-in member as the backend sends it; kept whole. */
+export interface MemberRecord {
+  token: string
+  user_id: string | number
+  user_name: string
+  nick_name: string
+  user_avatar: string
+  friend?: (string | number)[]
+  lzh_market?: number | string
+  [field: string]: unknown
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    user: false as MemberRecord | false,
+    chat: null as ChatSession | null,
+  }),
+  actions: {
+    /** Sets one field of the member record and stores the whole record; nothing while signed out. */
+    updateUser({ k, v }: { k: string; v: unknown }) {
+      if (!this.user) return
+      this.user = { ...this.user, [k]: v }
+      setStorage(USER_KEY, JSON.stringify(this.user))
+    },
+    /** Replaces the member record and stores it; nothing while signed out, so a late refresh is dropped. */
+    updateUserAll(record: MemberRecord) {
+      if (!this.user) return
+      this.user = record
+      setStorage(USER_KEY, JSON.stringify(record))
+    },
+    /** Begins a session from a login reply's member record. */
+    login(record: MemberRecord) {
+      this.user = record
+      setStorage(TOKEN_KEY, String(record.token))
+      // The IM session reads the member from storage when it is made, so "user" is written first.
+      setStorage(USER_KEY, JSON.stringify(record))
+      setStorage(USER_ID_KEY, String(record.user_id))
+      this.chat = markRaw(createChatSession({}))
+    },
+    /** Ends the session on the phone and relaunches at the login page. */
+    logout() {
+      this.user = false
+      removeStorage(TOKEN_KEY)
+      removeStorage(USER_KEY)
+      removeStorage(USER_ID_KEY)
+      this.chat?.disconnectGoEasy()
+      platform.reLaunch(`/${LOGIN_ROUTE}`)
+    },
+    /** Restores a stored session and makes a fresh IM session for it. */
+    initLogin() {
+      const stored = getStorage(USER_KEY)
+      if (!stored) return
+      try {
+        this.user = JSON.parse(stored) as MemberRecord
+      } catch {
+        // A record that no longer parses is no session.
+        return
+      }
+      this.chat = markRaw(createChatSession({}))
+    },
+  },
+})

@@ -1,0 +1,3 @@
+export { memory } from './memory'
+export { mountPage } from './mount-page'
+export { ok } from '@/platform/memory'
