@@ -12,7 +12,7 @@ export interface PageOptions {
 }
 
 /** The route of the update package's own page, which receives the update record as `obj`. */
-export const UPDATER_ROUTE = 'uni_modules/app-update/pages/upgrade-popup'
+export const UPDATER_ROUTE = 'pages/update/upgrade-popup'
 
 const Y = true
 const N = false

@@ -1,0 +1,15 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles/base.css'
+import { installPlatform } from '@/platform'
+import { WebPlatform } from '@/platform/web'
+import App from '@/shell/App.vue'
+import { launch } from '@/shell/launch'
+
+const web = new WebPlatform()
+installPlatform(web)
+
+const app = createApp(App, { pages: web.pages })
+app.use(createPinia())
+launch()
+app.mount('#app')

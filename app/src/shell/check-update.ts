@@ -1,0 +1,43 @@
+/** The update check that runs each time the app comes to the foreground. */
+import { post } from '@/common/free-lib/request'
+import { UPDATER_ROUTE } from '@/config/pages'
+import { clock } from '@/platform/clock'
+import { platform } from '@/platform'
+
+/** The update record the backend answers with; further fields travel unchanged to the updater page. */
+export interface UpdateRecord {
+  edition_number?: unknown
+  edition_issue?: unknown
+  package_type?: unknown
+  edition_silence?: unknown
+  edition_url?: string
+  [field: string]: unknown
+}
+
+/** Whether a release record is newer than the installed version code and published. */
+export function isNewerRelease(record: UpdateRecord, installedCode: number): boolean {
+  const number = Number(record.edition_number)
+  return Number.isFinite(number) && String(record.edition_number ?? '').trim() !== '' && number > installedCode && Number(record.edition_issue) === 1
+}
+
+/** Asks the backend for the newest release and installs it silently or offers it after 4000 ms. */
+export async function checkUpdate(): Promise<void> {
+  const app = await platform.getAppInfo()
+  const res = await post<UpdateRecord>(
+    '/app/common',
+    {
+      control: 'load-version',
+      edition_type: app.appid,
+      version_type: platform.getSystemInfo().platform,
+      edition_number: app.versionCode,
+    },
+    { token: false },
+  ).catch(() => null)
+  const record = res?.status === 1 ? res.data : undefined
+  if (!record || !isNewerRelease(record, app.versionCode)) return
+  if (Number(record.package_type) === 1 && Number(record.edition_silence) === 1) {
+    platform.installSilently(String(record.edition_url ?? ''))
+  } else {
+    clock.setTimeout(() => platform.navigateTo(`/${UPDATER_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`), 4000)
+  }
+}
