@@ -16,6 +16,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test-setup.ts'],
+          // Vant's modules import their own styles, which only the bundler can take in.
+          server: { deps: { inline: ['vant'] } },
+          css: false,
         },
       },
       {

@@ -6,6 +6,15 @@ export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDow
 
 type Handler = (arg?: any) => void
 
+/**
+ * A page's handler that failed. A failed request has already been toasted by the request client and
+ * fails with a reply body or transport error, so only real exceptions are reported as errors.
+ */
+export function reportFailure(error: unknown): void {
+  if (error instanceof Error) console.error(error)
+  else console.debug('request failed', error)
+}
+
 export class PageContext {
   private handlers = new Map<PageEvent, Handler[]>()
   private attached = false
@@ -21,7 +30,10 @@ export class PageContext {
   }
 
   private fire(event: PageEvent, arg?: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(arg)
+    for (const handler of this.handlers.get(event) ?? []) {
+      const result = handler(arg) as unknown
+      if (result instanceof Promise) result.catch(reportFailure)
+    }
   }
 
   /** The page's component has mounted: load with the query, show when it is on top, then ready. */
