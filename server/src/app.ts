@@ -1,0 +1,62 @@
+/** Builds the sandbox server: settings, store, parsers, auth, error handling, routes, files. */
+
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openStore } from './db/store'
+import { authPlugin } from './http/auth'
+import { errorPlugin } from './http/errors'
+import { globalPlugin } from './http/plugin'
+import './http/types'
+import type { Clock } from './lib/time'
+import { routes } from './routes'
+import { staticPlugin } from './routes/static'
+import { defaultSettings, type Settings } from './settings'
+
+export interface BuildOptions extends Partial<Settings> {
+  /** The clock; tests pass one they can move. */
+  now?: Clock
+  /** Fastify's logger; off unless given. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/**
+ * A ready-to-listen Fastify app. Defaults suit tests: an in-memory database with demo data and
+ * a fresh temporary data folder; the server passes the settings read from the environment.
+ * The store opens when the app gets ready (`await app.ready()`, or the first `inject`).
+ */
+export function buildApp(options: BuildOptions = {}): FastifyInstance {
+  const { now = Date.now, logger = false, ...overrides } = options
+  const settings: Settings = {
+    ...defaultSettings(),
+    dbFile: ':memory:',
+    ...overrides,
+    dataDir: overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'lzh-sandbox-')),
+  }
+  const app = Fastify({ logger, trustProxy: false })
+  app.decorate('settings', settings)
+  app.decorate('now', now)
+
+  app.register(
+    globalPlugin('store', async (instance) => {
+      const store = await openStore({
+        dbFile: settings.dbFile,
+        now,
+        sessionIdleMs: settings.sessionIdleMs,
+        demoData: settings.demoData,
+        appId: settings.appId,
+      })
+      instance.decorate('db', store.db)
+      instance.decorate('repos', store.repos)
+      instance.addHook('onClose', async () => store.db.close())
+    }),
+  )
+  app.register(errorPlugin)
+  app.register(formbody)
+  app.register(authPlugin)
+  app.register(staticPlugin)
+  app.register(routes)
+  return app
+}

@@ -1,0 +1,40 @@
+import { openDatabase, type Db } from './open'
+import { migrate } from './migrate'
+import { MIGRATIONS } from './migrations'
+import { hashDemoPasswords, seedDemoData } from './seed'
+import { createRepositories, type Repositories } from '../repositories'
+import type { Clock } from '../lib/time'
+
+export interface Store {
+  db: Db
+  repos: Repositories
+  /** True when this open created the database (and seeded it, if demo data is on). */
+  created: boolean
+}
+
+/** Opens the database, brings its schema up to date and seeds a new one with demo data. */
+export async function openStore(opts: {
+  dbFile: string
+  now: Clock
+  sessionIdleMs: number
+  demoData: boolean
+  appId: string
+}): Promise<Store> {
+  const db = openDatabase(opts.dbFile)
+  try {
+    const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+    const hashes = fresh && opts.demoData ? await hashDemoPasswords() : null
+    let repos: Repositories | undefined
+    let created = false
+    // Schema and demo data commit together: a failed seed leaves no half-made database behind.
+    db.transaction(() => {
+      created = migrate(db, MIGRATIONS, opts.now()).includes(1)
+      repos = createRepositories(db, opts.now, { sessionIdleMs: opts.sessionIdleMs })
+      if (created && hashes) seedDemoData(db, repos, opts.now, opts.appId, hashes)
+    })()
+    return { db, repos: repos!, created }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}

@@ -1,0 +1,30 @@
+import type { Db } from '../db/open'
+import type { Clock } from '../lib/time'
+import { createAttemptRepository } from './attempts'
+import { createBalanceRepository } from './balances'
+import { createMemberRepository } from './members'
+import { createSystemMessageRepository } from './messages'
+import { createReleaseRepository } from './releases'
+import { createSessionRepository } from './sessions'
+import { createSmsRepository } from './sms'
+import { createSocialRepository } from './social'
+import { createTradeRepository } from './trade'
+import { createUploadRepository } from './uploads'
+
+/** Every repository over one database; routes reach them as `app.repos`. */
+export function createRepositories(db: Db, now: Clock, opts: { sessionIdleMs: number }) {
+  return {
+    members: createMemberRepository(db, now),
+    sessions: createSessionRepository(db, now, opts.sessionIdleMs),
+    attempts: createAttemptRepository(db, now),
+    sms: createSmsRepository(db, now),
+    balances: createBalanceRepository(db, now),
+    trade: createTradeRepository(db),
+    social: createSocialRepository(db),
+    messages: createSystemMessageRepository(db, now),
+    releases: createReleaseRepository(db, now),
+    uploads: createUploadRepository(db, now),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

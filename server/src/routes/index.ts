@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { appRoutes } from './app'
+import { memberRoutes } from './member'
+import { sandboxRoutes } from './sandbox'
+import { uploadRoutes } from './upload'
+
+/** Every path group; a new group (wallet, trade, liquidity, chat) is one line here. */
+export async function routes(app: FastifyInstance) {
+  await app.register(appRoutes)
+  await app.register(uploadRoutes)
+  await app.register(memberRoutes)
+  // await app.register(walletRoutes)     -> routes/wallet.ts     /wallet/...
+  // await app.register(tradeRoutes)      -> routes/trade.ts      /trade/...
+  // await app.register(liquidityRoutes)  -> routes/liquidity.ts  /liquidity/...
+  // await app.register(chatRoutes)       -> routes/chat.ts       /chat/... and the IM WebSocket
+  await app.register(sandboxRoutes)
+}

@@ -1,0 +1,75 @@
+/**
+ * Files: the built app (with index.html for every deep link), stored uploads under /uploads/,
+ * the server's own pictures under /media/, and the JSON 404 of everything else.
+ */
+
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { fail } from '../http/envelope'
+import { globalPlugin } from '../http/plugin'
+
+/** The server's own pictures: logo, banners, default avatar. */
+export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
+
+/** Paths of backend operations; a GET there is never the app. */
+export const API_PREFIXES = ['/app/', '/member/', '/wallet/', '/trade/', '/liquidity/', '/chat/']
+const NOT_APP_PREFIXES = [...API_PREFIXES, '/uploads/', '/media/', '/sandbox/']
+
+const NOT_BUILT =
+  '澜舟汇 app has not been built: the folder of the built app is missing.\n' +
+  'Run `npm run build` (or `npm start`, which builds and serves), then reload this page.\n'
+
+/** True for a GET that should open the app: not an API or file-store path, and not a file name. */
+export function isAppPath(path: string): boolean {
+  if (NOT_APP_PREFIXES.some((p) => path === p.slice(0, -1) || path.startsWith(p))) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !/\.[A-Za-z0-9]{1,8}$/.test(last)
+}
+
+export const staticPlugin = globalPlugin('static', async (app) => {
+  const { staticDir, dataDir } = app.settings
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  async function sendApp(reply: FastifyReply) {
+    try {
+      const html = await readFile(join(staticDir, 'index.html'))
+      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    } catch {
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    }
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) return sendApp(reply)
+    return reply.code(404).send(fail('接口不存在'))
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      // A stored file is only ever a picture; it may never run as a page.
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
+  })
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false })
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+  } else {
+    app.get('/', async (_request, reply) => sendApp(reply))
+  }
+})

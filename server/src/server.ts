@@ -1,0 +1,37 @@
+/** Starts the sandbox server with the settings of the environment (PORT, HOST, DATA_DIR ...). */
+
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './demo-accounts'
+import { settingsFromEnv } from './settings'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const settings = settingsFromEnv()
+const app = buildApp({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+
+try {
+  const address = await app.listen({ port, host })
+  const lines = [
+    '',
+    `澜舟汇 sandbox server on ${address}`,
+    `  database: ${settings.dbFile}`,
+    `  app:      ${settings.staticDir}`,
+    `  sms outbox: ${settings.sandboxOutbox ? `${address}/sandbox/outbox?mobile=<number>` : 'off'}`,
+    '  demo accounts (login password / pay password):',
+    ...DEMO_ACCOUNTS.map(
+      (a) =>
+        `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
+    ),
+    '',
+  ]
+  console.log(lines.join('\n'))
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
