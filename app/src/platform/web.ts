@@ -1,9 +1,7 @@
 /** The platform in a phone's browser: Vant for feedback, localStorage, fetch and XMLHttpRequest, file inputs. */
 // The function-call widgets need their styles imported by hand; template widgets bring their own.
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { reactive } from 'vue'
 import { APP_ID, VERSION_CODE, VERSION_NAME } from '@/config/app'
@@ -139,6 +137,7 @@ export class WebPlatform implements Platform {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
     }
+    const { showConfirmDialog, showDialog } = await import('./web-dialogs')
     if (options.showCancel === false) {
       await showDialog(dialog)
       return true
@@ -233,7 +232,7 @@ export class WebPlatform implements Platform {
   }
 
   previewImage(urls: string[], current = 0) {
-    showImagePreview({ images: urls, startPosition: current })
+    void import('./web-dialogs').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   }
 
   async startRecord() {

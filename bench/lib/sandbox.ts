@@ -1,0 +1,68 @@
+/** Starts a sandbox server on a fresh data folder for one benchmark run, and stops it. */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Sandbox {
+  url: string
+  stop(): Promise<void>
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`sandbox server exited with ${child.exitCode}`)
+    try {
+      const reply = await fetch(url)
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('sandbox server did not come up within 60 s')
+}
+
+/** A sandbox server serving the built app on `port`. */
+export async function startSandbox(port: number): Promise<Sandbox> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lzh-bench-'))
+  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitUntilUp(`${url}/`, child)
+  return {
+    url,
+    async stop() {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs a demo member in through the API and returns the member record the app stores. */
+export async function signInByApi(url: string, mobile: string, password: string): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams({ control: 'check-and-login', user_name: mobile, password })
+  const reply = await fetch(`${url}/app/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  })
+  const json = (await reply.json()) as { status: number; user: Record<string, unknown> }
+  if (json.status !== 1) throw new Error('demo sign-in failed')
+  return json.user
+}
+
+/** Posts one form to the API with a token. */
+export async function postForm(url: string, path: string, token: string, fields: Record<string, string>): Promise<any> {
+  const reply = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', token },
+    body: new URLSearchParams(fields),
+  })
+  return reply.json()
+}
