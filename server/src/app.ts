@@ -2,7 +2,7 @@
 
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './db/store'
@@ -29,13 +29,16 @@ export interface BuildOptions extends Partial<Settings> {
  */
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const { now = Date.now, logger = false, ...overrides } = options
+  const tempDataDir = overrides.dataDir ? null : mkdtempSync(join(tmpdir(), 'lzh-sandbox-'))
   const settings: Settings = {
     ...defaultSettings(),
     dbFile: ':memory:',
     ...overrides,
-    dataDir: overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'lzh-sandbox-')),
+    dataDir: overrides.dataDir ?? tempDataDir!,
   }
   const app = Fastify({ logger, trustProxy: false })
+  // A data folder made up for this app goes with it.
+  if (tempDataDir) app.addHook('onClose', async () => rmSync(tempDataDir, { recursive: true, force: true }))
   app.decorate('settings', settings)
   app.decorate('now', now)
 

@@ -1,0 +1,79 @@
+/** Shared test plumbing: an app on a movable clock, form posts, sign-in. */
+
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app'
+
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+export interface TestClock {
+  t: number
+  advance(ms: number): void
+}
+
+/** A fresh app on an in-memory database with demo data, silent SMS, and a clock the test moves. */
+export function testApp(options: BuildOptions = {}): { app: FastifyInstance; clock: TestClock } {
+  const clock: TestClock = {
+    t: Date.parse('2025-03-01T10:00:00Z'),
+    advance(ms) {
+      this.t += ms
+    },
+  }
+  const app = buildApp({ smsConsole: false, now: () => clock.t, ...options })
+  return { app, clock }
+}
+
+/** Posts a form (a list value is sent as the field repeated) and parses the JSON reply. */
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | string[]>,
+  token?: string,
+) {
+  const form = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) for (const one of [v].flat()) form.append(k, one)
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': FORM, ...(token === undefined ? {} : { token }) },
+    payload: form.toString(),
+  })
+  return { statusCode: res.statusCode, body: res.json() as Record<string, any>, raw: res }
+}
+
+/** Signs in and returns the token. */
+export async function login(app: FastifyInstance, userName: string, password: string): Promise<string> {
+  const res = await post(app, '/app/login', { control: 'check-and-login', user_name: userName, password })
+  if (res.body.status !== 1) throw new Error(`login failed: ${JSON.stringify(res.body)}`)
+  return res.body.user.token as string
+}
+
+/** Sends one file as multipart to `/app/upload?location=...`. */
+export async function upload(
+  app: FastifyInstance,
+  location: string,
+  bytes: Buffer,
+  opts: { token?: string; filename?: string; type?: string; field?: string } = {},
+) {
+  const boundary = '----lzhTestBoundary7MA4YWxk'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'files'}"; filename="${opts.filename ?? 'picture.png'}"\r\n` +
+        `Content-Type: ${opts.type ?? 'image/png'}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `/app/upload?location=${location}`,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(opts.token === undefined ? {} : { token: opts.token }),
+    },
+    payload,
+  })
+  return { statusCode: res.statusCode, body: res.json() as Record<string, any> }
+}
+
+/** The first bytes of a real PNG (signature and IHDR chunk start). */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
