@@ -1,0 +1,30 @@
+/** Reading amount text the member typed, or the backend sent, as a plain decimal number. */
+
+/** Digits with at most one point and digits after it: "12", "12.5", "12.". No sign, exponent, hex or blanks inside. */
+const PLAIN_DECIMAL = /^\d+(\.\d*)?$/
+
+/** Amounts at or above this are beyond anything a balance can hold and beyond exact cents in a double. */
+export const AMOUNT_CEILING = 1e15
+
+/**
+ * The number a text stands for when it is a plain decimal ("100", "0.5", " 12.30 "), or null for anything
+ * else: "", "1e3", "+5", "0x10", "1.2.3", "Infinity", full-width digits, or a figure too long to hold.
+ * Numbers (a backend may send 0 rather than "0") are taken when finite and not negative.
+ */
+export function readAmount(value: unknown): number | null {
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && PLAIN_DECIMAL.test(value.trim())) n = Number(value.trim())
+  else return null
+  return Number.isFinite(n) && n >= 0 && n < AMOUNT_CEILING ? n : null
+}
+
+/** A backend figure as a number, 0 when it cannot be read (the screen's defaults are zeros too). */
+export function figure(value: unknown): number {
+  return readAmount(value) ?? 0
+}
+
+/** Whether the text is empty once blanks are dropped. */
+export function isBlank(text: string | null | undefined): boolean {
+  return !text || text.trim() === ''
+}
