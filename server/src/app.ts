@@ -53,7 +53,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       })
       instance.decorate('db', store.db)
       instance.decorate('repos', store.repos)
-      instance.addHook('onClose', async () => store.db.close())
+      instance.addHook('onClose', async () => {
+        if (store.db.open) store.db.close()
+      })
     }),
   )
   app.register(errorPlugin)
