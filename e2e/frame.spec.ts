@@ -67,7 +67,7 @@ test.describe('signing in and the member tabs', () => {
 
     await screen(page, 'pages/mine/index').getByText('设置').click()
     await screen(page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(screen(page, 'pages/login/login')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })

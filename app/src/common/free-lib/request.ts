@@ -53,6 +53,8 @@ function plainToast(title: string): void {
 
 /** A call that cannot go on without a token: asks the member to sign in and never settles. */
 function requireLogin<T>(): Promise<T> {
+  // A waiting indicator opened for this call would otherwise never close.
+  platform.hideLoading()
   plainToast('请先登录')
   platform.reLaunch(`/${LOGIN_ROUTE}`)
   return new Promise<T>(() => {})

@@ -81,9 +81,12 @@ describe('settings page', () => {
     expect((useUserStore().user as typeof member).user_avatar).toMatch(/\/uploads\/avatar\/test\.png$/)
   })
 
-  it('a refused upload closes the waiting dialog and changes nothing', async () => {
+  it.each([
+    { name: 'an HTTP refusal', response: { statusCode: 413, data: '{"msg":"too large"}' } },
+    { name: 'a reply that names no picture', response: { statusCode: 200, data: '{"status":0,"msg":"bad type"}' } },
+  ])('$name closes the waiting dialog, shows "上传失败" and changes nothing', async ({ response }) => {
     signIn()
-    memory().onUpload = () => ({ statusCode: 400, data: '{"msg":"bad"}' })
+    memory().onUpload = () => response
     const { wrapper } = await mountPage(Setting)
     await wrapper.find('[data-row="avatar"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
