@@ -7,6 +7,7 @@
  * CNY in hundredths (fen), prices in ten-thousandths of a CNY (see domain/points.ts).
  */
 
+import { createAccountContent } from './account-content'
 import type { Migration } from './migrate'
 
 const accounts = `
@@ -336,4 +337,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'liquidity pool', up: (db) => db.exec(pool) },
   { version: 5, name: 'friends and groups', up: (db) => db.exec(social) },
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
+  { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
 ]

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
+import { createAccountContentRepository } from './account-content'
 import { createAttemptRepository } from './attempts'
 import { createBalanceRepository } from './balances'
 import { createMemberRepository } from './members'
@@ -24,6 +25,7 @@ export function createRepositories(db: Db, now: Clock, opts: { sessionIdleMs: nu
     messages: createSystemMessageRepository(db, now),
     releases: createReleaseRepository(db, now),
     uploads: createUploadRepository(db, now),
+    content: createAccountContentRepository(db, now),
   }
 }
 

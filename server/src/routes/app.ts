@@ -11,6 +11,7 @@ import type { Member } from '../repositories/members'
 import { signIn } from '../services/credentials'
 import { memberRecord } from '../services/member-record'
 import { MOBILE, SMS_PURPOSES } from '../services/sms-codes'
+import { loadHelp } from './account'
 
 /** The banners of the home page, in display order (pictures under server/assets). */
 export const BANNERS = ['banner-1.svg', 'banner-2.svg', 'banner-3.svg']
@@ -100,5 +101,6 @@ export async function appRoutes(app: FastifyInstance) {
   })
   postControls(app, '/app/common', {
     'load-version': guest(loadVersion),
+    'load-help': guest(loadHelp),
   })
 }

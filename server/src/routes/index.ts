@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from './account'
 import { appRoutes } from './app'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
@@ -9,6 +10,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(appRoutes)
   await app.register(uploadRoutes)
   await app.register(memberRoutes)
+  await app.register(accountRoutes)
   // await app.register(walletRoutes)     -> routes/wallet.ts     /wallet/...
   // await app.register(tradeRoutes)      -> routes/trade.ts      /trade/...
   // await app.register(liquidityRoutes)  -> routes/liquidity.ts  /liquidity/...

@@ -8,6 +8,7 @@ import { fail, ok } from '../http/envelope'
 import { field, hasField } from '../http/fields'
 import type { Member } from '../repositories/members'
 import { memberRecord } from '../services/member-record'
+import { modifyPwd } from './account'
 import { UPLOAD_PATH } from './upload'
 
 export const NICK_NAME_REFUSED = '昵称长度不能为空或者大于6位'
@@ -59,5 +60,6 @@ export async function memberRoutes(app: FastifyInstance) {
     'refresh-member-info': member(refreshMemberInfo),
     'load-mine-info': member(loadMineInfo),
     'update-personal-info': member(updatePersonalInfo),
+    'modify-pwd': member(modifyPwd),
   })
 }
