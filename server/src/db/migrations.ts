@@ -330,6 +330,19 @@ CREATE TABLE releases (
 CREATE INDEX releases_lookup ON releases(edition_type, edition_issue, edition_number);
 `
 
+const walletFees = `
+-- Fees earned by the platform from conversions and transfers, per points type. With the members'
+-- balances and the pool's reserves they account for every unit of a points type.
+CREATE TABLE platform_fees (
+  points_type TEXT    PRIMARY KEY REFERENCES points_types(code),
+  amount      INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0),
+  updated_at  INTEGER NOT NULL
+);
+
+-- A member's wallet records of one kind, newest first (the wallet's filter).
+CREATE INDEX ledger_member_kind ON ledger(member_id, points_type, kind, id);
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -338,4 +351,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'friends and groups', up: (db) => db.exec(social) },
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
+  { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
 ]

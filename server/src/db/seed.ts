@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
+import { seedWalletHistory } from './wallet-seed'
 
 const DAY = 86_400_000
 
@@ -94,5 +95,7 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
     const reserve = db.prepare('INSERT INTO pool_reserves (points_type, amount, updated_at) VALUES (?, ?, ?)')
     reserve.run('pay_points5', units('300000', 'pay_points5'), t)
     reserve.run('pay_points8', units('100000', 'pay_points8'), t)
+
+    seedWalletHistory(db, repos, now, ids)
   })()
 }

@@ -46,6 +46,7 @@ export const LEDGER_KINDS = {
   'c2c-freeze': '交易冻结',
   'c2c-unfreeze': '交易解冻',
   'convert-out': '划转至翠庭坊',
+  'convert-in': '禾粒划转到账',
   'transfer-out': '转账支出',
   'transfer-in': '转账收入',
   'pool-sell': '流动池兑出',

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
 import { appRoutes } from './app'
+import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
 import { uploadRoutes } from './upload'
+import { walletRoutes } from './wallet'
 
 /** Every path group; a new group (wallet, trade, liquidity, chat) is one line here. */
 export async function routes(app: FastifyInstance) {
@@ -11,9 +13,9 @@ export async function routes(app: FastifyInstance) {
   await app.register(uploadRoutes)
   await app.register(memberRoutes)
   await app.register(accountRoutes)
-  // await app.register(walletRoutes)     -> routes/wallet.ts     /wallet/...
+  await app.register(walletRoutes)
   // await app.register(tradeRoutes)      -> routes/trade.ts      /trade/...
-  // await app.register(liquidityRoutes)  -> routes/liquidity.ts  /liquidity/...
+  await app.register(liquidityRoutes)
   // await app.register(chatRoutes)       -> routes/chat.ts       /chat/... and the IM WebSocket
   await app.register(sandboxRoutes)
 }

@@ -1,0 +1,128 @@
+import type { Db } from '../db/open'
+import type { Clock } from '../lib/time'
+import { Refusal } from '../http/envelope'
+import type { PointsType } from '../domain/points'
+import type { LedgerRecord } from './balances'
+
+export interface Conversion {
+  id: number
+  member_id: number
+  amount: number
+  fee: number
+  act_amount: number
+  points_account: string
+  created_at: number
+}
+
+export interface PoolExchange {
+  id: number
+  symbol_sell: PointsType
+  sell_amount: number
+  fee: number
+  symbol_buy: PointsType
+  buy_amount: number
+  fee_2: number
+  created_at: number
+}
+
+const RECORD_COLUMNS = 'id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at'
+
+/**
+ * What the wallet and the pool keep besides the balances: conversions, transfers, pool exchanges, the
+ * pool's reserves and the platform's fee income, and the wallet records page by page. Each write is
+ * meant to run inside the caller's transaction, together with the balance changes it belongs to.
+ */
+export function createWalletRepository(db: Db, now: Clock) {
+  const addConversion = db.prepare(
+    `INSERT INTO conversions (member_id, points_type, amount, fee, act_amount, points_account, created_at)
+     VALUES (?, 'pay_points5', ?, ?, ?, ?, ?)`,
+  )
+  const conversion = db.prepare(
+    'SELECT id, member_id, amount, fee, act_amount, points_account, created_at FROM conversions WHERE id = ? AND member_id = ?',
+  )
+  const addTransfer = db.prepare(
+    `INSERT INTO transfers (from_id, to_id, points_type, amount, fee, created_at) VALUES (?, ?, 'pay_points8', ?, ?, ?)`,
+  )
+  const addExchange = db.prepare(
+    `INSERT INTO pool_exchanges (member_id, symbol_sell, sell_amount, fee, symbol_buy, buy_amount, fee_2, price, created_at)
+     VALUES (@member_id, @symbol_sell, @sell_amount, @fee, @symbol_buy, @buy_amount, @fee_2, @price, @created_at)`,
+  )
+  const exchanges = db.prepare(
+    `SELECT id, symbol_sell, sell_amount, fee, symbol_buy, buy_amount, fee_2, created_at
+     FROM pool_exchanges WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const reserve = db.prepare('SELECT amount FROM pool_reserves WHERE points_type = ?')
+  const setReserve = db.prepare(
+    `INSERT INTO pool_reserves (points_type, amount, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (points_type) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
+  )
+  const fee = db.prepare('SELECT amount FROM platform_fees WHERE points_type = ?')
+  const addFee = db.prepare(
+    `INSERT INTO platform_fees (points_type, amount, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (points_type) DO UPDATE SET amount = amount + excluded.amount, updated_at = excluded.updated_at`,
+  )
+  // Newest first. Going on from the last record a member was shown costs the same on every page;
+  // a jump to an arbitrary page skips rows instead.
+  const after = (kind: boolean, cursor: boolean) =>
+    db.prepare(
+      `SELECT ${RECORD_COLUMNS} FROM ledger
+       WHERE member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''} ${cursor ? 'AND id < @before' : ''}
+       ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+    )
+  const pages = { plain: after(false, false), plainAfter: after(false, true), kind: after(true, false), kindAfter: after(true, true) }
+
+  function reserveOf(points: PointsType): number {
+    return (reserve.get(points) as { amount: number } | undefined)?.amount ?? 0
+  }
+
+  return {
+    reserve: reserveOf,
+    /** Moves the pool's reserve of a type; the pool never pays out what it does not hold. */
+    moveReserve(points: PointsType, delta: number): void {
+      const next = reserveOf(points) + delta
+      if (next < 0) throw new Refusal('流动池余额不足，请稍后再试')
+      setReserve.run(points, next, now())
+    },
+    /** The platform's fee income of a type. */
+    feeIncome: (points: PointsType) => (fee.get(points) as { amount: number } | undefined)?.amount ?? 0,
+    addFeeIncome(points: PointsType, amount: number): void {
+      if (amount > 0) addFee.run(points, amount, now())
+    },
+    addConversion(memberId: number, amount: number, feeUnits: number, act: number, account: string): number {
+      return Number(addConversion.run(memberId, amount, feeUnits, act, account, now()).lastInsertRowid)
+    },
+    /** A conversion of this member only. */
+    conversion: (id: number, memberId: number) => conversion.get(id, memberId) as Conversion | undefined,
+    addTransfer(fromId: number, toId: number, amount: number, feeUnits: number): number {
+      return Number(addTransfer.run(fromId, toId, amount, feeUnits, now()).lastInsertRowid)
+    },
+    addExchange(e: Omit<PoolExchange, 'id' | 'created_at'> & { member_id: number; price: number }): number {
+      return Number(addExchange.run({ ...e, created_at: now() }).lastInsertRowid)
+    },
+    /** A page of the member's exchanges, newest first, `size + 1` rows at most (for `pagedReply`). */
+    exchanges: (memberId: number, page: number, size: number) =>
+      exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
+    /**
+     * Wallet records newest first, `limit` rows at most: below the record `before` when given,
+     * else after skipping `skip` rows; `kind` null = every kind.
+     */
+    records(q: { member: number; points: PointsType; kind: string | null; before: number | null; skip: number; limit: number }) {
+      const stmt = q.kind ? (q.before ? pages.kindAfter : pages.kind) : q.before ? pages.plainAfter : pages.plain
+      const params: Record<string, unknown> = { member: q.member, points: q.points, limit: q.limit, skip: q.skip }
+      if (q.kind) params.kind = q.kind
+      if (q.before) params.before = q.before
+      return stmt.all(params) as LedgerRecord[]
+    },
+  }
+}
+
+export type WalletRepository = ReturnType<typeof createWalletRepository>
+
+const byDb = new WeakMap<Db, WalletRepository>()
+
+/** The wallet repository of a database, made once. */
+export function walletRepository(db: Db, now: Clock): WalletRepository {
+  let repo = byDb.get(db)
+  if (!repo) byDb.set(db, (repo = createWalletRepository(db, now)))
+  return repo
+}

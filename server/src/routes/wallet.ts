@@ -1,0 +1,146 @@
+/** `/wallet/...`: the balance and records of a points type, conversion to 翠庭坊, and transfers. */
+
+import type { FastifyInstance } from 'fastify'
+import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
+import { mediaAddress } from '../http/addresses'
+import { member, postControls, type ControlContext } from '../http/controls'
+import { fail, ok, Refusal } from '../http/envelope'
+import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
+import { formatDateTime } from '../lib/time'
+import type { LedgerRecord } from '../repositories/balances'
+import type { Member } from '../repositories/members'
+import { checkPayPassword } from '../services/credentials'
+import { balanceText, convert, convertInfo, exactText, transfer, transferInfo, walletDeps } from '../services/wallet'
+
+/** Records per page of the wallet detail. */
+export const WALLET_PAGE_SIZE = 20
+
+/** The kinds a wallet can be filtered by, per points type, in the order the filter lists them. */
+export const WALLET_FILTERS: Record<PointsType, LedgerKind[]> = {
+  pay_points5: ['grant', 'convert-out', 'pool-sell', 'pool-buy', 'admin-adjust'],
+  pay_points8: ['grant', 'c2c-buy', 'c2c-sell', 'c2c-freeze', 'c2c-unfreeze', 'transfer-out', 'transfer-in', 'pool-sell', 'pool-buy', 'admin-adjust'],
+  pay_points2: ['grant', 'convert-in', 'admin-adjust'],
+}
+
+function pointsField(body: ControlContext<Member>['body']): PointsType {
+  const points = field(body, 'points').trim() || 'pay_points5'
+  if (!isPointsType(points)) throw new Refusal('资产类型不正确')
+  return points
+}
+
+function filterBox(points: PointsType): Record<string, string> {
+  return Object.fromEntries([['all', '全部'], ...WALLET_FILTERS[points].map((k) => [k, LEDGER_KINDS[k]])])
+}
+
+function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
+  const points = pointsField(body)
+  const b = app.repos.balances.get(m.id, points)
+  return ok({
+    data: {
+      balance: balanceText(b.available),
+      balance_name: POINTS_NAMES[points],
+      balance_info: '',
+      frozen: balanceText(b.frozen),
+      filter_box: filterBox(points),
+    },
+  })
+}
+
+/** One record as the wallet shows it: amount and balance after in fields named by the points type. */
+function recordOut(r: LedgerRecord, points: PointsType) {
+  return {
+    id: r.id,
+    type_name: ledgerKindName(r.kind),
+    log_from: r.remark,
+    [points]: (r.amount > 0 ? '+' : '') + exactText(r.amount),
+    [`${points}_final`]: exactText(r.available_after),
+    add_time: formatDateTime(r.created_at),
+  }
+}
+
+/**
+ * Remembers, per member, points type and filter, where the last page served ended, so that asking for
+ * the next page goes on from there at the same cost however far the member has scrolled. A page asked
+ * for out of turn is found by position instead.
+ */
+function recordCursors(max = 5000) {
+  const last = new Map<string, { page: number; id: number }>()
+  return {
+    before(key: string, page: number): number | null {
+      const c = last.get(key)
+      return c && page > 1 && c.page === page - 1 ? c.id : null
+    },
+    served(key: string, page: number, id: number | undefined): void {
+      last.delete(key)
+      if (id === undefined) return
+      last.set(key, { page, id })
+      if (last.size > max) last.delete(last.keys().next().value!)
+    },
+  }
+}
+
+export async function walletRoutes(app: FastifyInstance) {
+  const cursors = recordCursors()
+
+  function loadWalletRecords({ app, body, member: m }: ControlContext<Member>) {
+    const points = pointsField(body)
+    const choice = field(body, 'filter_choose').trim() || 'all'
+    if (choice !== 'all' && !(WALLET_FILTERS[points] as string[]).includes(choice)) return fail('筛选条件不正确')
+    const kind = choice === 'all' ? null : choice
+    const page = pageField(body)
+    const key = `${m.id}|${points}|${choice}`
+    const before = cursors.before(key, page)
+    const rows = walletDeps(app).wallet.records({
+      member: m.id, points, kind, before, skip: before ? 0 : (page - 1) * WALLET_PAGE_SIZE, limit: WALLET_PAGE_SIZE + 1,
+    })
+    const reply = pagedReply(rows, page, WALLET_PAGE_SIZE)
+    cursors.served(key, page, reply.list.at(-1)?.id)
+    return ok({ ...reply, list: reply.list.map((r) => recordOut(r, points)) })
+  }
+
+  postControls(app, '/wallet/detail-list-trade', {
+    'load-wallet-detail': member(loadWalletDetail),
+    'load-wallet-detail-record': member(loadWalletRecords),
+  })
+
+  postControls(app, '/wallet/convert', {
+    'load-convert-info': member(({ app, request, member: m }) =>
+      ok({ data: { ...convertInfo(walletDeps(app), m), logo: mediaAddress(request, 'logo.svg') } }),
+    ),
+    'do-convert-two': member(async ({ app, body, member: m }) => {
+      const cents = amountField(body, 'convert_amount', 2, '划转数量')
+      await checkPayPassword(app, m, field(body, 'paypassword'))
+      const { id } = convert(walletDeps(app), m, cents)
+      return ok({ msg: '划转成功', log_id: id })
+    }),
+    'load-convert-result': member(({ app, body, member: m }) => {
+      // Only the member's own conversions are found; another member's number reads as unknown.
+      const c = walletDeps(app).wallet.conversion(idField(body, 'log_id'), m.id)
+      if (!c) return fail('划转记录不存在')
+      return ok({
+        data: {
+          convert_amount: balanceText(c.amount),
+          fee_amount: balanceText(c.fee),
+          act_amount: balanceText(c.act_amount),
+          points_account: c.points_account,
+        },
+      })
+    }),
+  })
+
+  postControls(app, '/wallet/transfer', {
+    'load-transfer-info': member(({ app, request, member: m }) =>
+      ok({ data: { ...transferInfo(walletDeps(app), m), logo: mediaAddress(request, 'logo.svg') } }),
+    ),
+    'do-transfer': member(({ app, body, member: m }) => {
+      if (m.lzh_market !== 1) return fail('仅市商可转账')
+      const receiver = field(body, 'user_name').trim()
+      if (receiver === '') return fail('「 接收会员 」不能为空')
+      const cents = amountField(body, 'transfer_value', 2, '转账数量')
+      // Market makers transfer without a code; the field is read only so that a doubled one is refused.
+      field(body, 'captcha')
+      transfer(walletDeps(app), m, receiver, cents)
+      return ok({ msg: '转账成功' })
+    }),
+  })
+}
