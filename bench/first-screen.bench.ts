@@ -32,12 +32,15 @@ function serveFolder(dir: string, port: number) {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]
     const file = join(dir, path === '/' ? 'index.html' : path)
+    let body: Buffer
     try {
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      res.end(readFileSync(file))
+      body = readFileSync(file)
     } catch {
       res.writeHead(404).end()
+      return
     }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(body)
   })
   return new Promise<typeof server>((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }

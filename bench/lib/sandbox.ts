@@ -9,6 +9,15 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
+async function portInUse(url: string): Promise<boolean> {
+  try {
+    await fetch(url)
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
@@ -26,6 +35,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 
 /** A sandbox server serving the built app on `port`. */
 export async function startSandbox(port: number): Promise<Sandbox> {
+  if (await portInUse(`http://127.0.0.1:${port}/`)) throw new Error(`port ${port} is in use: stop what holds it first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'lzh-bench-'))
   const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -33,12 +43,22 @@ export async function startSandbox(port: number): Promise<Sandbox> {
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
+  const kill = () => {
+    try {
+      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  // A benchmark that dies must not leave its server holding the port.
+  process.once('exit', kill)
   await waitUntilUp(`${url}/`, child)
   return {
     url,
     async stop() {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      const exited = child.exitCode === null ? new Promise((r) => child.once('exit', r)) : Promise.resolve()
+      kill()
+      await exited
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
