@@ -33,10 +33,13 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('sandbox server did not come up within 60 s')
 }
 
-/** A sandbox server serving the built app on `port`. */
-export async function startSandbox(port: number): Promise<Sandbox> {
+/**
+ * A sandbox server serving the built app on `port`, on a fresh data folder or on `dataDir` when a
+ * benchmark prepared one (the folder is removed when the server stops either way).
+ */
+export async function startSandbox(port: number, options: { dataDir?: string } = {}): Promise<Sandbox> {
   if (await portInUse(`http://127.0.0.1:${port}/`)) throw new Error(`port ${port} is in use: stop what holds it first`)
-  const dataDir = mkdtempSync(join(tmpdir(), 'lzh-bench-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lzh-bench-'))
   const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
