@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memory, ok } from '@/test-utils'
 import { UPDATER_ROUTE } from '@/config/pages'
-import { checkUpdate } from './check-update'
+import { checkUpdate } from '@/components/update-check'
 
 describe('update check', () => {
   beforeEach(() => vi.useFakeTimers())

@@ -20,8 +20,8 @@ export function isNewerRelease(record: UpdateRecord, installedCode: number): boo
   return Number.isFinite(number) && String(record.edition_number ?? '').trim() !== '' && number > installedCode && Number(record.edition_issue) === 1
 }
 
-/** Asks the backend for the newest release and installs it silently or offers it after 4000 ms. */
-export async function checkUpdate(): Promise<void> {
+/** Asks the backend for the newest release of the installed app; null when the reply is refused or fails. */
+export async function fetchNewestRelease(): Promise<{ record: UpdateRecord | undefined; installedCode: number } | null> {
   const app = await platform.getAppInfo()
   const res = await post<UpdateRecord>(
     '/app/common',
@@ -33,11 +33,22 @@ export async function checkUpdate(): Promise<void> {
     },
     { token: false },
   ).catch(() => null)
-  const record = res?.status === 1 ? res.data : undefined
-  if (!record || !isNewerRelease(record, app.versionCode)) return
+  return res?.status === 1 ? { record: res.data, installedCode: app.versionCode } : null
+}
+
+/** Installs a silent package of kind 1 at once; any other release opens the updater page after `delayMs`. */
+export function offerRelease(record: UpdateRecord, delayMs: number): void {
   if (Number(record.package_type) === 1 && Number(record.edition_silence) === 1) {
     platform.installSilently(String(record.edition_url ?? ''))
-  } else {
-    clock.setTimeout(() => platform.navigateTo(`/${UPDATER_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`), 4000)
+    return
   }
+  const open = () => platform.navigateTo(`/${UPDATER_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`)
+  if (delayMs > 0) clock.setTimeout(open, delayMs)
+  else open()
+}
+
+/** The check each time the app comes to the foreground: a newer published release is offered after 4000 ms. */
+export async function checkUpdate(): Promise<void> {
+  const newest = await fetchNewestRelease()
+  if (newest?.record && isNewerRelease(newest.record, newest.installedCode)) offerRelease(newest.record, 4000)
 }

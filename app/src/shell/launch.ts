@@ -2,7 +2,7 @@
 import { onSessionExpired } from '@/common/free-lib/request'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
-import { checkUpdate } from './check-update'
+import { checkUpdate } from '@/components/update-check'
 
 /** Restores a stored session, closes the splash and checks for updates each time the app comes to the foreground. */
 export function launch(): void {
