@@ -1,6 +1,6 @@
 /** The flash exchange's receive amounts, its buttons and the checks before an exchange is sent. */
 import { handleCutZero } from '@/components/function'
-import { figure, isBlank, readAmount } from '../wallet/amount'
+import { figure, fixed, isBlank, readAmount } from '../wallet/amount'
 import type { ButtonState } from '../wallet/convert.rules'
 
 /** The pool information of "load-liquidity-info"; the member's balances are absent until the first reply. */
@@ -44,15 +44,15 @@ function typedAmount(text: string): number | null {
 export function receiveForHeli(amount_text: string, heli_price: unknown, heli_fee: unknown): string | number {
   const amount = typedAmount(amount_text)
   if (amount === null) return 0
-  const gross = Number(handleCutZero((amount * figure(heli_price)).toFixed(4)))
-  return handleCutZero((gross - (gross * figure(heli_fee)) / 100).toFixed(4))
+  const gross = Number(handleCutZero(fixed(amount * figure(heli_price), 4)))
+  return handleCutZero(fixed(gross - (gross * figure(heli_fee)) / 100, 4))
 }
 
 /** 禾粒 received from the 星贝 box: the amount at the price, 4 decimals, trimmed; this box deducts no fee from it. */
 export function receiveForXingbei(amount_text: string, xingbei_price: unknown): string | number {
   const amount = typedAmount(amount_text)
   if (amount === null) return 0
-  return handleCutZero((amount * figure(xingbei_price)).toFixed(4))
+  return handleCutZero(fixed(amount * figure(xingbei_price), 4))
 }
 
 /**

@@ -28,3 +28,12 @@ export function figure(value: unknown): number {
 export function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === ''
 }
+
+/**
+ * `toFixed` on a computed amount, the way the screens round; a result that rounds to zero from just
+ * below it (a 100 % fee leaves a tiny negative rest in doubles) is written without its sign.
+ */
+export function fixed(value: number, decimals: number): string {
+  const text = value.toFixed(decimals)
+  return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
+}

@@ -1,6 +1,6 @@
 /** The transfer form's cost, its "全部转账" amount, its button and the checks before sending. */
 import { handleCutZero } from '@/components/function'
-import { figure, readAmount } from './amount'
+import { figure, fixed, readAmount } from './amount'
 import type { ButtonState } from './convert.rules'
 
 /** The transfer information of "load-transfer-info". */
@@ -28,12 +28,12 @@ export const USER_NAME_MAX = 11
 export function expectCost(transfer_value: string, transfer_fee: unknown): string | number {
   const amount = readAmount(transfer_value)
   if (amount === null) return 0
-  return handleCutZero((amount + (amount * figure(transfer_fee)) / 100).toFixed(2))
+  return handleCutZero(fixed(amount + (amount * figure(transfer_fee)) / 100, 2))
 }
 
 /** "全部转账": the largest amount whose cost the balance covers, 2 decimals, not trimmed (100 at 0 % gives "100.00"). */
 export function allTransferValue(balance: unknown, transfer_fee: unknown): string {
-  return (figure(balance) / (1 + figure(transfer_fee) / 100)).toFixed(2)
+  return fixed(figure(balance) / (1 + figure(transfer_fee) / 100), 2)
 }
 
 /** Whether the fee texts show. */

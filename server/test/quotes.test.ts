@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { conversionArrival, heliQuote, transferCost, xingbeiFee, xingbeiQuote } from '../src/domain/quotes'
+
+// The figures the screens show, worked out on the server to the same digit.
+describe('quotes', () => {
+  it.each([
+    [10_000, '3', 9_700],
+    [10_000, '0', 10_000],
+    [4_556_306_432_416, '100', 0],
+    [1, '50', 1],
+  ])('converting %i hundredths at %s %% arrives as %i', (cents, fee, arrives) => expect(conversionArrival(cents, fee)).toBe(arrives))
+
+  it.each([
+    [10_000, '2.5', 10_250],
+    [10_000, '0', 10_000],
+    [98, '2.5', 100], // 1.0045 as a double is just below the tie: the screen shows 1.00, and so it costs
+  ])('transferring %i hundredths at %s %% costs %i', (cents, fee, cost) => expect(transferCost(cents, fee)).toBe(cost))
+
+  it.each([
+    [10, '0.5', '3', 50_000, 48_500],
+    [20_970, '0.3333', '100', 69_893_010, 0],
+    [7, '1.1', '0.5', 77_000, 76_615],
+  ])('%i 禾粒 at %s with %s %%', (whole, price, fee, gross, net) => expect(heliQuote(whole, price, fee)).toEqual({ gross, net }))
+
+  it('3 星贝 at 0.3333 fetch 0.9999 禾粒; the 星贝 box fee is on the 星贝 sold', () => {
+    expect(xingbeiQuote(3, '0.3333')).toBe(9_999)
+    expect(xingbeiFee(3, '1')).toBe(300)
+  })
+})
