@@ -66,10 +66,13 @@ export function exchangeButton(amount_text: string, limit: unknown, balance: unk
   return { disabled: false, text: '立即兑换' }
 }
 
+/** A minus sign before a plain decimal ("-5", "-0.5"): a number below zero, never one to send. */
+const NEGATIVE = /^-\d+(\.\d*)?$/
+
 /** The checks of an exchange, in order; the first failing one's toast, or null to send "do-exchange". */
 export function exchangeRefusal(sell_amount: string, buy_amount: string | number): string | null {
   const sell = readAmount(sell_amount)
-  if (isBlank(sell_amount) || (sell !== null && sell <= 0)) return '请输入正确的兑换数量'
+  if (isBlank(sell_amount) || NEGATIVE.test(sell_amount.trim()) || (sell !== null && sell <= 0)) return '请输入正确的兑换数量'
   // Text that is no number is no whole number either.
   if (sell === null || sell % 1 !== 0) return '兑换数量只能是1的整数'
   const buy = readAmount(buy_amount)
