@@ -74,9 +74,10 @@ describe('pool flash exchange', () => {
     expect(dialogOf(wrapper, 'heli').isVisible()).toBe(true)
   })
 
-  it('a refused exchange keeps the amount and the open dialog; a second confirm in flight sends nothing', async () => {
+  it('a refused exchange keeps the amount and the open dialog and fetches the current terms; a second confirm in flight sends nothing', async () => {
     let release!: (r: Reply) => void
-    answer({ 'load-liquidity-info': info, 'do-exchange': () => new Promise<Reply>((r) => (release = r)) })
+    let terms: Reply = info
+    answer({ 'load-liquidity-info': () => terms, 'do-exchange': () => new Promise<Reply>((r) => (release = r)) })
     const { wrapper } = await mountPage(Pool)
     await type(wrapper, 'heli', '10')
     await openAndConfirm(wrapper, 'heli')
@@ -85,11 +86,17 @@ describe('pool flash exchange', () => {
     expect(sentOf('do-exchange')).toEqual([
       { control: 'do-exchange', symbol_sell: 'pay_points5', symbol_buy: 'pay_points8', sell_amount: '10', buy_amount: '4.85' },
     ])
+    // Another member's exchange has moved the price: the refusal brings the new terms, so the box shows
+    // what the pool now pays and the next confirm offers that, rather than the stale figure for ever.
+    terms = { status: 1, data: { ...info.data, heli_price: '0.4000' } }
     release({ status: 0, msg: '价格已变动，请刷新后重试' })
     await flushPromises()
     expect(dialogOf(wrapper, 'heli').isVisible()).toBe(true)
     expect((box(wrapper, 'heli').find('input').element as HTMLInputElement).value).toBe('10')
-    expect(sentOf('load-liquidity-info')).toHaveLength(1)
+    expect(sentOf('load-liquidity-info')).toHaveLength(2)
+    expect(box(wrapper, 'heli').find('[data-test="receive"]').text()).toBe('3.88')
+    await dialogOf(wrapper, 'heli').find('.van-dialog__confirm').trigger('click')
+    expect(sentOf('do-exchange').at(-1)).toMatchObject({ sell_amount: '10', buy_amount: '3.88' })
   })
 
   it('a successful exchange reloads, clears the box to 0 and closes its dialog', async () => {
