@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, median } from './lib/browser'
 import { postForm, signInByApi, startSandbox } from './lib/sandbox'
 
-const RUNS = 7
+const RUNS = 11
 
 async function timed(browser: Browser, url: string, ready: (page: Page) => Promise<void>, init?: string): Promise<number> {
   const context = await browser.newContext()
