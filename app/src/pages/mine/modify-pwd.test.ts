@@ -102,6 +102,22 @@ describe('password-change screens', () => {
     }
   })
 
+  it('a second tap while the change is on its way, or before the settings page opens, sends nothing', async () => {
+    let release!: (r: Record<string, unknown>) => void
+    memory().onRequest = () => new Promise((r) => (release = (reply) => r(ok(reply))))
+    const { wrapper } = await mountPage(ModifyPwd)
+    await fill(wrapper, { captcha: '123456', password: 'abcd1234', repassword: 'abcd1234' })
+    await wrapper.find('.confirm').trigger('click')
+    await wrapper.find('.confirm').trigger('click')
+    expect(memory().requests).toHaveLength(1)
+    release({ status: 1, msg: '修改成功' })
+    await flushPromises()
+    await wrapper.find('.confirm').trigger('click')
+    expect(memory().requests).toHaveLength(1)
+    vi.advanceTimersByTime(800)
+    expect(memory().topRoute).toBe('pages/mine/setting')
+  })
+
   it('asks for a modify-pwd code to the member mobile with the token', async () => {
     const { wrapper } = await mountPage(ModifyPayPwd)
     await wrapper.find('[data-test="captcha"]').trigger('click')
