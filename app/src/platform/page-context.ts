@@ -29,6 +29,11 @@ export class PageContext {
     this.handlers.set(event, list)
   }
 
+  /** Whether the page registered a handler for the event. */
+  handles(event: PageEvent): boolean {
+    return (this.handlers.get(event)?.length ?? 0) > 0
+  }
+
   private fire(event: PageEvent, arg?: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) {
       const result = handler(arg) as unknown
