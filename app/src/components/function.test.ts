@@ -54,6 +54,13 @@ describe('validate_login', () => {
     expect(memory().topRoute).toBe('pages/login/login')
   })
 
+  it('opens no second login page when the page\'s own call has already relaunched there', () => {
+    validate_login()
+    memory().reLaunch('/pages/login/login')
+    vi.advanceTimersByTime(500)
+    expect(memory().stack.map((e) => e.route)).toEqual(['pages/login/login'])
+  })
+
   it('with a stored token shows nothing and navigates nowhere', () => {
     memory().setStorageSync('token', 't')
     expect(validate_login()).toBe(true)

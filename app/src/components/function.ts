@@ -41,7 +41,10 @@ export function followBackHref(href: string): void {
 export function validate_login(): boolean {
   if (getStorage(TOKEN_KEY)) return true
   platform.showToast({ title: '请先登录', icon: 'none' })
-  clock.setTimeout(() => platform.navigateTo(`/${LOGIN_ROUTE}`), 500)
+  // The page's own first call finds no token either and relaunches at the login page meanwhile; a second one on top would need a second back.
+  clock.setTimeout(() => {
+    if (platform.stack[platform.stack.length - 1]?.route !== LOGIN_ROUTE) platform.navigateTo(`/${LOGIN_ROUTE}`)
+  }, 500)
   return false
 }
 
