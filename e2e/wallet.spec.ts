@@ -89,6 +89,39 @@ test.describe('wallet and pool against the sandbox server', () => {
     await expect(latest).toContainText('星贝')
   })
 
+  test('a price moved by another member\'s exchange is refused once, then exchanged at the current terms', async ({ page, browser }) => {
+    await signIn(page, MEMBER)
+    await page.locator('.van-tabbar-item', { hasText: '流动池' }).click()
+    const box = screen(page, 'pages/liquidity/index').locator('[data-box="heli"]')
+    await expect(screen(page, 'pages/liquidity/index').locator('[data-figure="heli_balance"]')).not.toHaveText('--')
+    await box.locator('input').fill('10')
+    const shown = (await box.locator('[data-test="receive"]').textContent())!.trim()
+
+    // Another member's large exchange moves the pool's price while this tab still shows the old one.
+    const context = await browser.newContext()
+    const other = await context.newPage()
+    await signIn(other, MARKET_MAKER)
+    await other.locator('.van-tabbar-item', { hasText: '流动池' }).click()
+    const otherBox = screen(other, 'pages/liquidity/index').locator('[data-box="heli"]')
+    await expect(screen(other, 'pages/liquidity/index').locator('[data-figure="heli_balance"]')).not.toHaveText('--')
+    await otherBox.locator('input').fill('1000')
+    await otherBox.locator('[data-test="exchange"]').click()
+    await other.locator('.box__dialog--heli').getByRole('button', { name: '确认兑换' }).click()
+    await expect(other.locator('.van-toast')).toContainText('兑换成功')
+    await context.close()
+
+    const dialog = page.locator('.box__dialog--heli')
+    await box.locator('[data-test="exchange"]').click()
+    await dialog.getByRole('button', { name: '确认兑换' }).click()
+    await expect(page.locator('.van-toast')).toContainText('兑换价格已变动')
+    await expect(dialog).toBeVisible()
+    await expect(box.locator('input')).toHaveValue('10')
+    await expect(box.locator('[data-test="receive"]')).not.toHaveText(shown)
+    await dialog.getByRole('button', { name: '确认兑换' }).click()
+    await expect(page.locator('.van-toast')).toContainText('兑换成功')
+    await expect(dialog).toBeHidden()
+  })
+
   test('a market maker transfers 星贝 to an ordinary member, and both see it in their records', async ({ page, browser }) => {
     await signIn(page, MARKET_MAKER)
     await screen(page, 'pages/index/index').locator('[data-card="pay_points8"]').getByRole('button', { name: '详情' }).click()
