@@ -94,3 +94,34 @@ test.describe('signing in and the member tabs', () => {
     await expect(screen(page, 'pages/mine/setting')).toBeVisible()
   })
 })
+
+test.describe('the browser history follows the page stack', () => {
+  test('after a reload on a deep page, back opens the page before it', async ({ page }) => {
+    await signIn(page, MEMBER)
+    await screen(page, 'pages/index/index').getByText('关于我们').click()
+    await expect(screen(page, 'pages/mine/about-us')).toBeVisible()
+    await page.reload()
+    await expect(screen(page, 'pages/mine/about-us')).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  })
+
+  test('opening a page right after an in-app back keeps both in the history', async ({ page }) => {
+    await signIn(page, MEMBER)
+    await screen(page, 'pages/index/index').getByText('关于我们').click()
+    await expect(screen(page, 'pages/mine/about-us')).toBeVisible()
+    // Back and open another page in the same turn, before the browser's step back lands.
+    await page.evaluate(() => {
+      const back = document.querySelector('[data-route="pages/mine/about-us"] .backbar__back') as HTMLElement
+      back.click()
+      const tile = [...document.querySelectorAll('[data-route="pages/index/index"] .shortcut')].find((el) => el.textContent?.includes('系统消息')) as HTMLElement
+      tile.click()
+    })
+    await expect(screen(page, 'pages/mine/system-info')).toBeVisible()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/mine/system-info')
+    await page.goBack()
+    await expect(screen(page, 'pages/index/index')).toBeVisible()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  })
+})
