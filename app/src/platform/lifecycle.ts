@@ -17,12 +17,12 @@ function hook(event: PageEvent) {
 /** Once, after the page mounted, with the query it was opened with. */
 export const onLoad: (handler: (query: Query) => void) => void = hook('load')
 /** Each time the page comes on top. */
-export const onShow: (handler: () => void) => void = hook('show')
+export const onShow: (handler: () => void | Promise<unknown>) => void = hook('show')
 /** Once, after the first show. */
 export const onReady: (handler: () => void) => void = hook('ready')
 export const onHide: (handler: () => void) => void = hook('hide')
 export const onUnload: (handler: () => void) => void = hook('unload')
-export const onPullDownRefresh: (handler: () => void) => void = hook('pullDownRefresh')
+export const onPullDownRefresh: (handler: () => void | Promise<unknown>) => void = hook('pullDownRefresh')
 export const onReachBottom: (handler: () => void) => void = hook('reachBottom')
 
 let stopPullDown: () => void = () => {}
