@@ -1,6 +1,6 @@
 /** The flash exchange's receive amounts, its buttons and the checks before an exchange is sent. */
 import { handleCutZero } from '@/components/function'
-import { figure, fixed, isBlank, readAmount } from '../wallet/amount'
+import { figure, fixed, isBlank, readAmount } from '../../components/amount'
 import type { ButtonState } from '../wallet/convert.rules'
 
 /** The pool information of "load-liquidity-info"; the member's balances are absent until the first reply. */

@@ -40,7 +40,7 @@ describe('derived amounts for any typed text', () => {
   it('never let unreadable text through the button and checks', () => {
     fc.assert(
       fc.property(typed, (text) => {
-        const plain = /^\s*\d+(\.\d*)?\s*$/.test(text)
+        const plain = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/.test(text)
         const convert = convertButton(text, { balance: '1e20', convert_fee: '3', convert_start: 0 })
         if (!plain) expect(convert.disabled).toBe(true)
         const transfer = transferButton('13800000001', text, { balance: '100000', transfer_fee: '0', transfer_start: 0, lzh_market: 1 })

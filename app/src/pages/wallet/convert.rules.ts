@@ -1,5 +1,5 @@
 /** The conversion form's derived amount and its button: what arrives after the fee, and what blocks the conversion. */
-import { figure, fixed, readAmount } from './amount'
+import { figure, fixed, readAmount } from '../../components/amount'
 
 /** The conversion information of "load-convert-info". */
 export interface ConvertInfo {

@@ -1,6 +1,6 @@
 /** The transfer form's cost, its "全部转账" amount, its button and the checks before sending. */
 import { handleCutZero } from '@/components/function'
-import { figure, fixed, readAmount } from './amount'
+import { figure, fixed, readAmount } from '../../components/amount'
 import type { ButtonState } from './convert.rules'
 
 /** The transfer information of "load-transfer-info". */

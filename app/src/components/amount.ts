@@ -1,7 +1,7 @@
 /** Reading amount text the member typed, or the backend sent, as a plain decimal number. */
 
-/** Digits with at most one point and digits after it: "12", "12.5", "12.". No sign, exponent, hex or blanks inside. */
-const PLAIN_DECIMAL = /^\d+(\.\d*)?$/
+/** Digits with at most one point: "12", "12.5", "12.", ".5" (a decimal keypad types the point first). No sign, exponent, hex or blanks inside. */
+const PLAIN_DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/
 
 /** Amounts at or above this are beyond anything a balance can hold and beyond exact cents in a double. */
 export const AMOUNT_CEILING = 1e15
