@@ -74,6 +74,27 @@ describe('pool flash exchange', () => {
     expect(dialogOf(wrapper, 'heli').isVisible()).toBe(true)
   })
 
+  it('both boxes start at 0.0000; ".5" is read as 0.5, receives its share and is told it is no whole number', async () => {
+    answer({ 'load-liquidity-info': info })
+    const { wrapper } = await mountPage(Pool)
+    expect(box(wrapper, 'heli').find('[data-test="receive"]').text()).toBe('0.0000')
+    expect(box(wrapper, 'xingbei').find('[data-test="receive"]').text()).toBe('0.0000')
+    await type(wrapper, 'heli', '.5')
+    expect(box(wrapper, 'heli').find('[data-test="receive"]').text()).toBe('0.2425')
+    await openAndConfirm(wrapper, 'heli')
+    expect(memory().toastTitles).toEqual(['兑换数量只能是1的整数'])
+  })
+
+  it('sends an amount typed with leading zeros as the plain number', async () => {
+    answer({ 'load-liquidity-info': info, 'do-exchange': { status: 1 } })
+    const { wrapper } = await mountPage(Pool)
+    await type(wrapper, 'heli', '010')
+    await openAndConfirm(wrapper, 'heli')
+    expect(sentOf('do-exchange')).toEqual([
+      { control: 'do-exchange', symbol_sell: 'pay_points5', symbol_buy: 'pay_points8', sell_amount: '10', buy_amount: '4.85' },
+    ])
+  })
+
   it('a refused exchange keeps the amount and the open dialog and fetches the current terms; a second confirm in flight sends nothing', async () => {
     let release!: (r: Reply) => void
     let terms: Reply = info
