@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './db/store'
 import { authPlugin } from './http/auth'
+import { clientMissesPlugin } from './http/client-misses'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
 import './http/types'
@@ -60,6 +61,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   )
   app.register(errorPlugin)
   app.register(formbody)
+  app.register(clientMissesPlugin)
   app.register(authPlugin)
   app.register(staticPlugin)
   app.register(routes)
