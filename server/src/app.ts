@@ -10,6 +10,7 @@ import { authPlugin } from './http/auth'
 import { clientMissesPlugin } from './http/client-misses'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
+import { sandboxGuardPlugin } from './http/sandbox-guard'
 import './http/types'
 import type { Clock } from './lib/time'
 import { routes } from './routes'
@@ -63,6 +64,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(formbody)
   app.register(clientMissesPlugin)
   app.register(authPlugin)
+  app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
   app.register(routes)
   return app
