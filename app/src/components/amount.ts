@@ -37,3 +37,15 @@ export function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
 }
+
+/**
+ * The text to send for a typed amount: a plain decimal in canonical form ("012" → "12", "1." → "1",
+ * ".5" → "0.5"), since the server reads only canonical text; anything else goes as typed, for the
+ * server to refuse with the operation's message.
+ */
+export function amountToSend(text: string): string {
+  const typed = text.trim()
+  if (!PLAIN_DECIMAL.test(typed)) return typed
+  const [whole = '', frac = ''] = typed.split('.')
+  return (whole.replace(/^0+(?=\d)/, '') || '0') + (frac === '' ? '' : `.${frac}`)
+}
