@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
+import { png } from './pictures'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
@@ -95,5 +96,5 @@ export async function upload(
   return { statusCode: res.statusCode, body: res.json() as Record<string, any> }
 }
 
-/** The first bytes of a real PNG (signature and IHDR chunk start). */
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+/** A whole 1×1 PNG. */
+export const PNG = png()
