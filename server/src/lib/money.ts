@@ -9,6 +9,11 @@ const DECIMAL = /^(?:(0|[1-9]\d*)(?:\.(\d+))?|\.(\d+))$/
 /** Plain spaces around the text, the only padding accepted (the phone trims them anyway). */
 const SPACES = /^ +| +$/g
 
+/** The text without the plain spaces around it; other blanks (no-break, ideographic, line breaks) stay, for the reader to refuse. */
+export function trimSpaces(text: string): string {
+  return text.replace(SPACES, '')
+}
+
 /**
  * Reads canonical decimal text ("12", "12.5", "0.0001", ".5") as an integer count of 10^-decimals
  * units. Returns null for anything else: signs, exponents, leading zeros ("01"), a trailing point
