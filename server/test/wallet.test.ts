@@ -110,6 +110,10 @@ describe('conversion', () => {
     [{ convert_amount: 'Infinity', paypassword: '123456' }, '划转数量格式不正确'],
     [{ convert_amount: '１００', paypassword: '123456' }, '划转数量格式不正确'],
     [{ convert_amount: '10.001', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '0100', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '0010.10', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '100.', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '\u00a0100', paypassword: '123456' }, '划转数量格式不正确'],
     [{ convert_amount: ['100', '100'], paypassword: '123456' }, '参数 convert_amount 只能填写一个值'],
   ])('%j is refused with %s and changes nothing', async (fields, msg) => {
     const m = await freshMember(app, { pay_points5: 1_500_000 })

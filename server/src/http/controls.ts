@@ -11,7 +11,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../repositories/members'
 import { requestToken } from './auth'
-import { fail, RELOGIN, type Envelope } from './envelope'
+import { TOO_MANY_MISSES } from './client-misses'
+import { fail, GuessMissed, Refusal, RELOGIN, type Envelope } from './envelope'
 import { field, type FormBody } from './fields'
 
 export interface ControlContext<M extends Member | null> {
@@ -54,7 +55,14 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
     if (!current && control.access === 'member') return fail(RELOGIN)
     request.member = current
   }
-  return control.run({ app: request.server, request, reply, body, member: current, token })
+  // An address that keeps guessing wrong is refused everything until its window ends.
+  if (await request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
+  try {
+    return await control.run({ app: request.server, request, reply, body, member: current, token })
+  } catch (err) {
+    if (err instanceof GuessMissed) await request.server.clientMisses.count(request)
+    throw err
+  }
 }
 
 /** Registers a POST path whose operations are chosen by the form field `control`. */

@@ -7,7 +7,7 @@ import { mediaAddress } from '../http/addresses'
 import { member, postControls } from '../http/controls'
 import { fail, ok } from '../http/envelope'
 import { field, pageField, pagedReply } from '../http/fields'
-import { formatUnits, parseUnits } from '../lib/money'
+import { formatUnits, parseUnits, trimSpaces } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { exchange, HELI, poolInfo, walletDeps, XINGBEI } from '../services/wallet'
 
@@ -30,13 +30,13 @@ export async function liquidityRoutes(app: FastifyInstance) {
       const pair = (sell === HELI && buy === XINGBEI) || (sell === XINGBEI && buy === HELI)
       if (!pair || !isPointsType(sell)) return fail('兑换币种不正确')
 
-      const sellText = field(body, 'sell_amount').trim()
+      const sellText = trimSpaces(field(body, 'sell_amount'))
       if (sellText === '') return fail(WRONG_AMOUNT)
       const sold = parseUnits(sellText, 4)
       if (sold === null) return fail('兑换数量格式不正确')
       if (sold <= 0) return fail(WRONG_AMOUNT)
       if (sold % 10_000 !== 0) return fail('兑换数量只能是1的整数')
-      const expected = parseUnits(field(body, 'buy_amount').trim(), 4)
+      const expected = parseUnits(field(body, 'buy_amount'), 4)
       if (expected === null || expected <= 0) return fail(WRONG_AMOUNT)
 
       exchange(walletDeps(app), m, sell, sold / 10_000, expected)
