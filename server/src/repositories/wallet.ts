@@ -25,7 +25,9 @@ export interface PoolExchange {
   created_at: number
 }
 
-const RECORD_COLUMNS = 'id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at'
+/** What a wallet page shows of a record; fewer columns make each row cheaper to read. */
+export type WalletRecord = Pick<LedgerRecord, 'id' | 'kind' | 'remark' | 'amount' | 'available_after' | 'created_at'>
+const RECORD_COLUMNS = 'id, kind, remark, amount, available_after, created_at'
 
 /**
  * What the wallet and the pool keep besides the balances: conversions, transfers, pool exchanges, the
@@ -61,15 +63,25 @@ export function createWalletRepository(db: Db, now: Clock) {
     `INSERT INTO platform_fees (points_type, amount, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (points_type) DO UPDATE SET amount = amount + excluded.amount, updated_at = excluded.updated_at`,
   )
-  // Newest first. Going on from the last record a member was shown costs the same on every page;
-  // a jump to an arbitrary page skips rows instead.
-  const after = (kind: boolean, cursor: boolean) =>
-    db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM ledger
-       WHERE member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''} ${cursor ? 'AND id < @before' : ''}
-       ORDER BY id DESC LIMIT @limit OFFSET @skip`,
+  // Newest first. Going on from the last record a member was shown is a seek below its id; any other
+  // page is a seek to its position (counted back from the newest record), so every page costs the same.
+  // The page size is written into the statement: a bound LIMIT makes SQLite's plan slower.
+  const page = (kind: boolean, cursor: boolean, limit: number) => {
+    const seq = kind ? 'kind_seq' : 'seq'
+    const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
+    const from = cursor ? 'id < @before' : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
+    return db.prepare(
+      `SELECT ${RECORD_COLUMNS} FROM ledger WHERE ${where} AND ${from} ORDER BY ${cursor ? 'id' : seq} DESC LIMIT ${limit}`,
     )
-  const pages = { plain: after(false, false), plainAfter: after(false, true), kind: after(true, false), kindAfter: after(true, true) }
+  }
+  const pages = new Map<string, ReturnType<typeof page>>()
+  const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
+    const key = `${kind}|${cursor}|${limit}`
+    let stmt = pages.get(key)
+    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
+    return stmt
+  }
 
   function reserveOf(points: PointsType): number {
     return (reserve.get(points) as { amount: number } | undefined)?.amount ?? 0
@@ -107,11 +119,11 @@ export function createWalletRepository(db: Db, now: Clock) {
      * else after skipping `skip` rows; `kind` null = every kind.
      */
     records(q: { member: number; points: PointsType; kind: string | null; before: number | null; skip: number; limit: number }) {
-      const stmt = q.kind ? (q.before ? pages.kindAfter : pages.kind) : q.before ? pages.plainAfter : pages.plain
-      const params: Record<string, unknown> = { member: q.member, points: q.points, limit: q.limit, skip: q.skip }
+      const params: Record<string, unknown> = { member: q.member, points: q.points }
       if (q.kind) params.kind = q.kind
       if (q.before) params.before = q.before
-      return stmt.all(params) as LedgerRecord[]
+      else params.skip = q.skip
+      return pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as WalletRecord[]
     },
   }
 }

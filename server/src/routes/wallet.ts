@@ -7,8 +7,8 @@ import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
 import { formatDateTime } from '../lib/time'
-import type { LedgerRecord } from '../repositories/balances'
 import type { Member } from '../repositories/members'
+import type { WalletRecord } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
 import { balanceText, convert, convertInfo, exactText, transfer, transferInfo, walletDeps } from '../services/wallet'
 
@@ -47,7 +47,7 @@ function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
 }
 
 /** One record as the wallet shows it: amount and balance after in fields named by the points type. */
-function recordOut(r: LedgerRecord, points: PointsType) {
+function recordOut(r: WalletRecord, points: PointsType) {
   return {
     id: r.id,
     type_name: ledgerKindName(r.kind),
