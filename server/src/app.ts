@@ -11,6 +11,7 @@ import { clientMissesPlugin } from './http/client-misses'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
 import { sandboxGuardPlugin } from './http/sandbox-guard'
+import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
 import { routes } from './routes'
@@ -61,6 +62,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }),
   )
   app.register(errorPlugin)
+  app.register(securityHeadersPlugin)
   app.register(formbody)
   app.register(clientMissesPlugin)
   app.register(authPlugin)
