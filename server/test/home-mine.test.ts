@@ -99,6 +99,23 @@ describe('update-personal-info', () => {
   })
 
   it.each([
+    ['a right-to-left override', '小\u202e澜澜'],
+    ['a left-to-right embedding', '\u202a小澜'],
+    ['a direction isolate', '小澜\u2066ab\u2069'],
+    ['a zero-width space', '小\u200b澜'],
+    ['a zero-width joiner', '小\u200d澜'],
+    ['a right-to-left mark', '小澜\u200f'],
+    ['a byte-order mark', '小\ufeff澜'],
+    ['a soft hyphen', '小\u00ad澜'],
+    ['a control character', '小\u0007澜'],
+    ['a line separator', '小\u2028澜'],
+  ])('refuses a nickname with %s', async (_case, nick_name) => {
+    const before = await nickNow()
+    expect(await update({ nick_name })).toEqual({ status: 0, msg: '昵称包含不支持的字符' })
+    expect(await nickNow()).toBe(before)
+  })
+
+  it.each([
     ['two characters', '小澜', '小澜'],
     ['six characters', '六个字的昵称', '六个字的昵称'],
     ['six characters inside spaces', '  abcdef  ', 'abcdef'],

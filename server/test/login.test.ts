@@ -141,6 +141,10 @@ describe('control dispatch', () => {
   it.each([
     [{ control: 'drop-everything' }, '未知操作：drop-everything'],
     [{ control: 'toString' }, '未知操作：toString'],
+    [{ control: '<img src=x onerror=alert(1)>' }, '未知操作'],
+    [{ control: '请联系客服 4008-000-000 领取奖励' }, '未知操作'],
+    [{ control: 'a'.repeat(41) }, '未知操作'],
+    [{ control: 'load-login-info\u202e' }, '未知操作'],
     [{}, '缺少操作名称 control'],
     [{ control: ['load-login-info', 'logout'] }, '参数 control 只能填写一个值'],
   ])('refuses %j with status 0 and a message', async (fields, msg) => {
