@@ -12,6 +12,7 @@ import { compressionPlugin } from './http/compression'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
 import { sandboxGuardPlugin } from './http/sandbox-guard'
+import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
 import { routes } from './routes'
@@ -68,6 +69,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   )
   app.register(errorPlugin)
   app.register(compressionPlugin)
+  app.register(securityHeadersPlugin)
   app.register(formbody)
   app.register(clientMissesPlugin)
   app.register(authPlugin)

@@ -15,9 +15,9 @@ export interface Settings extends WalletSettings, SecuritySettings, ServingSetti
   dbFile: string
   /** The built app (index.html and its assets). */
   staticDir: string
-  /** Public origin used in picture addresses; empty = taken from the request's Host header. */
+  /** Public origin used in picture addresses; empty = addresses relative to this server ("/media/logo.svg"). */
   publicUrl: string
-  /** Base address of stored uploads; empty = `<origin>/uploads/`. */
+  /** Base address of stored uploads; empty = `<public origin>/uploads/`. */
   ossUrl: string
   /** The app identifier that release records are kept under. */
   appId: string

@@ -137,7 +137,7 @@ describe('tutorials', () => {
     expect(body.status).toBe(1)
     expect(body.data.topInfo).toMatchObject({ title: '三分钟认识澜舟汇' })
     expect(body.data.otherVideo.map((v: { title: string }) => v.title)).toEqual(['如何发布转入需求', '如何在流动池闪兑'])
-    const cover = await app.inject({ method: 'GET', url: new URL(body.data.topInfo.cover_photo).pathname })
+    const cover = await app.inject({ method: 'GET', url: new URL(body.data.topInfo.cover_photo, 'http://sandbox.test').pathname })
     expect(cover.statusCode).toBe(200)
     expect(cover.headers['content-type']).toContain('image/svg+xml')
   })
@@ -146,7 +146,7 @@ describe('tutorials', () => {
     const index = (await post(app, '/member/tutorial', { control: 'load-tutorial-index' }, token)).body
     const { body } = await post(app, '/member/tutorial', { control: 'load-tutorial-info', tu_id: String(index.data.topInfo.tu_id) }, token)
     expect(body.data.info.title).toBe('三分钟认识澜舟汇')
-    const path = new URL(body.data.info.video_url).pathname
+    const path = new URL(body.data.info.video_url, 'http://sandbox.test').pathname
     const whole = await app.inject({ method: 'GET', url: path })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['content-type']).toContain('video/webm')

@@ -12,7 +12,7 @@ describe('load-login-info', () => {
   it('answers a logo address that the server serves as a picture', async () => {
     const { body } = await post(app, '/app/login', { control: 'load-login-info' })
     expect(body.status).toBe(1)
-    const url = new URL(body.data.logo)
+    const url = new URL(body.data.logo, 'http://sandbox.test')
     const res = await app.inject({ method: 'GET', url: url.pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
@@ -34,7 +34,7 @@ describe('check-and-login', () => {
       lzh_market: 0,
     })
     expect(body.user.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(body.user.user_avatar).toMatch(/^http:\/\/.+\/media\/avatar-default\.svg$/)
+    expect(body.user.user_avatar).toBe('/media/avatar-default.svg')
     // the demo friend and the demo group, as IM ids
     expect(body.user.friend).toEqual(['10002', 'group-800001'])
   })
@@ -141,6 +141,10 @@ describe('control dispatch', () => {
   it.each([
     [{ control: 'drop-everything' }, '未知操作：drop-everything'],
     [{ control: 'toString' }, '未知操作：toString'],
+    [{ control: '<img src=x onerror=alert(1)>' }, '未知操作'],
+    [{ control: '请联系客服 4008-000-000 领取奖励' }, '未知操作'],
+    [{ control: 'a'.repeat(41) }, '未知操作'],
+    [{ control: 'load-login-info\u202e' }, '未知操作'],
     [{}, '缺少操作名称 control'],
     [{ control: ['load-login-info', 'logout'] }, '参数 control 只能填写一个值'],
   ])('refuses %j with status 0 and a message', async (fields, msg) => {

@@ -65,6 +65,8 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
   }
 }
 
+const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
+
 /** Registers a POST path whose operations are chosen by the form field `control`. */
 export function postControls(app: FastifyInstance, path: string, table: Record<string, Control>): void {
   app.post(path, async (request, reply) => {
@@ -72,7 +74,8 @@ export function postControls(app: FastifyInstance, path: string, table: Record<s
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')
     const control = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined
-    if (!control) return fail(`未知操作：${name.slice(0, 40)}`)
+    // Only a plain name is repeated back; other text is not echoed.
+    if (!control) return fail(PLAIN_NAME.test(name) ? `未知操作：${name}` : '未知操作')
     return runControl(control, request, reply, body)
   })
 }
