@@ -101,11 +101,14 @@ test.describe('backend rich text is shown safely', () => {
     expect(await dialogCalls(page)).toEqual([])
     expect(await leftovers(box)).toEqual([])
 
-    // The control: the same page does record a raw script that bypasses the sanitiser.
+    // A raw script that bypasses the sanitiser is stopped too, by the page's Content-Security-Policy.
     await page.evaluate(() => {
-      const raw = document.createRange().createContextualFragment('<script>alert("control")</script>')
+      const raw = document.createRange().createContextualFragment('<script>alert("raw")</script>')
       document.body.appendChild(raw)
     })
+    expect(await dialogCalls(page)).toEqual([])
+    // The control: a dialog the page does open is recorded.
+    await page.evaluate(() => window.alert('control'))
     expect(await dialogCalls(page)).toEqual(['alert:control'])
   })
 
