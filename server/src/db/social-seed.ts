@@ -19,7 +19,7 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
   if (ids.length < 3) return
   const t = now()
   const befriend = db.prepare('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)')
-  for (const a of ids) for (const b of ids) if (a !== b) befriend.run(a, b, t - 2 * 24 * 60 * MINUTE)
+  for (const a of ids) for (const b of ids) if (a !== b) befriend.run(a, b, t - 12 * 60 * MINUTE)
 
   const group = db.prepare('SELECT id FROM chat_groups WHERE group_number = ?').get(DEMO_GROUP_NUMBER) as { id: number } | undefined
   if (group) {
