@@ -68,6 +68,8 @@ export class MemoryImService {
   private readonly deleted = new Set<string>()
   /** Notifications the clients showed. */
   readonly notifications: ImNotification[] = []
+  /** Every frame the clients sent, in order. */
+  readonly served: ClientFrame[] = []
 
   /** Names a member (the name travels as `senderData`). */
   member(id: string | number, name: string): this {
@@ -166,6 +168,7 @@ export class MemoryImService {
 
   /** Serves one frame, as the sandbox service does. */
   serve(socket: MemorySocket, frame: ClientFrame): void {
+    this.served.push(frame)
     const reply = (result: unknown) => socket.deliver({ kind: 'reply', id: frame.id, ok: true, result })
     try {
       if (frame.op === 'hello') {
