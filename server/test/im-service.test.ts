@@ -280,8 +280,7 @@ describe('media', () => {
 
   it('refuses a chat picture over the picture limit at upload and at send, and an upload that is no media', async () => {
     const big = await upload(app, 'chat', Buffer.concat([PNG, Buffer.alloc(100)]), { token: lan.token })
-    expect(big.statusCode).toBe(413)
-    expect(big.body.msg).toMatch(/^文件不能超过/)
+    expect(big.body).toMatchObject({ status: 0, msg: expect.stringMatching(/^文件不能超过/) })
     // One stored before the limit was lowered is refused when sent.
     const path = 'chat/00000000000000000000000000000001.png'
     app.repos.uploads.record(path, lan.id, 'chat', 'image/png', 10_000)
