@@ -395,3 +395,28 @@ describe('sandbox helpers', () => {
     expect(app.im.access.areFriends(lan.id, s.id) && app.im.access.areFriends(s.id, lan.id)).toBe(true)
   })
 })
+
+describe('heartbeat', () => {
+  it('ends a socket that answers no ping, so its member no longer counts as connected', async () => {
+    const { app: live } = testApp({ imHeartbeatMs: 40 })
+    await live.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = live.server.address() as import('node:net').AddressInfo
+      const me = demo(live, 0)
+      const { default: WebSocket } = await import('ws')
+      const silent = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`, { autoPong: false }))
+      const answering = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`))
+      await Promise.all([silent, answering].map((s) => new Promise((r) => s.ws.once('open', r))))
+      await silent.ok({ op: 'hello', userId: String(me.id), token: me.token })
+      await answering.ok({ op: 'hello', userId: String(me.id), token: me.token })
+      expect(live.im.connectionCount(me.id)).toBe(2)
+      await silent.waitFor(() => silent.closeCode !== null).catch(() => {})
+      expect(silent.closeCode).toBe(1006)
+      for (let i = 0; i < 50 && live.im.connectionCount(me.id) !== 1; i++) await TestSocket.settle()
+      expect(live.im.connectionCount(me.id)).toBe(1)
+      expect(answering.closeCode).toBeNull()
+    } finally {
+      await live.close()
+    }
+  })
+})
