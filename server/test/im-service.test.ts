@@ -121,6 +121,18 @@ describe('who may talk to whom, checked at every operation', () => {
     expect((await b.request(text(GROUP, 'still here?', 'group'))).ok).toBe(false)
   })
 
+  it('a group message cannot be recalled or deleted by someone outside the group', async () => {
+    const a = await connect(app, lan, { groups: [GROUP] })
+    const m = await a.ok<WireMessage>(text(GROUP, 'members only', 'group'))
+    const outsider = await connect(app, stranger(app))
+    expect((await outsider.request({ op: 'delete', messageIds: [m.messageId] })).ok).toBe(false)
+    expect((await outsider.request({ op: 'recall', messageIds: [m.messageId] })).ok).toBe(false)
+    // The sender who has left the group can no longer recall it either.
+    app.db.prepare('DELETE FROM group_members WHERE member_id = ?').run(lan.id)
+    const reply = await a.request({ op: 'recall', messageIds: [m.messageId] })
+    expect(reply.ok === false && reply.error.code).toBe(403)
+  })
+
   it('a dissolved group delivers and accepts nothing', async () => {
     const a = await connect(app, lan, { groups: [GROUP] })
     app.db.prepare("UPDATE chat_groups SET dissolved_at = 1 WHERE group_number = '800001'").run()
