@@ -53,7 +53,8 @@ describe('flash exchange', () => {
     expect(holdings(app)).toEqual(before)
     const records = await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, m.token)
     expect(records.body.list).toMatchObject([
-      { symbol_sell_name: '可转换禾粒', symbol_sell_amount: '10.0000', fee_value: '0', symbol_buy_name: '星贝', symbol_buy_amount: '4.8500', fee_value_2: '0.15' },
+      // the fee taken beside the sale; what arrived, with nothing to add back
+      { symbol_sell_name: '可转换禾粒', symbol_sell_amount: '10.0000', fee_value: '0.15', symbol_buy_name: '星贝', symbol_buy_amount: '4.8500', fee_value_2: '0' },
     ])
     expect(records.body.list[0].symbol_sell_icon).toMatch(/\/media\/coin-pay_points5\.svg$/)
     expect(unbookedBalances(app)).toEqual([])
@@ -67,6 +68,8 @@ describe('flash exchange', () => {
     expect(balanceOf(app, m.id, 'pay_points5')).toBe(9_999)
     expect(balanceOf(app, m.id, 'pay_points8')).toBe(100_000 - 30_000 - 300)
     expect(holdings(app)).toEqual(before)
+    const records = await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, m.token)
+    expect(records.body.list).toMatchObject([{ symbol_sell_amount: '3.0000', fee_value: '0.03', symbol_buy_amount: '0.9999', fee_value_2: '0' }])
   })
 
   it.each([
