@@ -60,6 +60,15 @@ describe('flash exchange', () => {
     expect(unbookedBalances(app)).toEqual([])
   })
 
+  it.each([
+    ['禾粒', heli('500', '242.5'), heli('501', '242.985'), { pay_points5: 6_000_000 }],
+    ['星贝', { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '100', buy_amount: '33.33' }, { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '101', buy_amount: '33.6633' }, { pay_points8: 2_000_000 }],
+  ])('the %s box exchanges exactly its limit, and refuses one more', async (_box, atLimit, beyond, balances) => {
+    const m = await freshMember(app, balances)
+    expect((await exchange(m.token, beyond)).body).toEqual({ status: 0, msg: '超出兑换上限' })
+    expect((await exchange(m.token, atLimit)).body).toEqual({ status: 1, msg: '兑换成功' })
+  })
+
   it('3 星贝 at 0.3333 receive 0.9999 禾粒, the 星贝 box fee paid on top of the 星贝 sold', async () => {
     const m = await freshMember(app, { pay_points8: 100_000 })
     const before = holdings(app)
