@@ -19,6 +19,18 @@ export function readAmount(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 && n < AMOUNT_CEILING ? n : null
 }
 
+/**
+ * A readable amount written the one way the server takes it: blanks dropped, a leading "0" before a bare
+ * point (".5" is "0.5"), no further leading zeros ("007" is "7"), no trailing point ("12." is "12"); the
+ * decimals stay as typed. Text that is no amount comes back as it was, for the screen's checks to stop.
+ */
+export function amountText(text: string): string {
+  if (readAmount(text) === null) return text
+  const [whole, decimals = ''] = text.trim().split('.')
+  const digits = whole!.replace(/^0+(?=\d)/, '') || '0'
+  return decimals === '' ? digits : `${digits}.${decimals}`
+}
+
 /** A backend figure as a number, 0 when it cannot be read (the screen's defaults are zeros too). */
 export function figure(value: unknown): number {
   return readAmount(value) ?? 0
@@ -36,16 +48,4 @@ export function isBlank(text: string | null | undefined): boolean {
 export function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
-}
-
-/**
- * The text to send for a typed amount: a plain decimal in canonical form ("012" → "12", "1." → "1",
- * ".5" → "0.5"), since the server reads only canonical text; anything else goes as typed, for the
- * server to refuse with the operation's message.
- */
-export function amountToSend(text: string): string {
-  const typed = text.trim()
-  if (!PLAIN_DECIMAL.test(typed)) return typed
-  const [whole = '', frac = ''] = typed.split('.')
-  return (whole.replace(/^0+(?=\d)/, '') || '0') + (frac === '' ? '' : `.${frac}`)
 }
