@@ -101,11 +101,13 @@ test.describe('backend rich text is shown safely', () => {
     expect(await dialogCalls(page)).toEqual([])
     expect(await leftovers(box)).toEqual([])
 
-    // The control: the same page does record a raw script that bypasses the sanitiser.
+    // The control: the same page does record a call that reaches alert. A raw inline script that bypasses
+    // the sanitiser is stopped as well, by the Content-Security-Policy.
     await page.evaluate(() => {
-      const raw = document.createRange().createContextualFragment('<script>alert("control")</script>')
+      const raw = document.createRange().createContextualFragment('<script>alert("inline")</script>')
       document.body.appendChild(raw)
     })
+    await page.evaluate(() => window.alert('control'))
     expect(await dialogCalls(page)).toEqual(['alert:control'])
   })
 
