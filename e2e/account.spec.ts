@@ -101,13 +101,12 @@ test.describe('backend rich text is shown safely', () => {
     expect(await dialogCalls(page)).toEqual([])
     expect(await leftovers(box)).toEqual([])
 
-    // A raw script that bypasses the sanitiser is stopped too, by the page's Content-Security-Policy.
+    // The control: the same page does record a call that reaches alert. A raw inline script that bypasses
+    // the sanitiser is stopped as well, by the Content-Security-Policy.
     await page.evaluate(() => {
-      const raw = document.createRange().createContextualFragment('<script>alert("raw")</script>')
+      const raw = document.createRange().createContextualFragment('<script>alert("inline")</script>')
       document.body.appendChild(raw)
     })
-    expect(await dialogCalls(page)).toEqual([])
-    // The control: a dialog the page does open is recorded.
     await page.evaluate(() => window.alert('control'))
     expect(await dialogCalls(page)).toEqual(['alert:control'])
   })

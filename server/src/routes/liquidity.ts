@@ -56,11 +56,13 @@ export async function liquidityRoutes(app: FastifyInstance) {
           symbol_sell_icon: mediaAddress(request, `coin-${e.symbol_sell}.svg`),
           symbol_sell_name: POOL_NAMES[e.symbol_sell],
           symbol_sell_amount: formatUnits(e.sell_amount, 4, 4),
-          fee_value: cutZero(formatUnits(e.fee, 4, 4)),
+          // The fee that was taken, whichever side it came from; the received line shows what arrived,
+          // so nothing is left to add back to it.
+          fee_value: cutZero(formatUnits(e.fee + e.fee_2, 4, 4)),
           symbol_buy_icon: mediaAddress(request, `coin-${e.symbol_buy}.svg`),
           symbol_buy_name: POOL_NAMES[e.symbol_buy],
           symbol_buy_amount: formatUnits(e.buy_amount, 4, 4),
-          fee_value_2: cutZero(formatUnits(e.fee_2, 4, 4)),
+          fee_value_2: '0',
           add_time: formatDateTime(e.created_at),
         })),
       })
