@@ -2,7 +2,7 @@
  * A Vite plugin that writes a brotli (.br) and a gzip (.gz) copy beside every built text file worth
  * compressing, at the strongest levels, once per build; the server sends the copy a browser accepts.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -34,14 +34,16 @@ export function precompressFolder(dir: string): number {
 
 export function precompress(): Plugin {
   let outDir = ''
+  let writes = true
   return {
     name: 'precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      writes = config.build.write !== false
     },
     closeBundle() {
-      precompressFolder(outDir)
+      if (writes && existsSync(outDir)) precompressFolder(outDir)
     },
   }
 }

@@ -65,6 +65,7 @@ describe('wallet detail', () => {
       )
     const grants = Array.from({ length: 50 }, (_, i) => 50 - i).filter((i) => i % 3 !== 0).map((i) => `第${i}笔`)
     expect([await page(2, 'grant'), await page(1, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(0, 20)])
+    expect([await page(2, 'grant'), await page(3, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(40)])
     expect(await page(2, 'admin-adjust')).toEqual([])
     expect(await page(3, 'all')).toEqual(Array.from({ length: 10 }, (_, i) => `第${10 - i}笔`))
   })

@@ -347,7 +347,8 @@ CREATE INDEX ledger_member_kind ON ledger(member_id, points_type, kind, id);
 const ledgerPositions = `
 -- Each record's position among the member's records of its points type (seq) and of its kind as well
 -- (kind_seq), counted from 1 in the order written, so that any page of the wallet, newest first, is
--- found by one index seek however far back it lies.
+-- found by one index seek however far back it lies. The indexes carry what a wallet page shows, so a
+-- page is read from the index alone.
 ALTER TABLE ledger ADD COLUMN seq INTEGER;
 ALTER TABLE ledger ADD COLUMN kind_seq INTEGER;
 UPDATE ledger SET seq = p.seq, kind_seq = p.kind_seq FROM (
@@ -356,8 +357,8 @@ UPDATE ledger SET seq = p.seq, kind_seq = p.kind_seq FROM (
     ROW_NUMBER() OVER (PARTITION BY member_id, points_type, kind ORDER BY id) AS kind_seq
   FROM ledger
 ) AS p WHERE p.id = ledger.id;
-CREATE UNIQUE INDEX ledger_seq ON ledger(member_id, points_type, seq);
-CREATE UNIQUE INDEX ledger_kind_seq ON ledger(member_id, points_type, kind, kind_seq);
+CREATE INDEX ledger_page ON ledger(member_id, points_type, seq, kind, remark, amount, available_after, created_at);
+CREATE INDEX ledger_kind_page ON ledger(member_id, points_type, kind, kind_seq, remark, amount, available_after, created_at);
 `
 
 export const MIGRATIONS: readonly Migration[] = [

@@ -26,7 +26,11 @@ export interface PoolExchange {
 }
 
 /** What a wallet page shows of a record; fewer columns make each row cheaper to read. */
-export type WalletRecord = Pick<LedgerRecord, 'id' | 'kind' | 'remark' | 'amount' | 'available_after' | 'created_at'>
+export type WalletRecord = Pick<LedgerRecord, 'id' | 'kind' | 'remark' | 'amount' | 'available_after' | 'created_at'> & {
+  /** Its position in the list asked for (among all records of the points type, or of the kind): the cursor of the next page. */
+  position: number
+}
+// In this order in the rows read below.
 const RECORD_COLUMNS = 'id, kind, remark, amount, available_after, created_at'
 
 /**
@@ -63,16 +67,17 @@ export function createWalletRepository(db: Db, now: Clock) {
     `INSERT INTO platform_fees (points_type, amount, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (points_type) DO UPDATE SET amount = amount + excluded.amount, updated_at = excluded.updated_at`,
   )
-  // Newest first. Going on from the last record a member was shown is a seek below its id; any other
-  // page is a seek to its position (counted back from the newest record), so every page costs the same.
-  // The page size is written into the statement: a bound LIMIT makes SQLite's plan slower.
+  // Newest first, by position: going on below the last position a member was shown, or, for a page
+  // asked for out of turn, counted back from the newest record. Either is one seek in an index that
+  // holds the page's columns. The page size is written into the statement: a bound LIMIT plans slower.
   const page = (kind: boolean, cursor: boolean, limit: number) => {
     const seq = kind ? 'kind_seq' : 'seq'
     const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
-    const from = cursor ? 'id < @before' : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
-    return db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM ledger WHERE ${where} AND ${from} ORDER BY ${cursor ? 'id' : seq} DESC LIMIT ${limit}`,
-    )
+    const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
+    // Rows as arrays, made into records below: much cheaper than the driver's objects.
+    return db
+      .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
+      .raw(true)
   }
   const pages = new Map<string, ReturnType<typeof page>>()
   const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
@@ -115,7 +120,7 @@ export function createWalletRepository(db: Db, now: Clock) {
     exchanges: (memberId: number, page: number, size: number) =>
       exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
     /**
-     * Wallet records newest first, `limit` rows at most: below the record `before` when given,
+     * Wallet records newest first, `limit` rows at most: below the position `before` when given,
      * else after skipping `skip` rows; `kind` null = every kind.
      */
     records(q: { member: number; points: PointsType; kind: string | null; before: number | null; skip: number; limit: number }) {
@@ -123,7 +128,10 @@ export function createWalletRepository(db: Db, now: Clock) {
       if (q.kind) params.kind = q.kind
       if (q.before) params.before = q.before
       else params.skip = q.skip
-      return pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as WalletRecord[]
+      const rows = pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as [number, string, string, number, number, number, number][]
+      return rows.map(([id, kind, remark, amount, available_after, created_at, position]): WalletRecord => ({
+        id, kind, remark, amount, available_after, created_at, position,
+      }))
     },
   }
 }
