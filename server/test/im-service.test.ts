@@ -49,6 +49,15 @@ describe('opening a connection', () => {
     expect(reply.ok).toBe(false)
   })
 
+  it('a session ended after the hello ends the connection at its next request', async () => {
+    const socket = await connect(app, lan)
+    app.repos.sessions.end(lan.token)
+    const reply = await socket.request(text(zhou.id, 'after logout'))
+    expect(reply.ok === false && reply.error.code).toBe(401)
+    await socket.waitFor(() => socket.closeCode !== null).catch(() => {})
+    expect(socket.closeCode).toBe(4401)
+  })
+
   it('serves nothing before hello', async () => {
     const socket = await openSocket(app)
     const reply = await socket.request({ op: 'conversations' })

@@ -220,7 +220,12 @@ export class SandboxImClient implements ImClient {
     const unanswered = [...this.inFlight.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r)
     this.inFlight.clear()
     this.queue = [...unanswered.filter((r) => r.frame.op !== 'hello'), ...this.queue]
-    if (!this.wanted || code === REFUSED_CLOSE) return
+    if (code === REFUSED_CLOSE) {
+      // The member's session is over: nothing more goes out until the next connect.
+      this.disconnect()
+      return
+    }
+    if (!this.wanted) return
     if (this.status === 'connected') this.status = 'reconnecting'
     this.scheduleReconnect()
   }
