@@ -5,7 +5,8 @@ import WebSocket from 'ws'
 import { buildApp } from '../../../../../server/src/app'
 import { DEMO_ACCOUNTS } from '../../../../../server/src/demo-accounts'
 import type { ImWorld } from './contract.suite'
-import { SandboxImClient, type SocketConstructor } from './sandbox-client'
+import type { SocketConstructor } from './link'
+import { SandboxImClient } from './sandbox-client'
 
 /** A whole 1×1 PNG (the server refuses a picture cut short). */
 const PNG = Buffer.from(
