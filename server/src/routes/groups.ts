@@ -110,8 +110,9 @@ function loadApplyList({ app, request, member: me }: ControlContext<Member>) {
 
 export async function groupRoutes(app: FastifyInstance) {
   const pager = memberPager(app.repos.groups)
-  // A picture travels inline as a data URL, a third larger than its bytes.
-  const bodyLimit = Math.ceil(app.settings.uploadMaxBytes / 3) * 4 + 64 * 1024
+  // A picture travels inline as a data URL, a third larger than its bytes; room is left for one
+  // somewhat past the limit, so that it is refused in words rather than by the parser.
+  const bodyLimit = Math.ceil(app.settings.uploadMaxBytes / 3) * 8 + 64 * 1024
 
   postControls(
     app,

@@ -26,13 +26,14 @@ export interface StoredPicture {
 export function decodePicture(app: FastifyInstance, text: string): { bytes: Buffer; ext: string; mime: string } {
   if (text === '') throw new Refusal('请上传群头像')
   const maxBytes = app.settings.uploadMaxBytes
+  const tooLarge = `群头像不能大于${Number((maxBytes / 1048576).toFixed(2))}M`
   // Base64 takes 4 characters per 3 bytes: anything longer cannot be within the limit.
-  if (text.length > Math.ceil(maxBytes / 3) * 4 + 256) throw new Refusal(`群头像不能大于${Math.floor(maxBytes / 1048576)}M`)
+  if (text.length > Math.ceil(maxBytes / 3) * 4 + 256) throw new Refusal(tooLarge)
   const m = DATA_URL.exec(text)
   if (!m) throw new Refusal('群头像格式不正确')
   const bytes = Buffer.from(m[2]!.replace(/\s/g, ''), 'base64')
   if (bytes.length === 0) throw new Refusal('请上传群头像')
-  if (bytes.length > maxBytes) throw new Refusal(`群头像不能大于${Math.floor(maxBytes / 1048576)}M`)
+  if (bytes.length > maxBytes) throw new Refusal(tooLarge)
   const kind = sniffImage(bytes)
   if (!kind) throw new Refusal('群头像只能是 PNG、JPG、GIF 或 WebP 图片')
   return { bytes, ...kind }
