@@ -34,12 +34,12 @@ export function seedGroups(db: Db, repos: Repositories, t: number, demoIds: read
   }) as [number, number, number, number]
 
   const friend = db.prepare('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)')
-  const pairs: [number, number][] = [[lan, xinghe], [lan, amy], [lan, lisi], [lan, captain], [maker, xinghe], [xinghe, amy]]
+  const pairs: [number, number][] = [[lan, xinghe], [lan, amy], [lan, lisi], [maker, xinghe], [xinghe, amy], [captain, zhou]]
   pairs.forEach(([a, b], i) => {
     friend.run(a, b, t - (20 - i) * HOUR)
     friend.run(b, a, t - (20 - i) * HOUR)
   })
-  db.prepare('INSERT INTO friend_applications (from_id, to_id, created_at) VALUES (?, ?, ?)').run(zhou, lan, t - 2 * HOUR)
+  db.prepare('INSERT INTO friend_applications (from_id, to_id, created_at) VALUES (?, ?, ?)').run(captain, lan, t - 2 * HOUR)
 
   const join = db.prepare('INSERT OR IGNORE INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, ?, ?)')
   const ordinary = repos.groups.byNumber(DEMO_GROUP_NUMBER)

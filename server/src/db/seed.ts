@@ -7,6 +7,7 @@ import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
 import { seedGroups } from './groups-seed'
 import { seedWalletHistory } from './wallet-seed'
+import { seedSocial } from './social-seed'
 
 const DAY = 86_400_000
 
@@ -99,5 +100,6 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
     reserve.run('pay_points8', units('100000', 'pay_points8'), t)
 
     seedWalletHistory(db, repos, now, ids)
+    seedSocial(db, repos, now, ids)
   })()
 }

@@ -3,6 +3,7 @@ import { accountRoutes } from './account'
 import { appRoutes } from './app'
 import { friendRoutes } from './friends'
 import { groupRoutes } from './groups'
+import { chatRoutes } from './chat'
 import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
@@ -18,7 +19,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(walletRoutes)
   // await app.register(tradeRoutes)      -> routes/trade.ts      /trade/...
   await app.register(liquidityRoutes)
-  // await app.register(chatRoutes)       -> routes/chat.ts       /chat/... and the IM WebSocket
+  await app.register(chatRoutes) // /chat/...; the IM WebSocket is im/plugin.ts
   await app.register(friendRoutes)
   await app.register(groupRoutes)
   await app.register(sandboxRoutes)
