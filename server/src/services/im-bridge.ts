@@ -15,7 +15,14 @@ export function contactsChanged(app: FastifyInstance, memberIds: number[]): void
   app.im.contactsChanged([...new Set(memberIds)])
 }
 
-/** Greets a new friend in the private chat, as the member who accepted. */
+/**
+ * Greets a new friend in the private chat, as the member who accepted. The friendship stands even
+ * if the greeting cannot go out, so a failure is only logged.
+ */
 export function sendWelcome(app: FastifyInstance, fromId: number, toId: number): void {
-  app.im.sendAs(fromId, toId, { text: WELCOME_TEXT })
+  try {
+    app.im.sendAs(fromId, toId, { text: WELCOME_TEXT })
+  } catch (error) {
+    app.log.warn({ err: error, fromId, toId }, 'welcome message not sent')
+  }
 }
