@@ -32,13 +32,13 @@ describe('joining', () => {
   it('a group with review keeps one waiting application, which a manager approves, and the applicant is told', async () => {
     const g = makeGroup(app, owner.id, [[manager.id, '2-manage']], { name: '<b>审核群</b>' })
     const applicant = await freshMember(app, {})
-    expect(await group('apply-group', { group_id: String(g.id) }, applicant.token)).toMatchObject({ status: 1, need_check: 1 })
+    expect(await group('apply-group', { group_id: String(g.id), apply_content: '  我想加入  ' }, applicant.token)).toMatchObject({ status: 1, need_check: 1 })
     expect(await group('apply-group', { group_id: String(g.id) }, applicant.token)).toMatchObject({ status: 0, msg: '您已提交过入群申请，请等待审核' })
     expect(await myRole(g.number, applicant.token)).toBe('4-custom')
 
     const list = await group('load-apply-list', {}, manager.token)
     const mine = list.list.filter((a: { group_id: number }) => a.group_id === g.id)
-    expect(mine).toEqual([expect.objectContaining({ group_name: '<b>审核群</b>', user_id: String(applicant.id), state: 1 })])
+    expect(mine).toEqual([expect.objectContaining({ group_name: '<b>审核群</b>', user_id: String(applicant.id), apply_content: '我想加入', state: 1 })])
     expect((await group('load-apply-list', {}, plain.token)).list.some((a: { group_id: number }) => a.group_id === g.id)).toBe(false)
 
     expect(await group('apply-pass', { apply_id: String(mine[0].apply_id) }, manager.token)).toMatchObject({ status: 1, return_state: 2 })

@@ -92,6 +92,22 @@ describe('the rights of each role, asked over HTTP', () => {
     }
   })
 
+  it.each([
+    ['owner', true],
+    ['manager', true],
+    ['member', true],
+    ['non-member', false],
+  ] as const)('enter the group chat as %s: allowed %s', (role, allowed) => {
+    const g = fixture()
+    const send = () =>
+      app.im.send(actorOf(role).id, { clientId: `roles-${g.id}-${role}`, type: 'text', to: { id: `group-${g.number}`, scene: 'group' }, payload: { text: '大家好' } }, {
+        upload: (p) => p,
+        media: (n) => n,
+      })
+    if (allowed) expect(send().groupId).toBe(`group-${g.number}`)
+    else expect(send).toThrow('你不在该群组中')
+  })
+
   it.each(Object.keys(OPERATIONS))('%s without a token asks to sign in and changes nothing', async (op) => {
     const g = fixture()
     const before = groupSnapshot(app, g.id)

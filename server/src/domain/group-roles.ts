@@ -43,6 +43,7 @@ const MEMBERS = ['1-owner', '2-manage', '3-member'] as const
 export const GROUP_RIGHTS = {
   'view-info': { roles: GROUP_ROLES, label: '查看群信息' },
   'view-members': { roles: GROUP_ROLES, label: '查看群成员' },
+  // Held by the IM service itself, which lets only a live group's members send and receive there.
   'enter-chat': { roles: MEMBERS, label: '进入群聊' },
   invite: { roles: OWNER_AND_MANAGERS, label: '邀请好友入群' },
   rename: { roles: OWNER_AND_MANAGERS, label: '修改群聊名称' },

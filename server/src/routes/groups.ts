@@ -133,7 +133,7 @@ export async function groupRoutes(app: FastifyInstance) {
       }),
       'load-group-list': member(loadGroupList),
       'apply-group': member(({ app, body, member: me }) => {
-        const needCheck = applyToGroup(app, me, idField(body, 'group_id'))
+        const needCheck = applyToGroup(app, me, idField(body, 'group_id'), field(body, 'apply_content'))
         return ok({ msg: needCheck === 0 ? '已加入群聊' : '申请已提交，请等待审核', need_check: needCheck })
       }),
       'exit-group': member(({ app, body, member: me }) => {

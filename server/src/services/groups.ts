@@ -84,6 +84,14 @@ export function checkAnnouncement(raw: string, max: number): string {
   return text
 }
 
+/** The applicant's words to the deciding managers: one line, at most 100 characters. */
+function checkApplyWords(raw: string): string {
+  const text = raw.trim()
+  if (text.length > 100) throw new Refusal('申请内容不能超过100个字符')
+  if (CONTROL_CHARS.test(text)) throw new Refusal('申请内容包含不支持的字符')
+  return text
+}
+
 function createCost(app: FastifyInstance): number {
   return parseUnits(app.settings.createGroupNeed, 4)!
 }
@@ -161,7 +169,7 @@ export async function createGroup(
 }
 
 /** The member applies to join: joins at once where the group needs no approval, else waits. Returns `need_check`. */
-export function applyToGroup(app: FastifyInstance, me: Member, groupId: number): 0 | 1 {
+export function applyToGroup(app: FastifyInstance, me: Member, groupId: number, words = ''): 0 | 1 {
   const scope = scopeById(app, me, groupId)
   requireRight(app, scope, 'apply-join', me)
   const { groups } = app.repos
@@ -176,7 +184,7 @@ export function applyToGroup(app: FastifyInstance, me: Member, groupId: number):
   if (groups.waitingApplication(scope.group.id, me.id, expiryBound(app))) {
     throw new Refusal('您已提交过入群申请，请等待审核', { need_check: 1 })
   }
-  groups.apply(scope.group.id, me.id)
+  groups.apply(scope.group.id, me.id, checkApplyWords(words))
   return 1
 }
 
