@@ -7,26 +7,19 @@ import { ok } from '../http/envelope'
 import { field, hasField, idField, listField, pageField, pagedReply, type FormBody } from '../http/fields'
 import type { GroupMemberRow } from '../repositories/groups'
 import type { Member } from '../repositories/members'
+import { removeMember, setManager, transferOwner, updateGroup, type GroupChanges } from '../services/group-admin'
+import { createGroup, createInfo } from '../services/group-founding'
 import { memberPager, MEMBER_PAGE_SIZE } from '../services/group-member-pages'
 import {
   applyToGroup,
-  createGroup,
-  createInfo,
   decideApplication,
   dissolveGroup,
   inviteCandidates,
   inviteFriends,
   leaveGroup,
   managedApplications,
-  removeMember,
-  requireRight,
-  scopeByNumber,
-  setManager,
-  transferOwner,
-  updateGroup,
-  type GroupChanges,
-  type GroupScope,
-} from '../services/groups'
+} from '../services/group-membership'
+import { requireRight, scopeByNumber, type GroupScope } from '../services/group-scope'
 import { avatarAddress } from '../services/member-record'
 import { groupAvatarAddress, groupOut } from '../services/social-views'
 
