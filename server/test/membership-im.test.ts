@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerFrame } from '../src/im/protocol'
 import type { ImConnection } from '../src/im/service'
 import { post, testApp } from './helpers'
+import { connect as openPhone, text, TestSocket } from './im-helpers'
 import { befriend, chat, makeGroup } from './social-helpers'
 import { freshMember } from './wallet-helpers'
 
@@ -115,5 +116,27 @@ describe('private messages follow the friendship', () => {
     const home = async (who: Who) => (await post(app, '/chat/index', { control: 'load-chat-index' }, who.token)).body.data.conversationsArr
     expect(await home(a)).not.toContain(String(b.id))
     expect(await home(b)).not.toContain(String(a.id))
+  })
+})
+
+describe('over the IM socket', () => {
+  it('the applicant’s phone receives the greeting; a removed member’s phone is refused and hears nothing more', async () => {
+    const [applicant, acceptor] = await Promise.all([freshMember(app, {}), freshMember(app, {})])
+    const phone = await openPhone(app, { id: applicant.id, token: applicant.token })
+    await chat(app, 'friend', 'apply-friend', { friend_id: String(acceptor.id) }, applicant.token)
+    const [application] = (await chat(app, 'friend', 'load-apply-list', {}, acceptor.token)).list
+    await chat(app, 'friend', 'apply-pass', { apply_id: String(application.apply_id) }, acceptor.token)
+    const greeting = await phone.waitFor((f) => f.kind === 'message')
+    expect(greeting).toMatchObject({ message: { type: 'text', payload: { text: '我们已经是好友啦~' }, senderId: String(acceptor.id), receiverId: String(applicant.id) } })
+
+    const g = makeGroup(app, owner.id, [[applicant.id, '3-member']])
+    await phone.ok({ op: 'subscribe', groupIds: [`group-${g.number}`] })
+    expect((await phone.request(text(`group-${g.number}`, '大家好', 'group'))).ok).toBe(true)
+    await chat(app, 'group-info', 'remove-group-member', { group_id: String(g.id), manage_user_id: String(applicant.id) }, owner.token)
+    expect(await phone.request(text(`group-${g.number}`, '还能说吗', 'group'))).toMatchObject({ ok: false, error: { code: 403 } })
+    say(owner.id, `group-${g.number}`, 'group', '他听不到')
+    await TestSocket.settle()
+    expect(phone.messages.map((m) => m.payload.text)).toEqual(['我们已经是好友啦~'])
+    phone.close()
   })
 })
