@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ROLE_COLORS, ROLE_NAMES, type GroupRole } from '../domain/group-roles'
 import { member, postControls, type ControlContext } from '../http/controls'
-import { ok } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { field, hasField, idField, listField, pageField, pagedReply, type FormBody } from '../http/fields'
 import type { GroupMemberRow } from '../repositories/groups'
 import type { Member } from '../repositories/members'
@@ -34,8 +34,9 @@ function memberOut(request: FastifyRequest, r: GroupMemberRow) {
 function scopeOrNull(ctx: ControlContext<Member>, name: string): GroupScope | null {
   try {
     return scopeByNumber(ctx.app, ctx.member, field(ctx.body, name).trim())
-  } catch {
-    return null
+  } catch (error) {
+    if (error instanceof Refusal) return null
+    throw error
   }
 }
 
