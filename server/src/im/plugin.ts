@@ -47,11 +47,29 @@ export const imPlugin = globalPlugin('im', async (app) => {
   app.addHook('onClose', async () => service.close())
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
+  // A socket whose other end went away without closing (a phone that lost its network) answers no
+  // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
+  const alive = new WeakSet<WebSocket>()
+  const heartbeat = setInterval(() => {
+    for (const socket of app.websocketServer.clients) {
+      if (!alive.has(socket)) {
+        socket.terminate()
+        continue
+      }
+      alive.delete(socket)
+      socket.ping()
+    }
+  }, app.settings.imHeartbeatMs)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
+
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const send = (frame: ServerFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
     let conn: ImConnection | null = null
+    alive.add(socket)
+    socket.on('pong', () => alive.add(socket))
 
     socket.on('message', (data, isBinary) => {
       const parsed = parseFrame(data, isBinary)

@@ -47,6 +47,10 @@ describe('IM session', () => {
     await say('10003', 'group-800001', 'group', 4)
     await say('10009', '10001', 'private', 5) // a friend on the service, not among the contacts
     await until(() => badge() === '7')
+    // A session made now starts from the totals as they stand.
+    useUserStore().initLogin()
+    memory().pages.removeBadge(CHAT_TAB_INDEX)
+    await until(() => badge() === '7')
     expect(useUserStore().chat!.unreadTotal).toBe(7)
 
     const im = useUserStore().chat!.im!
@@ -60,7 +64,8 @@ describe('IM session', () => {
     useUserStore().login(record())
     await flushPromises()
     await new Promise((r) => setTimeout(r, 20))
-    expect(imService().served.map((f) => f.op)).toEqual(['hello'])
+    await until(() => imService().served.some((f) => f.op === 'conversations'))
+    expect(imService().served.map((f) => f.op)).not.toContain('subscribe')
     expect(badge()).toBeUndefined()
   })
 

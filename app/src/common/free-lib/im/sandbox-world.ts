@@ -16,6 +16,8 @@ const PNG = Buffer.from(
 export interface SandboxWorld extends ImWorld {
   app: FastifyInstance
   port: number
+  /** How many sockets the member's clients opened. */
+  socketsOpened(member: string): number
 }
 
 /** Demo members 小澜 (a) and 舟市商 (b), friends in group 800001, and a stranger (c). */
@@ -69,6 +71,7 @@ export async function sandboxWorld(): Promise<SandboxWorld> {
     group: 'group-800001',
     names: { [a]: DEMO_ACCOUNTS[0]!.nick_name, [b]: DEMO_ACCOUNTS[1]!.nick_name },
     client,
+    socketsOpened: (member) => sockets.get(member)?.length ?? 0,
     /** Cuts the member's sockets without a closing handshake, as a lost network does. */
     drop: (member) => {
       for (const s of sockets.get(member) ?? []) if (s.readyState === WebSocket.OPEN) s.terminate()
