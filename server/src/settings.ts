@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
+import { defaultSocialSettings, socialSettingsFromEnv, type SocialSettings } from './social-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
 import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
 import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
@@ -9,7 +10,7 @@ import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-sett
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, ImSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
@@ -54,6 +55,7 @@ export function defaultSettings(): Settings {
     ...defaultWalletSettings(),
     ...defaultSecuritySettings(),
     ...defaultServingSettings(),
+    ...defaultSocialSettings(),
     ...defaultImSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
@@ -101,6 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...walletSettingsFromEnv(env),
     ...securitySettingsFromEnv(env),
     ...servingSettingsFromEnv(env),
+    ...socialSettingsFromEnv(env),
     ...imSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
