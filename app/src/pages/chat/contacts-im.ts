@@ -1,24 +1,40 @@
 /**
- * What the friend and group screens ask of the IM session when contacts change. The session's
- * client may be idle (no member id) or not yet connected; every call here only logs its result.
+ * What the friend screens ask of the IM session when contacts change. The session may be idle (no
+ * member id) or still connecting; the client carries out requests made while connecting, and every
+ * result here is only logged.
  */
 import { useUserStore } from '@/store/user'
 
 /** The channel id of a friend as the friend screens name it: the member id in ASCII double quotes. */
 export const friendChannel = (friendId: string | number) => `"${friendId}"`
 
+const im = () => useUserStore().chat?.im ?? null
+
+const logged = (what: string) => ({
+  onSuccess: () => console.debug(`IM ${what}: ok`),
+  onFailed: (error: { code: number; content: string }) => console.debug(`IM ${what} failed`, error.code, error.content),
+})
+
 /** Stops the messages of a deleted friend's channel. */
 export function unsubscribeFriendChannel(friendId: string | number): void {
-  void friendChannel(friendId)
-  void useUserStore()
+  im()?.unsubscribeGroup({ groupId: friendChannel(friendId), ...logged('unsubscribe') })
 }
 
 /** Starts the messages of a new friend's channel. */
 export function subscribeFriendChannel(friendId: string | number): void {
-  void friendChannel(friendId)
+  im()?.subscribeGroup({ groupIds: [friendChannel(friendId)], ...logged('subscribe') })
 }
 
-/** Greets a new friend in the private chat; the result is neither awaited nor shown. */
+/** The greeting a member sends a friend whose application it has just accepted. */
+export const FRIEND_WELCOME = '我们已经是好友啦~'
+
+/** Greets a new friend in the private chat, with no notification; the result is neither awaited nor shown. */
 export function sendFriendWelcome(record: { user_id: string | number; nick_name: string; user_avatar: string }): void {
-  void record
+  const client = im()
+  if (!client) return
+  const message = client.createTextMessage({
+    text: FRIEND_WELCOME,
+    to: { id: String(record.user_id), scene: 'private', data: { name: record.nick_name, avatar: record.user_avatar } },
+  })
+  client.sendMessage({ message, ...logged('welcome') })
 }
