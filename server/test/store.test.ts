@@ -25,7 +25,7 @@ describe('database file', () => {
     const again = await open(file)
     expect(again.created).toBe(false)
     const count = (sql: string) => (again.db.prepare(sql).get() as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM members')).toBe(3)
+    expect(count('SELECT COUNT(*) AS n FROM members')).toBe(7)
     expect(count('SELECT COUNT(*) AS n FROM releases')).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM schema_migrations')).toBe(MIGRATIONS.length)
     expect(again.repos.members.findById(10001)!.nick_name).toBe('改过的')

@@ -343,6 +343,17 @@ CREATE TABLE platform_fees (
 CREATE INDEX ledger_member_kind ON ledger(member_id, points_type, kind, id);
 `
 
+const socialLists = `
+-- A group's members in the order the member list shows them (owner, managers, members; by joining
+-- time), so that every page of a long list is read straight from the index.
+CREATE INDEX group_members_list ON group_members(group_id, role, joined_at, member_id);
+-- The groups a member owns (the owner limit) and the open friend applications between two members.
+CREATE INDEX chat_groups_owner ON chat_groups(owner_id, dissolved_at);
+CREATE INDEX friend_applications_pair ON friend_applications(from_id, to_id, state);
+-- pay_points2 holds the 爱心值 that founding a group costs.
+UPDATE points_types SET name = '爱心值' WHERE code = 'pay_points2';
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -352,4 +363,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
   { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
+  { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
 ]

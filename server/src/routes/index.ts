@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
 import { appRoutes } from './app'
+import { friendRoutes } from './friends'
+import { groupRoutes } from './groups'
 import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
@@ -17,5 +19,7 @@ export async function routes(app: FastifyInstance) {
   // await app.register(tradeRoutes)      -> routes/trade.ts      /trade/...
   await app.register(liquidityRoutes)
   // await app.register(chatRoutes)       -> routes/chat.ts       /chat/... and the IM WebSocket
+  await app.register(friendRoutes)
+  await app.register(groupRoutes)
   await app.register(sandboxRoutes)
 }
