@@ -13,6 +13,7 @@ import type {
   AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
   UploadRequest, UploadResponse,
 } from './types'
+import { RECORDER_UNAVAILABLE } from './types'
 
 /** The action sheet that the shell renders. */
 export const actionSheet = reactive({
@@ -235,7 +236,20 @@ export class WebPlatform implements Platform {
     void import('./web-dialogs').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   }
 
+  async authorizeRecord() {
+    if (!navigator.mediaDevices?.getUserMedia) return true
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      stream.getTracks().forEach((track) => track.stop())
+      return true
+    } catch (error) {
+      // Only a refusal counts; a phone without a microphone is told when recording starts.
+      return !(error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError'))
+    }
+  }
+
   async startRecord() {
+    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw { errMsg: RECORDER_UNAVAILABLE }
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     const media = new MediaRecorder(stream)
     const chunks: Blob[] = []
