@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { conversationPreview, filterConversations, groupFriendsByInitial, type ListedConversation, type PreviewMessage } from './index.rules'
+import { conversationPreview, filterConversations, groupFriendsByInitial, type Friend, type ListedConversation, type PreviewMessage } from './index.rules'
 
 const ME = 7
 const msg = (over: Partial<PreviewMessage>): PreviewMessage => ({ type: 'text', payload: { text: '你好' }, senderId: 9, senderData: { name: '小明' }, ...over })
@@ -52,7 +52,7 @@ describe('conversations listed on the chat home', () => {
 })
 
 describe('friends sectioned by initial', () => {
-  const friend = (nick_name: string, id = nick_name) => ({ friend_id: id, nick_name, user_avatar: '' })
+  const friend = (nick_name: string, id = nick_name): Friend => ({ friend_id: id, nick_name, user_avatar: '' })
   it.each<[string, string[], [string, string[]][]]>([
     ['Chinese names A, B, C in order', ['陈', '白云', '阿强'], [['A', ['阿强']], ['B', ['白云']], ['C', ['陈']]]],
     ['digits first, then the letters sorted', ['白云', '9号', 'zoe', '1哥', '阿强'], [['1', ['1哥']], ['9', ['9号']], ['A', ['阿强']], ['B', ['白云']], ['Z', ['zoe']]]],

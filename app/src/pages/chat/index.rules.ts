@@ -7,7 +7,7 @@ type Id = string | number
 /** What a preview reads of a conversation's last message. */
 export interface PreviewMessage {
   type: string
-  payload?: { text?: string } | Record<string, unknown>
+  payload?: unknown
   senderId: Id
   senderData?: { name?: string }
   read?: boolean

@@ -5,7 +5,7 @@
  */
 import { reactive, ref } from 'vue'
 import { notificationFor } from '@/common/free-lib/im/notification'
-import type { ImClient, ImEventName, ImMessage, ImTarget } from '@/common/free-lib/im/types'
+import type { ImClient, ImMessage, ImTarget } from '@/common/free-lib/im/types'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
 import { onShow, onUnload, stopPullDownRefresh, usePageContext } from '@/platform/lifecycle'
@@ -20,7 +20,7 @@ const END_OFFSET = 2_000_000
 export interface ChatScene {
   scene: 'private' | 'group'
   /** Event of the messages received in this scene. */
-  receivedEvent: ImEventName
+  receivedEvent: 'PRIVATE_MESSAGE_RECEIVED' | 'GROUP_MESSAGE_RECEIVED'
   /** Whether a received or deleted message belongs to this conversation (partner or group id `id`). */
   belongs(message: ImMessage, id: string, myId: string): boolean
   /** Asks the client for one page of history of conversation `id`. */
@@ -76,7 +76,7 @@ export function useChatScreen(scene: ChatScene) {
     const client = im()
     if (!client) return
     const offs = [
-      client.on(scene.receivedEvent, (message: ImMessage) => onReceived(message), ctx),
+      client.on(scene.receivedEvent, onReceived, ctx),
       client.on('MESSAGE_DELETED', (messages: ImMessage[]) => onDeleted(messages), ctx),
     ]
     onUnload(() => offs.forEach((off) => off()))
