@@ -13,6 +13,9 @@ import { RECORDER_UNAVAILABLE, type AudioRecording } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { canRecall, clampInput, recordingLongEnough } from './chat-screen.rules'
 
+/** Failure code of a send whose media the upload refused (type or size). */
+const MEDIA_REFUSED = 415
+
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
 
@@ -144,7 +147,14 @@ export function useChatScreen(scene: ChatScene) {
     if (!client) return
     state.messages.push(message)
     scrollToEnd()
-    client.sendMessage({ message, onFailed: log('send') })
+    client.sendMessage({
+      message,
+      onFailed: (error) => {
+        log('send')(error)
+        // A picture, video or recording the upload refused says why; the bubble keeps its failure mark.
+        if (message.type !== 'text' && error.code === MEDIA_REFUSED && error.content) platform.showToast({ title: error.content, icon: 'none' })
+      },
+    })
   }
 
   function sendText(): void {
