@@ -118,8 +118,7 @@ test.describe('chat between two members', () => {
     await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('发错了')
   })
 
-  test('a message sent while the receiver was signed out arrives when it signs in', async ({ browser }) => {
-    await b.page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  test('a message sent while the receiver was signed out arrives when it signs in', async () => {
     await b.page.goto('/pages/mine/setting')
     await screen(b.page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
     await b.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
@@ -134,7 +133,6 @@ test.describe('chat between two members', () => {
     await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
     await screen(b.page, HOME).locator('[data-test="conversation"]', { hasText: '小澜' }).click()
     await expect(screen(b.page, PRIVATE).locator('[data-test="message"]').last()).toContainText('你不在的时候')
-    void browser
   })
 
   test('a file of the wrong type is refused with its reason and its bubble shows the failure mark', async () => {

@@ -129,8 +129,19 @@ export function useChatScreen(scene: ChatScene) {
     if (!to || !client || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
     if (state.messages.some((m) => m.messageId === message.messageId)) return
     state.messages.push(message)
-    scene.markRead(client, String(to.id))
+    markReadSoon(client, String(to.id))
     scrollToEnd()
+  }
+
+  let readPending = false
+  /** Marks the conversation read once for a burst of messages that arrive in one turn of the event loop. */
+  function markReadSoon(client: ImClient, id: string): void {
+    if (readPending) return
+    readPending = true
+    queueMicrotask(() => {
+      readPending = false
+      scene.markRead(client, id)
+    })
   }
 
   function onDeleted(deleted: ImMessage[]): void {
@@ -331,8 +342,13 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- scrolling ----
 
+  let scrollPending = false
+  /** Scrolls to the end after the scene's delay; a burst of messages waits for one scroll. */
   function scrollToEnd(): void {
+    if (scrollPending) return
+    scrollPending = true
     clock.setTimeout(() => {
+      scrollPending = false
       const scroller = root.value?.closest('.page-host') as HTMLElement | null
       if (scroller) scroller.scrollTop = END_OFFSET
     }, scene.scrollDelay)
