@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { conversationPreview, filterConversations, groupFriendsByInitial, type Friend, type ListedConversation, type PreviewMessage } from './index.rules'
+import { conversationPreview, filterConversations, groupFriendsByInitial, loadInitialsConverter, type Friend, type ListedConversation, type PreviewMessage } from './index.rules'
 
 const ME = 7
 const msg = (over: Partial<PreviewMessage>): PreviewMessage => ({ type: 'text', payload: { text: '你好' }, senderId: 9, senderData: { name: '小明' }, ...over })
@@ -51,7 +51,8 @@ describe('conversations listed on the chat home', () => {
   })
 })
 
-describe('friends sectioned by initial', () => {
+describe('friends sectioned by initial', async () => {
+  const initials = await loadInitialsConverter()
   const friend = (nick_name: string, id = nick_name): Friend => ({ friend_id: id, nick_name, user_avatar: '' })
   it.each<[string, string[], [string, string[]][]]>([
     ['Chinese names A, B, C in order', ['陈', '白云', '阿强'], [['A', ['阿强']], ['B', ['白云']], ['C', ['陈']]]],
@@ -59,13 +60,13 @@ describe('friends sectioned by initial', () => {
     ['friends of one initial keep their order', ['长江', '陈', 'Cat'], [['C', ['长江', '陈', 'Cat']]]],
     ['a name yielding nothing: empty header', ['', '阿强'], [['', ['']], ['A', ['阿强']]]],
   ])('%s', (_name, names, sections) => {
-    const grouped = groupFriendsByInitial(names.map((n) => friend(n)))
+    const grouped = groupFriendsByInitial(names.map((n) => friend(n)), initials)
     expect(grouped.map((s) => [s.initial, s.friends.map((f) => f.nick_name)])).toEqual(sections)
   })
 
   it('keeps the initial on each friend', () => {
     const friends = [friend('白云')]
-    groupFriendsByInitial(friends)
+    groupFriendsByInitial(friends, initials)
     expect(friends[0]!.initial).toBe('B')
   })
 })

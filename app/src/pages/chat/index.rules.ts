@@ -1,5 +1,4 @@
 /** The chat home's rules: which conversations are listed, what a row previews, how friends are sectioned. */
-import { pinyin } from 'pinyin-pro'
 import { sameId } from './components/chat-screen.rules'
 
 type Id = string | number
@@ -70,9 +69,18 @@ export interface FriendSection<F extends Friend = Friend> {
   friends: F[]
 }
 
+/** The Chinese-initials converter: the initial letters of the pinyin readings of a text's characters. */
+export type InitialsConverter = (text: string) => string[]
+
+/** The converter over pinyin-pro, loaded on first use: its dictionary is large and the conversations need none of it. */
+export async function loadInitialsConverter(): Promise<InitialsConverter> {
+  const { pinyin } = await import('pinyin-pro')
+  return (text) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'consecutive' })
+}
+
 /** The first letter of a name's pinyin initials, upper-cased; a name that yields nothing has "". */
-export function initialOf(name: string): string {
-  const letters = pinyin(String(name ?? ''), { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'consecutive' })
+export function initialOf(name: string, initials: InitialsConverter): string {
+  const letters = initials(String(name ?? ''))
   // By code point, so a name that begins with an emoji keeps it whole rather than half a surrogate pair.
   return (Array.from(letters.join('').trim())[0] ?? '').toUpperCase()
 }
@@ -80,17 +88,17 @@ export function initialOf(name: string): string {
 const isDigit = (c: string) => c >= '0' && c <= '9'
 
 /** Friends sectioned by initial: digit sections first, then the others by code unit; friends keep their order. */
-export function groupFriendsByInitial<F extends Friend>(friends: readonly F[]): FriendSection<F>[] {
+export function groupFriendsByInitial<F extends Friend>(friends: readonly F[], initials: InitialsConverter): FriendSection<F>[] {
   const sections = new Map<string, F[]>()
   for (const friend of friends) {
-    const initial = initialOf(friend.nick_name)
+    const initial = initialOf(friend.nick_name, initials)
     friend.initial = initial
     const list = sections.get(initial)
     if (list) list.push(friend)
     else sections.set(initial, [friend])
   }
   const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
-  const initials = [...sections.keys()].sort(byCodeUnit)
-  const ordered = [...initials.filter((i) => isDigit(i[0] ?? '')), ...initials.filter((i) => !isDigit(i[0] ?? ''))]
+  const sorted = [...sections.keys()].sort(byCodeUnit)
+  const ordered = [...sorted.filter((i) => isDigit(i[0] ?? '')), ...sorted.filter((i) => !isDigit(i[0] ?? ''))]
   return ordered.map((initial) => ({ initial, friends: sections.get(initial)! }))
 }
