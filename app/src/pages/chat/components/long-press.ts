@@ -4,7 +4,7 @@ const HOLD_MS = 500
 /** A finger that moves this far is scrolling, not pressing. */
 const MOVE_TOLERANCE = 10
 
-/** Pointer and context-menu handlers that call `handler` once a press has been held for 500 ms. */
+/** Pointer and context-menu handlers, by event name for `v-on`, that call `handler` once a press has been held for 500 ms. */
 export function longPressHandlers(handler: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start = { x: 0, y: 0 }
@@ -13,7 +13,7 @@ export function longPressHandlers(handler: () => void) {
     timer = undefined
   }
   return {
-    onPointerdown(event: PointerEvent) {
+    pointerdown(event: PointerEvent) {
       if (event.pointerType === 'mouse') return
       start = { x: event.clientX, y: event.clientY }
       cancel()
@@ -22,12 +22,12 @@ export function longPressHandlers(handler: () => void) {
         handler()
       }, HOLD_MS)
     },
-    onPointermove(event: PointerEvent) {
+    pointermove(event: PointerEvent) {
       if (timer && Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE) cancel()
     },
-    onPointerup: cancel,
-    onPointercancel: cancel,
-    onContextmenu(event: Event) {
+    pointerup: cancel,
+    pointercancel: cancel,
+    contextmenu(event: Event) {
       event.preventDefault()
       cancel()
       handler()
