@@ -11,6 +11,7 @@ import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
 import './http/types'
 import type { Clock } from './lib/time'
+import { imPlugin } from './im/plugin'
 import { routes } from './routes'
 import { staticPlugin } from './routes/static'
 import { defaultSettings, type Settings } from './settings'
@@ -62,6 +63,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(formbody)
   app.register(authPlugin)
   app.register(staticPlugin)
+  app.register(imPlugin)
   app.register(routes)
   return app
 }

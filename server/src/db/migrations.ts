@@ -9,6 +9,7 @@
 
 import { createAccountContent } from './account-content'
 import type { Migration } from './migrate'
+import { createImTables } from '../im/migration'
 
 const accounts = `
 CREATE TABLE members (
@@ -352,4 +353,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
   { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
+  { version: 11, name: 'IM messages, conversations, read marks; chat media uploads', up: createImTables },
 ]

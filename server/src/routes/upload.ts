@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memberGuard } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { chatMediaLimit, sniffChatMedia } from '../im/media-kinds'
 import { UPLOAD_LOCATIONS, type UploadLocation } from '../repositories/uploads'
 
 /** The picture kinds accepted, recognised by their first bytes rather than the declared type. */
@@ -31,7 +32,8 @@ function isLocation(value: unknown): value is UploadLocation {
 export async function uploadRoutes(app: FastifyInstance) {
   // Registered here only, so that no other path accepts multipart bodies.
   await app.register(multipart, {
-    limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    // Chat videos may be larger than pictures; each location's own limit is checked after reading.
+    limits: { fileSize: Math.max(app.settings.uploadMaxBytes, app.settings.imVideoMaxBytes), files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
   const root = join(app.settings.dataDir, 'uploads')
 
@@ -41,14 +43,20 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!request.isMultipart()) return reply.code(400).send(fail('请选择要上传的图片'))
 
     let picture: Buffer | null = null
+    let declared = ''
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
       const bytes = await part.toBuffer() // refuses (HTTP 413) past the size limit
-      if (part.fieldname === 'files' && picture === null) picture = bytes
+      if (part.fieldname === 'files' && picture === null) {
+        picture = bytes
+        declared = part.mimetype ?? ''
+      }
     }
     if (!picture || picture.length === 0) return fail('请选择要上传的图片')
-    const kind = sniffImage(picture)
-    if (!kind) return fail('只能上传 PNG、JPG、GIF 或 WebP 图片')
+    const kind = sniffImage(picture) ?? (location === 'chat' ? sniffChatMedia(picture, declared) : null)
+    if (!kind) return fail(location === 'chat' ? '只能发送图片、视频或语音文件' : '只能上传 PNG、JPG、GIF 或 WebP 图片')
+    const limit = location === 'chat' ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
+    if (picture.length > limit) return reply.code(413).send(fail(`文件不能超过${Math.floor(limit / 1024 / 1024)}MB`))
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `${location}/${name}`
