@@ -42,6 +42,12 @@ async function send(chat: ReturnType<typeof screen>, text: string) {
   await chat.locator('[data-test="send"]').click()
 }
 
+/** The row of the conversation with the member named `name` on the chat home. */
+const conversationWith = (page: Page, name: string) =>
+  screen(page, HOME)
+    .locator('[data-test="conversation"]')
+    .filter({ has: page.locator('[data-test="conversation-name"]').getByText(name, { exact: true }) })
+
 /** The 趣谈 tab's badge. */
 const chatBadge = (page: Page) => page.locator('.van-tabbar-item', { hasText: '趣谈' }).locator('.van-badge')
 
@@ -73,7 +79,7 @@ test.describe('chat between two members', () => {
 
     await expect(chatBadge(b.page)).toHaveText('1')
     await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
-    const row = screen(b.page, HOME).locator('[data-test="conversation"]', { hasText: '小澜' })
+    const row = conversationWith(b.page, '小澜')
     await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你好[偷笑]')
     await row.click()
     const received = screen(b.page, PRIVATE).locator('[data-test="message"]').last()
@@ -121,7 +127,7 @@ test.describe('chat between two members', () => {
   test('a message sent while the receiver was signed out arrives when it signs in', async () => {
     await b.page.goto('/pages/mine/setting')
     await screen(b.page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
-    await b.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await b.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(screen(b.page, 'pages/login/login')).toBeVisible()
 
     const chat = await openPrivateChat(a.page, b.id)
@@ -129,9 +135,11 @@ test.describe('chat between two members', () => {
     await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
 
     await signIn(b.page, MARKET_MAKER)
-    await expect(chatBadge(b.page)).toHaveText('1')
     await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
-    await screen(b.page, HOME).locator('[data-test="conversation"]', { hasText: '小澜' }).click()
+    const row = conversationWith(b.page, '小澜')
+    await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你不在的时候')
+    await expect(row.locator('.van-badge')).toHaveText('1')
+    await row.click()
     await expect(screen(b.page, PRIVATE).locator('[data-test="message"]').last()).toContainText('你不在的时候')
   })
 
