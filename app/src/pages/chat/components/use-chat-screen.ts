@@ -16,6 +16,12 @@ import { canRecall, clampInput, recordingLongEnough } from './chat-screen.rules'
 /** Failure code of a send whose media the upload refused (type or size). */
 const MEDIA_REFUSED = 415
 
+/** One frame of a 60 Hz screen: how long received messages wait to be shown together. */
+const FRAME_MS = 16
+
+/** The most received messages one frame adds to the list. */
+const PER_FRAME = 10
+
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
 
@@ -123,25 +129,29 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- incoming ----
 
+  /** Messages received since the last frame; shown together, so a burst costs one render per frame, not one per message. */
+  let incoming: ImMessage[] = []
+
   function onReceived(message: ImMessage): void {
     const to = target.value
-    const client = im()
-    if (!to || !client || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
-    if (state.messages.some((m) => m.messageId === message.messageId)) return
-    state.messages.push(message)
-    markReadSoon(client, String(to.id))
-    scrollToEnd()
+    if (!to || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
+    if (incoming.length === 0) clock.setTimeout(showIncoming, FRAME_MS)
+    incoming.push(message)
   }
 
-  let readPending = false
-  /** Marks the conversation read once for a burst of messages that arrive in one turn of the event loop. */
-  function markReadSoon(client: ImClient, id: string): void {
-    if (readPending) return
-    readPending = true
-    queueMicrotask(() => {
-      readPending = false
-      scene.markRead(client, id)
-    })
+  function showIncoming(): void {
+    // A flood is shown a frame's worth at a time, so the screen keeps drawing while it catches up.
+    const arrived = incoming.splice(0, PER_FRAME)
+    if (incoming.length) clock.setTimeout(showIncoming, FRAME_MS)
+    const to = target.value
+    const client = im()
+    if (!to || !client) return
+    const shown = new Set(state.messages.map((m) => m.messageId))
+    const fresh = arrived.filter((m) => !shown.has(m.messageId) && shown.add(m.messageId))
+    if (fresh.length === 0) return
+    state.messages.push(...fresh)
+    scene.markRead(client, String(to.id))
+    scrollToEnd()
   }
 
   function onDeleted(deleted: ImMessage[]): void {
