@@ -10,7 +10,8 @@ export function publicOrigin(request: FastifyRequest): string {
   const configured = request.server.settings.publicUrl
   if (configured) return configured
   const host = HOST.test(request.host) ? request.host : '127.0.0.1'
-  return `${request.protocol}://${host}`
+  // A WebSocket upgrade made in-process (tests) carries no protocol.
+  return `${request.protocol || 'http'}://${host}`
 }
 
 /** The object-storage base address (ends with "/"); an upload's address is this + its `upload_url`. */

@@ -149,7 +149,7 @@ export type ClientFrame =
 
 // ---- server → client ----
 
-/** The answer to one request frame. Results: hello → `{ serverTime }`; send → the stored WireMessage;
+/** The answer to one request frame. Results: hello → `{ serverTime, lastId }` (the newest message id, "0" for none); send → the stored WireMessage;
  * history → WireMessage[] (oldest first); conversations → WireConversation[]; the others → null. */
 export type ReplyFrame =
   | { kind: 'reply'; id: number; ok: true; result: unknown }

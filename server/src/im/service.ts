@@ -76,7 +76,7 @@ export class ImService {
    * Takes a connection in: subscribes its groups, sends every message after `after` again (in id
    * order, before anything live), and answers with the newest id.
    */
-  attach(conn: ImConnection, groups: unknown, after: unknown): { serverTime: number; lastId: string | null } {
+  attach(conn: ImConnection, groups: unknown, after: unknown): { serverTime: number; lastId: string } {
     if (groups !== undefined && !isStringArray(groups, 1000)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
     if (after !== undefined && after !== null && (typeof after !== 'string' || !/^\d{1,15}$/.test(after))) {
       throw new ImFailure(WireCode.BAD_FRAME, 'after must be a message id')
@@ -86,8 +86,7 @@ export class ImService {
     set.add(conn)
     this.connections.set(conn.memberId, set)
     if (typeof after === 'string') this.catchUp(conn, Number(after))
-    const last = this.store.maxId()
-    return { serverTime: this.deps.now(), lastId: last === null ? null : String(last) }
+    return { serverTime: this.deps.now(), lastId: String(this.store.maxId() ?? 0) }
   }
 
   detach(conn: ImConnection): void {

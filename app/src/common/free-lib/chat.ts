@@ -43,7 +43,7 @@ export interface ChatSession {
   disconnectGoEasy(): void
   /** Subscribes, in one request, to every entry of the member record's `friend` as a group channel. */
   subscribeGroup(): void
-  /** Registers `renderConversations` for the conversations-updated event. */
+  /** Registers `renderConversations` for the conversations-updated event and renders the current list once. */
   listenConversationUpdate(): void
   /** Computes the unread total of an update and shows it. */
   renderConversations(event: ImConversationsEvent): void
@@ -132,6 +132,13 @@ class LiveChatSession implements ChatSession {
   listenConversationUpdate(): void {
     if (!this.im || this.stopListening || current !== this) return
     this.stopListening = this.im.on(ImEvent.CONVERSATIONS_UPDATED, (event) => this.renderConversations(event))
+    // The badge starts from the conversations as they stand, not from the next change.
+    this.im.latestConversations({
+      onSuccess: ({ content }) => {
+        if (this.stopListening) this.renderConversations(content)
+      },
+      onFailed: (error) => console.debug('IM conversations failed', error.code, error.content),
+    })
   }
 
   /** A newer session took over: this one's handler stops counting. */

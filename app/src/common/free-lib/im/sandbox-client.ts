@@ -170,7 +170,7 @@ export class SandboxImClient implements ImClient {
       }
       this.inFlight.set(hello.id, {
         frame: hello,
-        resolve: (result) => this.welcomed(result as { lastId: string | null }),
+        resolve: (result) => this.welcomed(result as { lastId: string }),
         reject: (error) => this.refused(error),
       })
       socket.send(JSON.stringify(hello))
@@ -180,11 +180,12 @@ export class SandboxImClient implements ImClient {
     socket.onclose = (event) => this.closed(socket, event.code)
   }
 
-  private welcomed(result: { lastId: string | null }): void {
+  private welcomed(result: { lastId: string }): void {
     const first = this.status === 'connecting'
     this.status = 'connected'
     this.attempts = 0
-    if (this.lastId === null && result.lastId !== null) this.lastId = Number(result.lastId)
+    // A first connection holds nothing: it goes on from the newest message there is.
+    if (this.lastId === null) this.lastId = Number(result.lastId)
     const waiting = this.queue
     this.queue = []
     for (const r of waiting) this.transmit(r)
