@@ -135,6 +135,7 @@ test.describe('chat between two members', () => {
     await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
 
     await signIn(b.page, MARKET_MAKER)
+    await expect(chatBadge(b.page)).toHaveText('1')
     await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
     const row = conversationWith(b.page, '小澜')
     await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你不在的时候')
