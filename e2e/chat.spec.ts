@@ -152,8 +152,7 @@ test.describe('chat between two members', () => {
     await (await chooser).setFiles({ name: 'notes.mp4', mimeType: 'text/plain', buffer: Buffer.from('not a video at all') })
     const sent = chat.locator('[data-test="message"]').last()
     await expect(sent.locator('[data-test="failed"]')).toBeVisible()
-    await expect(a.page.locator('.van-toast')).toBeVisible()
-    await expect(a.page.locator('.van-toast')).not.toHaveText('')
+    await expect(a.page.locator('.van-toast')).toHaveText('只能发送图片、视频或语音文件')
     // Nothing else broke: a text still goes through.
     await send(chat, '文字照常')
     await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
