@@ -1,55 +1,12 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
-import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test, type DemoAccount } from './fixtures'
-
-const PRIVATE = 'pages/chat/privateChat/privateChat'
-const GROUP = 'pages/chat/groupChat/groupChat'
-const HOME = 'pages/chat/index'
-/** The demo group all three demo members belong to. */
-const DEMO_GROUP = 'group-800001'
+import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
+import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, send, type Member } from './chat-helpers'
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 )
-
-interface Member {
-  context: BrowserContext
-  page: Page
-  id: string
-}
-
-/** A demo member signed in in a fresh browser context of its own. */
-async function member(browser: Browser, account: DemoAccount): Promise<Member> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await signIn(page, account)
-  const id = (await page.evaluate(() => localStorage.getItem('user_id'))) ?? ''
-  expect(id).not.toBe('')
-  return { context, page, id }
-}
-
-async function openPrivateChat(page: Page, partnerId: string) {
-  await page.goto(`/${PRIVATE}?to=${partnerId}`)
-  const chat = screen(page, PRIVATE)
-  await expect(chat.locator('[data-test="history-line"]')).toBeVisible()
-  return chat
-}
-
-async function send(chat: ReturnType<typeof screen>, text: string) {
-  await chat.locator('[data-test="chat-input"]').fill(text)
-  await chat.locator('[data-test="send"]').click()
-}
-
-/** The row of the conversation with the member named `name` on the chat home. */
-const conversationWith = (page: Page, name: string) =>
-  screen(page, HOME)
-    .locator('[data-test="conversation"]')
-    .filter({ has: page.locator('[data-test="conversation-name"]').getByText(name, { exact: true }) })
-
-/** The 趣谈 tab's badge. */
-const chatBadge = (page: Page) => page.locator('.van-tabbar-item', { hasText: '趣谈' }).locator('.van-badge')
 
 test.describe('chat between two members', () => {
   let a: Member
