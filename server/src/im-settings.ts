@@ -7,6 +7,8 @@ export interface ImSettings {
   imImageMaxBytes: number
   imVideoMaxBytes: number
   imAudioMaxBytes: number
+  /** How often each IM socket must answer a ping, else it is ended (IM_HEARTBEAT_SECONDS). */
+  imHeartbeatMs: number
 }
 
 export function defaultImSettings(): ImSettings {
@@ -15,6 +17,7 @@ export function defaultImSettings(): ImSettings {
     imImageMaxBytes: 4 * 1024 * 1024,
     imVideoMaxBytes: 20 * 1024 * 1024,
     imAudioMaxBytes: 2 * 1024 * 1024,
+    imHeartbeatMs: 30_000,
   }
 }
 
@@ -32,5 +35,6 @@ export function imSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ImSetti
     imImageMaxBytes: num(env.IM_IMAGE_MAX_BYTES, d.imImageMaxBytes),
     imVideoMaxBytes: num(env.IM_VIDEO_MAX_BYTES, d.imVideoMaxBytes),
     imAudioMaxBytes: num(env.IM_AUDIO_MAX_BYTES, d.imAudioMaxBytes),
+    imHeartbeatMs: num(env.IM_HEARTBEAT_SECONDS, d.imHeartbeatMs / 1000) * 1000,
   }
 }

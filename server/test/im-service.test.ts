@@ -49,6 +49,15 @@ describe('opening a connection', () => {
     expect(reply.ok).toBe(false)
   })
 
+  it('a session ended after the hello ends the connection at its next request', async () => {
+    const socket = await connect(app, lan)
+    app.repos.sessions.end(lan.token)
+    const reply = await socket.request(text(zhou.id, 'after logout'))
+    expect(reply.ok === false && reply.error.code).toBe(401)
+    await socket.waitFor(() => socket.closeCode !== null).catch(() => {})
+    expect(socket.closeCode).toBe(4401)
+  })
+
   it('serves nothing before hello', async () => {
     const socket = await openSocket(app)
     const reply = await socket.request({ op: 'conversations' })
@@ -119,6 +128,18 @@ describe('who may talk to whom, checked at every operation', () => {
     await TestSocket.settle()
     expect(b.messages.map((m) => m.payload.text)).toEqual(['大家好'])
     expect((await b.request(text(GROUP, 'still here?', 'group'))).ok).toBe(false)
+  })
+
+  it('a group message cannot be recalled or deleted by someone outside the group', async () => {
+    const a = await connect(app, lan, { groups: [GROUP] })
+    const m = await a.ok<WireMessage>(text(GROUP, 'members only', 'group'))
+    const outsider = await connect(app, stranger(app))
+    expect((await outsider.request({ op: 'delete', messageIds: [m.messageId] })).ok).toBe(false)
+    expect((await outsider.request({ op: 'recall', messageIds: [m.messageId] })).ok).toBe(false)
+    // The sender who has left the group can no longer recall it either.
+    app.db.prepare('DELETE FROM group_members WHERE member_id = ?').run(lan.id)
+    const reply = await a.request({ op: 'recall', messageIds: [m.messageId] })
+    expect(reply.ok === false && reply.error.code).toBe(403)
   })
 
   it('a dissolved group delivers and accepts nothing', async () => {
@@ -280,8 +301,7 @@ describe('media', () => {
 
   it('refuses a chat picture over the picture limit at upload and at send, and an upload that is no media', async () => {
     const big = await upload(app, 'chat', Buffer.concat([PNG, Buffer.alloc(100)]), { token: lan.token })
-    expect(big.statusCode).toBe(413)
-    expect(big.body.msg).toMatch(/^文件不能超过/)
+    expect(big.body).toMatchObject({ status: 0, msg: expect.stringMatching(/^文件不能超过/) })
     // One stored before the limit was lowered is refused when sent.
     const path = 'chat/00000000000000000000000000000001.png'
     app.repos.uploads.record(path, lan.id, 'chat', 'image/png', 10_000)
@@ -394,5 +414,30 @@ describe('sandbox helpers', () => {
     const withHeader = await app.inject({ method: 'POST', url: '/sandbox/friends', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-sandbox': '1' }, payload: form })
     expect(withHeader.json().status).toBe(1)
     expect(app.im.access.areFriends(lan.id, s.id) && app.im.access.areFriends(s.id, lan.id)).toBe(true)
+  })
+})
+
+describe('heartbeat', () => {
+  it('ends a socket that answers no ping, so its member no longer counts as connected', async () => {
+    const { app: live } = testApp({ imHeartbeatMs: 40 })
+    await live.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = live.server.address() as import('node:net').AddressInfo
+      const me = demo(live, 0)
+      const { default: WebSocket } = await import('ws')
+      const silent = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`, { autoPong: false }))
+      const answering = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`))
+      await Promise.all([silent, answering].map((s) => new Promise((r) => s.ws.once('open', r))))
+      await silent.ok({ op: 'hello', userId: String(me.id), token: me.token })
+      await answering.ok({ op: 'hello', userId: String(me.id), token: me.token })
+      expect(live.im.connectionCount(me.id)).toBe(2)
+      await silent.waitFor(() => silent.closeCode !== null).catch(() => {})
+      expect(silent.closeCode).toBe(1006)
+      for (let i = 0; i < 50 && live.im.connectionCount(me.id) !== 1; i++) await TestSocket.settle()
+      expect(live.im.connectionCount(me.id)).toBe(1)
+      expect(answering.closeCode).toBeNull()
+    } finally {
+      await live.close()
+    }
   })
 })

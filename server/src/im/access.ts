@@ -20,9 +20,7 @@ export function createImAccess(db: Db) {
   const group = db.prepare(
     'SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE group_number = ? AND dissolved_at IS NULL',
   )
-  const groupById = db.prepare(
-    'SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE id = ? AND dissolved_at IS NULL',
-  )
+  const groupById = db.prepare('SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE id = ?')
   const member = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND member_id = ?')
   const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?')
   return {
@@ -33,7 +31,8 @@ export function createImAccess(db: Db) {
       const number = groupNumberOf(imId)
       return number === null ? undefined : (group.get(number) as LiveGroup | undefined)
     },
-    liveGroupById: (id: number) => groupById.get(id) as LiveGroup | undefined,
+    /** A group by row id, dissolved or not: its name and avatar still title its conversation. */
+    groupById: (id: number) => groupById.get(id) as LiveGroup | undefined,
     isMember: (groupId: number, memberId: number) => member.get(groupId, memberId) !== undefined,
     memberIds: (groupId: number) => (members.all(groupId) as { member_id: number }[]).map((r) => r.member_id),
   }

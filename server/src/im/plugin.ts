@@ -47,11 +47,30 @@ export const imPlugin = globalPlugin('im', async (app) => {
   app.addHook('onClose', async () => service.close())
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
+  // A socket whose other end went away without closing (a phone that lost its network) answers no
+  // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
+  const alive = new WeakSet<WebSocket>()
+  const heartbeat = setInterval(() => {
+    for (const socket of app.websocketServer.clients) {
+      if (!alive.has(socket)) {
+        socket.terminate()
+        continue
+      }
+      alive.delete(socket)
+      socket.ping()
+    }
+  }, app.settings.imHeartbeatMs)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
+
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const send = (frame: ServerFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
     let conn: ImConnection | null = null
+    let token: unknown = null
+    alive.add(socket)
+    socket.on('pong', () => alive.add(socket))
 
     socket.on('message', (data, isBinary) => {
       const parsed = parseFrame(data, isBinary)
@@ -70,6 +89,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
             socket.close(CLOSE_REFUSED, 'refused')
             return
           }
+          token = frame.token
           const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
           const result = service.attach(candidate, frame.groups, frame.after)
           conn = candidate
@@ -77,6 +97,12 @@ export const imPlugin = globalPlugin('im', async (app) => {
           return
         }
         if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
+        // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
+        if (app.memberForToken(token)?.id !== conn.memberId) {
+          send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+          socket.close(CLOSE_REFUSED, 'session ended')
+          return
+        }
         const result = service.handle(conn, frame)
         send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })
       } catch (error) {

@@ -312,10 +312,7 @@ export class ImService {
           lastMessage: last.wire,
         })
       } else {
-        const groupId = Number(row.conversation.slice(2))
-        const group = this.deps.db
-          .prepare('SELECT group_name, group_avatar FROM chat_groups WHERE id = ?')
-          .get(groupId) as { group_name: string; group_avatar: string } | undefined
+        const group = this.access.groupById(Number(row.conversation.slice(2)))
         if (!group) continue
         list.push({
           type: 'group',

@@ -56,7 +56,11 @@ export async function uploadRoutes(app: FastifyInstance) {
     const kind = sniffImage(picture) ?? (location === 'chat' ? sniffChatMedia(picture, declared) : null)
     if (!kind) return fail(location === 'chat' ? '只能发送图片、视频或语音文件' : '只能上传 PNG、JPG、GIF 或 WebP 图片')
     const limit = location === 'chat' ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
-    if (picture.length > limit) return reply.code(413).send(fail(`文件不能超过${Math.floor(limit / 1024 / 1024)}MB`))
+    if (picture.length > limit) {
+      const refusal = fail(`文件不能超过${Math.floor(limit / 1024 / 1024)}MB`)
+      // A chat file's reason reaches the member; other locations keep the plain HTTP 413.
+      return location === 'chat' ? refusal : reply.code(413).send(refusal)
+    }
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `${location}/${name}`

@@ -1,5 +1,6 @@
 /** Media of chat messages go to the uploads at location "chat" before the message is sent. */
 import { settings } from '@/config/settings'
+import { platform } from '@/platform'
 import { upload } from '../request'
 import type { ImError } from './types'
 
@@ -19,6 +20,8 @@ export const uploadChatMedia: MediaUploader = async (file, onProgress) => {
   }
   if (!reply || reply.status !== 1 || typeof reply.upload_url !== 'string') {
     const msg = reply && typeof reply.msg === 'string' ? reply.msg : '上传失败'
+    // The reason of a refused file (too large, not a picture, video or voice) is the member's to read.
+    if (reply) platform.showToast({ title: msg, icon: 'none' })
     throw { code: 415, content: msg } satisfies ImError
   }
   return settings.ossUrl + reply.upload_url

@@ -109,6 +109,8 @@ export class SandboxImClient implements ImClient {
     this.upload = options.upload ?? uploadChatMedia
     this.notify = options.notify ?? showDeviceNotification
     this.backoff = options.backoff ?? { initialMs: 500, maxMs: 15_000 }
+    const events = globalThis as { addEventListener?: (type: string, fn: () => void) => void }
+    events.addEventListener?.('online', () => this.reconnectNow())
   }
 
   // ---- 2 to 4: connection ----
@@ -156,7 +158,15 @@ export class SandboxImClient implements ImClient {
   }
 
   private open(): void {
-    const socket = new this.WS(`${this.options.host.replace(/\/+$/, '')}/im`)
+    let socket: SocketLike
+    try {
+      socket = new this.WS(`${this.options.host.replace(/\/+$/, '')}/im`)
+    } catch (error) {
+      // A host the socket cannot even be made for is a failed attempt like any other.
+      console.debug('IM socket failed', error)
+      this.scheduleReconnect()
+      return
+    }
     this.socket = socket
     socket.onopen = () => {
       this.connectOptions?.onProgress?.(50)
@@ -210,13 +220,28 @@ export class SandboxImClient implements ImClient {
     const unanswered = [...this.inFlight.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r)
     this.inFlight.clear()
     this.queue = [...unanswered.filter((r) => r.frame.op !== 'hello'), ...this.queue]
-    if (!this.wanted || code === REFUSED_CLOSE) return
+    if (code === REFUSED_CLOSE) {
+      // The member's session is over: nothing more goes out until the next connect.
+      this.disconnect()
+      return
+    }
+    if (!this.wanted) return
     if (this.status === 'connected') this.status = 'reconnecting'
+    this.scheduleReconnect()
+  }
+
+  /** The next attempt, later after each failure (with some spread, so clients do not return all at once). */
+  private scheduleReconnect(): void {
     const delay = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempts)
     this.attempts++
-    this.reconnectTimer = clock.setTimeout(() => {
-      if (this.wanted && !this.socket) this.open()
-    }, delay * (0.75 + Math.random() * 0.5))
+    clock.clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = clock.setTimeout(() => this.reconnectNow(), delay * (0.75 + Math.random() * 0.5))
+  }
+
+  /** Tries again at once (the device says it is back online). */
+  private reconnectNow(): void {
+    clock.clearTimeout(this.reconnectTimer)
+    if (this.wanted && !this.socket) this.open()
   }
 
   private request<R>(frame: ClientFrame): Promise<R> {
