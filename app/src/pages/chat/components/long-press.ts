@@ -4,8 +4,12 @@ const HOLD_MS = 500
 /** A finger that moves this far is scrolling, not pressing. */
 const MOVE_TOLERANCE = 10
 
-/** Pointer and context-menu handlers, by event name for `v-on`, that call `handler` once a press has been held for 500 ms. */
-export function longPressHandlers(handler: () => void) {
+/**
+ * Pointer and context-menu handlers, by event name for `v-on`, that call `handler` with the pressed
+ * element once a press on an element matching `selector` has been held for 500 ms. Bound once on a
+ * list, they serve every row, so a row brings no listeners of its own.
+ */
+export function longPressHandlers(selector: string, handler: (target: Element) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let start = { x: 0, y: 0 }
   const cancel = () => {
@@ -14,12 +18,13 @@ export function longPressHandlers(handler: () => void) {
   }
   return {
     pointerdown(event: PointerEvent) {
-      if (event.pointerType === 'mouse') return
-      start = { x: event.clientX, y: event.clientY }
       cancel()
+      const target = (event.target as Element).closest?.(selector)
+      if (event.pointerType === 'mouse' || !target) return
+      start = { x: event.clientX, y: event.clientY }
       timer = setTimeout(() => {
         timer = undefined
-        handler()
+        handler(target)
       }, HOLD_MS)
     },
     pointermove(event: PointerEvent) {
@@ -28,9 +33,11 @@ export function longPressHandlers(handler: () => void) {
     pointerup: cancel,
     pointercancel: cancel,
     contextmenu(event: Event) {
+      const target = (event.target as Element).closest?.(selector)
+      if (!target) return
       event.preventDefault()
       cancel()
-      handler()
+      handler(target)
     },
   }
 }
