@@ -41,6 +41,13 @@ describe('group chat', () => {
     expect(rows.map((r) => r.find('[data-test="avatar"]').attributes('src'))).toEqual(Array(3).fill('/media/avatar-default.svg'))
     await until(() => !wrapper.find('[data-test="pending"]').exists())
     expect(wrapper.find('[data-test="read-mark"]').exists()).toBe(false)
+
+    await rows[2]!.find('[data-test="avatar"]').trigger('click')
+    expect(memory().topRoute).toBe('pages/chat/member-info')
+    expect(memory().stack.at(-1)?.query).toEqual({ user_id: OTHER_FRIEND })
+    await wrapper.find('[data-test="more"]').trigger('click')
+    expect(memory().topRoute).toBe('pages/chat/group-info')
+    expect(memory().stack.at(-1)?.query).toEqual({ gn: '800001' })
   })
 
   it('shows another member’s recall by that member’s name, and its menu reads 删除 / 撤回 / 取消', async () => {

@@ -189,6 +189,29 @@ describe('private chat', () => {
       expect(wrapper.findAll('[data-test="image"]')).toHaveLength(9)
     })
 
+    it('sends one video with its thumbnail; tapping it plays it full screen over a hidden bottom bar', async () => {
+      memory().pickedVideo = { path: 'blob:clip', size: 2048, duration: 3000, thumbnail: 'blob:frame' }
+      const { wrapper } = await openChat()
+      await wrapper.find('[data-test="toggle-other"]').trigger('click')
+      await wrapper.find('[data-test="pick-video"]').trigger('click')
+      await until(() => imService().served.some((f) => f.op === 'send'))
+      const frame = imService().served.find((f) => f.op === 'send')!
+      expect(frame.op === 'send' && frame.message).toMatchObject({
+        type: 'video',
+        payload: { video: { url: 'memory-upload/blob:clip' }, thumbnail: { url: 'memory-upload/blob:frame' } },
+      })
+      await wrapper.find('[data-test="video"]').trigger('click')
+      await flushPromises()
+      const player = wrapper.find('[data-test="video-player"]')
+      expect(player.isVisible()).toBe(true)
+      expect(player.find('video').attributes('src')).toBe('memory-upload/blob:clip')
+      expect(wrapper.find('[data-test="input-bar"]').isVisible()).toBe(false)
+      await wrapper.find('[data-test="video-close"]').trigger('click')
+      await flushPromises()
+      expect(player.isVisible()).toBe(false)
+      expect(wrapper.find('[data-test="input-bar"]').isVisible()).toBe(true)
+    })
+
     it('a refused upload says why and leaves the failure mark on its bubble', async () => {
       useImClientFactory(() => imService().client({ upload: () => Promise.reject({ code: 415, content: '不支持的文件类型' }) }))
       memory().pickedVideo = { path: 'blob:notes.txt', size: 20, duration: 0 }
