@@ -81,6 +81,11 @@ describe('private chat', () => {
     await myOtherDevice.say('另一台手机', FRIEND)
     await until(() => rows(wrapper).length === 2)
     expect(rows(wrapper)).toEqual([expect.stringContaining('这里'), expect.stringContaining('另一台手机')])
+
+    await wrapper.find('[data-test="more"]').trigger('click')
+    expect(memory().stack.at(-1)).toMatchObject({ route: 'pages/chat/member-info', query: { user_id: FRIEND } })
+    await wrapper.find('[data-test="back"]').trigger('click')
+    expect(memory().topRoute).toBe('pages/chat/index')
   })
 
   it('loads older history page by page on pull-down, then says none is left', async () => {
