@@ -140,3 +140,23 @@ test('a group message reaches every member of the group', async ({ browser }) =>
     for (const m of members) await m.context.close()
   }
 })
+
+test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({ page }) => {
+  await signIn(page, MEMBER)
+  await page.goto(`/${PRIVATE}?to=99999`)
+  const stranger = screen(page, PRIVATE)
+  await expect(stranger.locator('[data-test="chat-error"]')).toContainText('你们还不是好友哦~')
+  await expect(stranger.locator('.backbar__title')).toHaveText('错误')
+  await expect(stranger.locator('[data-test="input-bar"]')).toHaveCount(0)
+
+  await page.goto('/pages/chat/index')
+  await screen(page, 'pages/chat/index').locator('[data-test="search-box"]').click()
+  const search = screen(page, 'pages/chat/chat-search')
+  await search.locator('[data-test="search-input"]').fill('舟')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="found-friend"]')).toHaveText(['舟市商', '阿舟'])
+  await expect(search.locator('[data-test="found-group"]')).toContainText(['澜舟汇交流群'])
+  await search.locator('[data-test="search-input"]').fill('没有这个人')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="nothing-found"]')).toContainText('未搜索到内容')
+})
