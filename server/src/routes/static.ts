@@ -70,7 +70,8 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   // The emoji base URL of the sandbox: the chat screens' emoji pictures.
   await app.register(fastifyStatic, { root: join(ASSETS_DIR, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false, maxAge: '1d' })
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    // The build leaves a .br and a .gz beside each file worth compressing; the one the browser accepts is sent.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
   } else {
     app.get('/', async (_request, reply) => sendApp(reply))
   }
