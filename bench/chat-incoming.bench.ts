@@ -2,30 +2,18 @@
  * 1,000 messages arriving into an open private chat, in headless Chromium against the sandbox server:
  * the partner sends them as fast as the IM service takes them, from a page of its own over the
  * service's WebSocket. Counted: that every one is shown, and while they arrive, the frames drawn and
- * the main thread's work (every task, from the browser's trace) per frame. The ratio is that average
- * work per frame over the 16 ms a 60 Hz screen allows; the interval between frames is shown too, and
- * cannot fall below the screen's 16.7 ms.
+ * the main thread's work (every task, from the browser's trace) per frame: the average
+ * work per frame, whose goal is the 16 ms a 60 Hz screen allows; the interval between frames is shown
+ * too, and cannot fall below the screen's 16.7 ms.
  */
-import { createServer } from 'node:net'
-import { launchBrowser } from './lib/browser'
-import { signInByApi, startSandbox } from './lib/sandbox'
+import type { Benchmark, Figure } from './lib/harness'
+import { sessionScript } from './lib/pages'
+import { signInByApi } from './lib/sandbox'
 
 const MESSAGES = 1000
 const FRAME_GOAL_MS = 16
 const RECEIVER = { mobile: '13800000001', password: 'abc12345' }
 const SENDER = { mobile: '13800000002', password: 'abc12345' }
-
-/** A port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 interface TraceEvent {
   name: string
@@ -54,23 +42,21 @@ function mainThreadWork(trace: Buffer): number {
   return total / 1000
 }
 
-const session = (member: Record<string, unknown>) =>
-  `localStorage.setItem('token', ${JSON.stringify(member.token)}); localStorage.setItem('user', ${JSON.stringify(JSON.stringify(member))});`
-
-export default async function run(): Promise<{ name: string; figures: Record<string, number | string>; ratio: number }> {
-  const sandbox = await startSandbox(await freePort())
-  const browser = await launchBrowser()
-  try {
+const bench: Benchmark = {
+  name: `private chat: ${MESSAGES} incoming messages`,
+  limitMs: 4 * 60_000,
+  async run(h): Promise<Figure[]> {
+    const sandbox = await h.sandbox()
+    const browser = await h.browser()
     const receiver = await signInByApi(sandbox.url, RECEIVER.mobile, RECEIVER.password)
     const sender = await signInByApi(sandbox.url, SENDER.mobile, SENDER.password)
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    await context.addInitScript(session(receiver))
+    const context = await h.phone({ init: sessionScript(receiver) })
     const chat = await context.newPage()
     await chat.goto(`${sandbox.url}/pages/chat/privateChat/privateChat?to=${sender.user_id}`)
     const rows = '[data-route="pages/chat/privateChat/privateChat"] [data-test="message"]'
     // The first page of history is on screen, so every row added from now on is one that arrived.
-    await chat.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rows)
+    await h.step('the first page of history', 30_000, () => chat.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rows))
     await chat.waitForTimeout(500)
     const before = await chat.locator(rows).count()
 
@@ -94,10 +80,10 @@ export default async function run(): Promise<{ name: string; figures: Record<str
     })()`)
 
     await browser.startTracing(chat, { categories: ['toplevel', 'devtools.timeline'] })
-    const sending = await browser.newContext()
+    const sending = await h.phone()
     const out = await sending.newPage()
     await out.goto(`${sandbox.url}/blank.html`).catch(() => out.goto(`${sandbox.url}/emoji/emoji_3@2x.svg`))
-    const sent = (await out.evaluate(`new Promise((resolve, reject) => {
+    const sent = (await h.step('the sender to have every message taken', 60_000, () => out.evaluate(`new Promise((resolve, reject) => {
       const socket = new WebSocket(${JSON.stringify(sandbox.url.replace(/^http/, 'ws') + '/im')})
       let answered = 0, id = 1
       socket.onerror = () => reject(new Error('socket failed'))
@@ -115,34 +101,22 @@ export default async function run(): Promise<{ name: string; figures: Record<str
         } else if (++answered === ${MESSAGES}) resolve(answered)
       }
       socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: ${JSON.stringify(String(sender.user_id))}, token: ${JSON.stringify(String(sender.token))} }))
-    })`)) as number
+    })`))) as number
 
-    const result = (await chat.evaluate('window.__bench')) as { ms: number; frames: number; longest: number; shown: number }
+    const result = (await h.step('every message on screen', 60_000, () => chat.evaluate('window.__bench'))) as { ms: number; frames: number; longest: number; shown: number }
     const busy = mainThreadWork(await browser.stopTracing())
     const lastText = await chat.locator(rows).last().locator('[data-test="message-text"]').textContent() ?? ''
     if (!lastText.includes(`第 ${MESSAGES} 条`)) throw new Error(`the last message shown is "${lastText}"`)
-    await sending.close()
-    await context.close()
     const frames = Math.max(1, result.frames)
-    const perFrame = busy / frames
-    return {
-      name: `private chat: ${MESSAGES} incoming messages, main-thread work per frame against the ${FRAME_GOAL_MS} ms goal`,
-      figures: {
-        'messages sent': sent,
-        'messages shown': result.shown - before,
-        'arrival span ms': Number(result.ms.toFixed(1)),
-        frames: result.frames,
-        'average frame interval ms': Number((result.ms / frames).toFixed(2)),
-        'longest frame interval ms': Number(result.longest.toFixed(1)),
-        'average work per frame ms': Number(perFrame.toFixed(2)),
-        'goal ms': FRAME_GOAL_MS,
-      },
-      ratio: Number((perFrame / FRAME_GOAL_MS).toFixed(2)),
-    }
-  } finally {
-    await browser.close()
-    await sandbox.stop()
-  }
+    return [
+      { name: 'messages sent', value: sent, unit: '' },
+      { name: 'messages shown', value: result.shown - before, unit: '', goal: { atLeast: MESSAGES } },
+      { name: 'arrival span', value: Number(result.ms.toFixed(1)), unit: 'ms' },
+      { name: 'frames', value: result.frames, unit: '' },
+      { name: 'average frame interval (a 60 Hz screen: 16.7 at best)', value: Number((result.ms / frames).toFixed(2)), unit: 'ms' },
+      { name: 'longest frame interval', value: Number(result.longest.toFixed(1)), unit: 'ms' },
+      { name: 'average main-thread work per frame', value: Number((busy / frames).toFixed(2)), unit: 'ms', goal: { atMost: FRAME_GOAL_MS } },
+    ]
+  },
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) run().then((r) => console.log(JSON.stringify(r, null, 2)))
+export default bench

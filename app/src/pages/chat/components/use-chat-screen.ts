@@ -20,7 +20,7 @@ const MEDIA_REFUSED = 415
 const FRAME_MS = 16
 
 /** The most received messages one frame adds to the list. */
-const PER_FRAME = 10
+const PER_FRAME = 6
 
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
