@@ -2,6 +2,7 @@
 import type { Benchmark } from './lib/harness'
 
 export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> = {
+  'chat-incoming': () => import('./chat-incoming.bench'),
   'first-screen': () => import('./first-screen.bench'),
   'home-time': () => import('./home-time.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),

@@ -36,6 +36,10 @@ export class MemoryPlatform implements Platform {
   pickedImages: PickedImage[] = [{ path: 'blob:picked-1', size: 1024, type: 'image/png' }]
   pickedVideo: PickedVideo | null = null
   recording: AudioRecording = { path: 'blob:recording', duration: 1000 }
+  /** Whether the member gives leave to record. */
+  recordPermission = true
+  /** What starting the recorder fails with; null starts it. */
+  recordStartError: unknown = null
   appInfo: AppInfo = { appid: '__LZH_MEMBERS__', versionName: '1.0.13', versionCode: 113 }
   systemInfo: SystemInfo = { platform: 'android', statusBarHeight: 20, windowWidth: 375, windowHeight: 812 }
   private appShowHandlers: (() => void)[] = []
@@ -108,7 +112,10 @@ export class MemoryPlatform implements Platform {
     if (!url) throw { errMsg: '图片读取失败' }
     return url
   }
-  async startRecord() {}
+  async authorizeRecord() { return this.recordPermission }
+  async startRecord() {
+    if (this.recordStartError) throw this.recordStartError
+  }
   async stopRecord() { return this.recording }
 
   async setClipboardData(text: string) { this.clipboard.push(text) }

@@ -1,0 +1,162 @@
+/** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
+import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
+import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, send, type Member } from './chat-helpers'
+
+// A 2×2 red PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test.describe('chat between two members', () => {
+  let a: Member
+  let b: Member
+
+  test.beforeEach(async ({ browser }) => {
+    a = await member(browser, MEMBER)
+    b = await member(browser, MARKET_MAKER)
+  })
+  test.afterEach(async () => {
+    await a.context.close()
+    await b.context.close()
+  })
+
+  test('a text with an emoji arrives, the badge counts it, opening the chat marks it read for the sender', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    await expect(chat.locator('[data-test="chat-title"]')).toHaveText('舟市商')
+    await chat.locator('[data-test="chat-input"]').fill('你好')
+    await chat.locator('[data-test="toggle-emoji"]').click()
+    await chat.locator('[data-test="emoji-pick"][title="[偷笑]"]').click()
+    await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('你好[偷笑]')
+    await chat.locator('[data-test="send"]').click()
+    await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('')
+    const mine = chat.locator('[data-test="message"]').last()
+    await expect(mine.locator('[data-test="emoji"]')).toHaveAttribute('src', /\/emoji\/emoji_7@2x\.svg$/)
+    await expect(mine.locator('[data-test="read-mark"]')).toHaveText('未读')
+
+    await expect(chatBadge(b.page)).toHaveText('1')
+    await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
+    const row = conversationWith(b.page, '小澜')
+    await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你好[偷笑]')
+    await row.click()
+    const received = screen(b.page, PRIVATE).locator('[data-test="message"]').last()
+    await expect(received.locator('[data-test="message-text"]')).toContainText('你好')
+    await expect(received.locator('[data-test="emoji"]')).toHaveAttribute('alt', '[偷笑]')
+    // The picture really loads from the emoji base URL.
+    await expect.poll(() => received.locator('[data-test="emoji"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    await expect(mine.locator('[data-test="read-mark"]')).toHaveText('已读')
+    await expect(chatBadge(b.page)).toHaveCount(0)
+  })
+
+  test('an image message reaches the partner', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-images"]').click()
+    await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: PNG })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+    await expect(sent.locator('[data-test="image"]')).toHaveAttribute('src', /\/uploads\//)
+    const image = receiver.locator('[data-test="message"]').last().locator('[data-test="image"]')
+    await expect(image).toHaveAttribute('src', /\/uploads\//)
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+  })
+
+  test('a recall within 3 minutes shows on both screens, and the text can be edited again', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await send(chat, '发错了')
+    await expect(receiver.locator('[data-test="message"]').last()).toContainText('发错了')
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+    await sent.locator('[data-test="bubble"]').click({ button: 'right' })
+    const menu = a.page.locator('.van-action-sheet')
+    await expect(menu.locator('.van-action-sheet__item')).toHaveText(['删除该聊天记录', '撤回该聊天记录'])
+    await menu.getByText('撤回该聊天记录').click()
+    await expect(sent.locator('[data-test="recalled"]')).toContainText('你撤回了一条消息')
+    await expect(receiver.locator('[data-test="message"]').last().locator('[data-test="recalled"]')).toHaveText('小澜撤回了一条消息')
+    await sent.locator('[data-test="reedit"]').click()
+    await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('发错了')
+  })
+
+  test('a message sent while the receiver was signed out arrives when it signs in', async () => {
+    await b.page.goto('/pages/mine/setting')
+    await screen(b.page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
+    await b.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(screen(b.page, 'pages/login/login')).toBeVisible()
+
+    const chat = await openPrivateChat(a.page, b.id)
+    await send(chat, '你不在的时候')
+    await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
+
+    await signIn(b.page, MARKET_MAKER)
+    await expect(chatBadge(b.page)).toHaveText('1')
+    await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
+    const row = conversationWith(b.page, '小澜')
+    await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你不在的时候')
+    await expect(row.locator('.van-badge')).toHaveText('1')
+    await row.click()
+    await expect(screen(b.page, PRIVATE).locator('[data-test="message"]').last()).toContainText('你不在的时候')
+  })
+
+  test('a file of the wrong type is refused with its reason and its bubble shows the failure mark', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-video"]').click()
+    await (await chooser).setFiles({ name: 'notes.mp4', mimeType: 'text/plain', buffer: Buffer.from('not a video at all') })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="failed"]')).toBeVisible()
+    await expect(a.page.locator('.van-toast')).toHaveText('只能发送图片、视频或语音文件')
+    // Nothing else broke: a text still goes through.
+    await send(chat, '文字照常')
+    await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
+  })
+})
+
+test('a group message reaches every member of the group', async ({ browser }) => {
+  const members = [await member(browser, MEMBER), await member(browser, MARKET_MAKER), await member(browser, OTHER_MEMBER)]
+  try {
+    const chats = []
+    for (const m of members) {
+      await m.page.goto(`/${GROUP}?to=${DEMO_GROUP}`)
+      const chat = screen(m.page, GROUP)
+      await expect(chat.locator('[data-test="chat-title"]')).toHaveText('澜舟汇交流群')
+      chats.push(chat)
+    }
+    await send(chats[0]!, '大家好[么么哒]')
+    const own = chats[0]!.locator('[data-test="message"]').last()
+    await expect(own.locator('[data-test="emoji"]')).toBeVisible()
+    await expect(own.locator('[data-test="sender-name"]')).toHaveCount(0)
+    await expect(own.locator('[data-test="read-mark"]')).toHaveCount(0)
+    for (const chat of chats.slice(1)) {
+      const arrived = chat.locator('[data-test="message"]').last()
+      await expect(arrived.locator('[data-test="sender-name"]')).toHaveText('小澜')
+      await expect(arrived.locator('[data-test="message-text"]')).toContainText('大家好')
+    }
+  } finally {
+    for (const m of members) await m.context.close()
+  }
+})
+
+test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({ page }) => {
+  await signIn(page, MEMBER)
+  await page.goto(`/${PRIVATE}?to=99999`)
+  const stranger = screen(page, PRIVATE)
+  await expect(stranger.locator('[data-test="chat-error"]')).toContainText('你们还不是好友哦~')
+  await expect(stranger.locator('.backbar__title')).toHaveText('错误')
+  await expect(stranger.locator('[data-test="input-bar"]')).toHaveCount(0)
+
+  await page.goto('/pages/chat/index')
+  await screen(page, 'pages/chat/index').locator('[data-test="search-box"]').click()
+  const search = screen(page, 'pages/chat/chat-search')
+  await search.locator('[data-test="search-input"]').fill('舟')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="found-friend"]')).toHaveText(['舟市商', '阿舟'])
+  await expect(search.locator('[data-test="found-group"]')).toContainText(['澜舟汇交流群'])
+  await search.locator('[data-test="search-input"]').fill('没有这个人')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="nothing-found"]')).toContainText('未搜索到内容')
+})
