@@ -174,3 +174,29 @@ describe('mine counters', () => {
     expect((await mine(b)).trade_info).toEqual({ wait_pay: 0, wait_confirm: 1, appeal: 0 })
   })
 })
+
+describe('the hall', () => {
+  it('lists open buy listings and market makers\' sell listings together, newest first, page by page; nothing withdrawn or used up', async () => {
+    const poster = await trader(app, 0)
+    const maker = await trader(app, 5000, { market: 1 })
+    const viewer = await trader(app, 0)
+    const gone = await buyListing(app, poster)
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(gone) }, poster.token)
+    const ids = [sellListing(app, maker, 100)]
+    for (let i = 0; i < 24; i++) ids.push(await buyListing(app, poster))
+    ids.push(sellListing(app, maker, 100))
+    const page = (n: number) => post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, viewer.token).then((r) => r.body)
+    const seen: number[] = []
+    for (let n = 1; ; n++) {
+      const p = await page(n)
+      seen.push(...p.list.map((l: any) => l.c_id))
+      if (p.finish) break
+    }
+    expect(seen).not.toContain(gone)
+    const ours = seen.filter((id) => ids.includes(id))
+    expect(ours).toEqual([...ids].reverse())
+    expect(new Set(seen).size).toBe(seen.length)
+    const first = (await page(1)).list[0]
+    expect(first).toMatchObject({ c2c_type: 'sell', lzh_market: 1, bank: 1, cny_limit_start: '1.00' })
+  })
+})
