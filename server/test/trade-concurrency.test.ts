@@ -48,7 +48,7 @@ describe('simultaneous requests', () => {
   it.each([
     ['confirm-receive', 'seller'],
     ['not-receive', 'seller'],
-  ] as const)('many taps of %s change the order once', async (control) => {
+  ] as const)('many taps of %s by the %s change the order once', async (control, _side) => {
     const buyer = await trader(app, 0)
     const seller = await trader(app, 100)
     total = xingbeiTotal(app)
