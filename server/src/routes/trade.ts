@@ -18,7 +18,7 @@ import { tradeDeps } from '../services/trade-deps'
 import { hallPages } from '../services/trade-hall'
 import { listingOut, orderInfoOut, orderRowOut, pictureAddress, receivingOut } from '../services/trade-format'
 import { checkBuyListing, hangTerms, myTradeData, postBuyListing, withdrawListing } from '../services/trade-listings'
-import { checkTake, operate, partyOrder, settleDueOrders, takeListing } from '../services/trade-orders'
+import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing } from '../services/trade-orders'
 import { receiveSetRoutes } from './receive-set'
 
 /** Rows per page of every trade list. */
@@ -100,7 +100,7 @@ export async function tradeRoutes(app: FastifyInstance) {
       const type = field(body, 'c2c_type').trim() || 'sell'
       if (type !== 'sell') return fail('挂单类型不正确')
       const d = tradeDeps(app)
-      settleDueOrders(d)
+      settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const key = String(m.id)
       const before = hallCursors.before(key, page)
@@ -149,17 +149,17 @@ export async function tradeRoutes(app: FastifyInstance) {
       const type = field(body, 'c2c_type').trim() || 'buy'
       if (type !== 'buy' && type !== 'sell') return fail('挂单类型不正确')
       const d = tradeDeps(app)
-      settleDueOrders(d)
+      settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const rows = d.c2c.memberListings(m.id, type, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
       return ok({ ...reply, list: reply.list.map((l) => listingOut(l, m.id, avatarAddress(request, l.avatar))) })
     }),
-    'load-order-list': member(({ app, body, member: m }) => {
+    'load-order-list': member(({ app, request, body, member: m }) => {
       const filter = (field(body, 'order_state').trim() || 'all') as OrderFilter
       if (!ORDER_FILTERS.includes(filter)) return fail('订单状态不正确')
       const d = tradeDeps(app)
-      settleDueOrders(d)
+      settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const rows = d.c2c.memberOrders(m.id, filter, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
@@ -198,11 +198,7 @@ export async function tradeRoutes(app: FastifyInstance) {
   const every = app.settings.tradeSettleIntervalMs
   if (every > 0) {
     const timer = setInterval(() => {
-      try {
-        settleDueOrders(tradeDeps(app))
-      } catch (err) {
-        app.log.error(err, 'settling trade orders failed')
-      }
+      settleDueOrdersLogged(tradeDeps(app), app.log)
     }, every)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
