@@ -200,3 +200,15 @@ describe('the hall', () => {
     expect(first).toMatchObject({ c2c_type: 'sell', lzh_market: 1, bank: 1, cny_limit_start: '1.00' })
   })
 })
+
+describe('the sandbox deadline helper', () => {
+  it('brings the current deadline to now and settles the order; only with X-Sandbox: 1', async () => {
+    const listing = await buyListing(app, buyer)
+    const co = (await sellInto(app, seller, listing, '1', '1')).body.data.co_id as number
+    const send = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/sandbox/trade-deadline', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: `co_id=${co}` })
+    expect((await send({})).statusCode).toBe(403)
+    expect(orderRow(app, co).state).toBe('wait-pay')
+    expect((await send({ 'x-sandbox': '1' })).json()).toEqual({ status: 1, data: { order_state: 'cancel' } })
+  })
+})

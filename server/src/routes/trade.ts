@@ -20,6 +20,7 @@ import { listingOut, orderInfoOut, orderRowOut, pictureAddress, receivingOut } f
 import { checkBuyListing, hangTerms, myTradeData, postBuyListing, withdrawListing } from '../services/trade-listings'
 import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing } from '../services/trade-orders'
 import { receiveSetRoutes } from './receive-set'
+import { tradeSandboxRoutes } from './trade-sandbox'
 
 /** Rows per page of every trade list. */
 export const TRADE_PAGE_SIZE = 20
@@ -193,6 +194,7 @@ export async function tradeRoutes(app: FastifyInstance) {
   })
 
   await app.register(receiveSetRoutes)
+  await app.register(tradeSandboxRoutes)
 
   // Orders past their deadline settle on their own, besides being settled whenever they are read.
   const every = app.settings.tradeSettleIntervalMs
