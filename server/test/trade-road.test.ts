@@ -212,3 +212,22 @@ describe('the sandbox deadline helper', () => {
     expect((await send({ 'x-sandbox': '1' })).json()).toEqual({ status: 1, data: { order_state: 'cancel' } })
   })
 })
+
+describe('the order list', () => {
+  it('pages a member\'s orders newest first, both sides, each page going on from the last', async () => {
+    const a = await trader(app, 100)
+    const b = await trader(app, 100)
+    const ids: number[] = []
+    for (let i = 0; i < 23; i++) {
+      const [poster, taker] = i % 2 ? [a, b] : [b, a]
+      ids.push((await sellInto(app, taker, await buyListing(app, poster), '1', '1')).body.data.co_id)
+    }
+    const page = (n: number) => post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: String(n) }, a.token).then((r) => r.body)
+    const [one, two] = [await page(1), await page(2)]
+    expect([one.finish, two.finish, one.list.length, two.list.length]).toEqual([false, true, 20, 3])
+    expect([...one.list, ...two.list].map((o: any) => o.co_id)).toEqual([...ids].reverse())
+    expect(new Set([...one.list, ...two.list].map((o: any) => o.order_type_to_user))).toEqual(new Set(['buy', 'sell']))
+    // A page asked for again out of turn is found by position.
+    expect((await page(1)).list.map((o: any) => o.co_id)).toEqual(one.list.map((o: any) => o.co_id))
+  })
+})

@@ -153,9 +153,11 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT id FROM c2c_orders WHERE state = 'wait-pay' AND pay_deadline <= @now
      UNION SELECT id FROM c2c_orders WHERE state = 'wait-confirm' AND confirm_deadline <= @now`,
   )
+  // The member's orders, newest first; below the last row shown when a cursor is given, else by position.
   const memberOrders = (states: string | null) =>
     db.prepare(
       `SELECT * FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
+         AND (@before IS NULL OR id < @before)
        ORDER BY id DESC LIMIT @limit OFFSET @skip`,
     )
   const orderPages: Record<OrderFilter, ReturnType<typeof memberOrders>> = {
@@ -218,9 +220,9 @@ export function createC2cRepository(db: Db, now: Clock) {
     unsettledSales: (memberId: number) => (runningAsSeller.get(memberId) as { n: number }).n,
     /** Ids of the orders whose current deadline has passed. */
     dueOrderIds: (at: number) => (due.all({ now: at }) as { id: number }[]).map((r) => r.id),
-    /** A member's orders (either side), newest first. */
-    memberOrders: (memberId: number, filter: OrderFilter, skip: number, limit: number) =>
-      orderPages[filter].all({ member: memberId, skip, limit }) as OrderRow[],
+    /** A member's orders (either side), newest first: below `before` when given, else after `skip`. */
+    memberOrders: (memberId: number, filter: OrderFilter, q: { before: number | null; skip: number; limit: number }) =>
+      orderPages[filter].all({ member: memberId, ...q }) as OrderRow[],
     /** Appeals waiting for the platform, oldest first. */
     undecidedAppeals: () => appeals.all() as OrderRow[],
     /** Writes the given columns of an order. */

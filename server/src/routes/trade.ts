@@ -93,6 +93,7 @@ const OPERATION_DONE: Record<PartyOperation, string> = {
 
 export async function tradeRoutes(app: FastifyInstance) {
   const hallCursors = pageCursors()
+  const orderCursors = pageCursors()
   const hall = hallPages()
 
   postControls(app, '/trade/index', {
@@ -162,8 +163,11 @@ export async function tradeRoutes(app: FastifyInstance) {
       const d = tradeDeps(app)
       settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
-      const rows = d.c2c.memberOrders(m.id, filter, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
+      const key = `${m.id}|${filter}`
+      const before = orderCursors.before(key, page)
+      const rows = d.c2c.memberOrders(m.id, filter, { before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 })
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
+      orderCursors.served(key, page, reply.list.at(-1)?.id)
       return ok({ ...reply, list: reply.list.map((o) => orderRowOut(o, m.id)) })
     }),
   })
