@@ -231,3 +231,28 @@ describe('the order list', () => {
     expect((await page(1)).list.map((o: any) => o.co_id)).toEqual(one.list.map((o: any) => o.co_id))
   })
 })
+
+describe('a cancelled order on a withdrawn listing', () => {
+  it.each([
+    ['buy listing, still open', 'buy', false, { leave: 100, seller: [500, 0] }],
+    ['buy listing, withdrawn', 'buy', true, { leave: 0, seller: [500, 0] }],
+    ['sell listing, still open', 'sell', false, { leave: 200, seller: [0, 200] }],
+    ['sell listing, withdrawn', 'sell', true, { leave: 0, seller: [200, 0] }],
+  ] as const)('%s: the escrow goes back to the seller, the amount reopens only on an open listing', async (_name, kind, withdrawn, expected) => {
+    const poster = await trader(app, kind === 'sell' ? 200 : 0, { market: kind === 'sell' ? 1 : 0 })
+    const taker = await trader(app, kind === 'buy' ? 500 : 0)
+    const listing = kind === 'buy' ? await buyListing(app, poster) : sellListing(app, poster, 200)
+    const co = kind === 'buy'
+      ? (await sellInto(app, taker, listing, '10', '10')).body.data.co_id
+      : (await buyFrom(app, taker, listing, '10', '10')).body.data.co_id
+    if (withdrawn) {
+      const res = await post(app, '/trade/hang-sell-buy', { control: kind === 'buy' ? 'cancel-hang-buy' : 'cancel-hang-sell', c2c_id: String(listing) }, poster.token)
+      expect(res.body.status).toBe(1)
+      expect(orderRow(app, co).state).toBe('wait-pay') // the running order goes on
+    }
+    expect((await orderOp(app, (kind === 'buy' ? poster : taker).token, 'cancel-buy', co)).body.status).toBe(1)
+    const seller = kind === 'buy' ? taker : poster
+    expect(xb(app, seller)).toEqual({ available: expected.seller[0] * WHOLE, frozen: expected.seller[1] * WHOLE })
+    expect(tradeDeps(app).c2c.listing(listing)).toMatchObject({ leave_amount: expected.leave * WHOLE, freeze_amount: 0, state: withdrawn ? 'cancel' : 'processing' })
+  })
+})
