@@ -2,7 +2,7 @@
 
 import { buildApp } from './app'
 import { SOCIAL_DEMO_MEMBERS } from './db/groups-seed'
-import { DEMO_ACCOUNTS } from './demo-accounts'
+import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from './demo-accounts'
 import { settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -22,7 +22,7 @@ try {
     settings.demoData
       ? '  demo accounts (login password / pay password, as seeded into a new database; a database made earlier keeps its own):'
       : '  demo accounts: none (DEMO_DATA=0)',
-    ...(settings.demoData ? DEMO_ACCOUNTS : []).map(
+    ...(settings.demoData ? [...DEMO_ACCOUNTS, ...TRADE_DEMO_ACCOUNTS] : []).map(
       (a) =>
         `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
     ),

@@ -372,6 +372,14 @@ CREATE INDEX friend_applications_pair ON friend_applications(from_id, to_id, sta
 UPDATE points_types SET name = '爱心值' WHERE code = 'pay_points2';
 `
 
+const tradeIndexes = `
+-- The confirmation deadline is looked up like the payment deadline, by the scheduler.
+CREATE INDEX c2c_orders_confirm_deadlines ON c2c_orders(state, confirm_deadline);
+-- A taker's running order on a listing (one at a time), and the hall newest first.
+CREATE INDEX c2c_orders_taker ON c2c_orders(taker_id, listing_id, state);
+CREATE INDEX c2c_listings_hall ON c2c_listings(state, id) WHERE leave_amount > 0;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -381,6 +389,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
   { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
+  { version: 10, name: 'trade deadlines, takers and the hall', up: (db) => db.exec(tradeIndexes) },
   { version: 11, name: 'IM messages, conversations, read marks; chat media uploads', up: createImTables },
   { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
   { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },

@@ -6,6 +6,7 @@ import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
 import { seedGroups } from './groups-seed'
+import { seedTradeDemo } from './trade-seed'
 import { seedWalletHistory } from './wallet-seed'
 import { seedSocial } from './social-seed'
 
@@ -101,5 +102,6 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
 
     seedWalletHistory(db, repos, now, ids)
     seedSocial(db, repos, now, ids)
+    seedTradeDemo(db, repos, now, hashed[0]!)
   })()
 }
