@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
+import { defaultTradeSettings, tradeSettingsFromEnv, type TradeSettings } from './trade-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
 
 /** The folder of the repository (two levels above this file). */
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings {
+export interface Settings extends WalletSettings, TradeSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
@@ -49,6 +50,7 @@ export function defaultSettings(): Settings {
   const dataDir = resolve(REPO_DIR, 'data')
   return {
     ...defaultWalletSettings(),
+    ...defaultTradeSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -93,6 +95,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : d.dataDir
   return {
     ...walletSettingsFromEnv(env),
+    ...tradeSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

@@ -343,6 +343,14 @@ CREATE TABLE platform_fees (
 CREATE INDEX ledger_member_kind ON ledger(member_id, points_type, kind, id);
 `
 
+const tradeIndexes = `
+-- The confirmation deadline is looked up like the payment deadline, by the scheduler.
+CREATE INDEX c2c_orders_confirm_deadlines ON c2c_orders(state, confirm_deadline);
+-- A taker's running order on a listing (one at a time), and the hall newest first.
+CREATE INDEX c2c_orders_taker ON c2c_orders(taker_id, listing_id, state);
+CREATE INDEX c2c_listings_hall ON c2c_listings(state, id) WHERE leave_amount > 0;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -352,4 +360,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
   { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
+  { version: 10, name: 'trade deadlines, takers and the hall', up: (db) => db.exec(tradeIndexes) },
 ]

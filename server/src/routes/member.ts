@@ -23,7 +23,7 @@ function loadMineInfo({ app, member: m }: ControlContext<Member>) {
   return ok({
     data: {
       c2c_info: { buy: listings.buy, sell: listings.sell },
-      trade_info: { wait_pay: orders['wait-pay'], wait_confirm: orders['wait-confirm'], appeal: orders.appeal },
+      trade_info: { wait_pay: orders['wait-pay'], wait_confirm: orders['wait-confirm'], appeal: app.repos.trade.undecidedAppealCount(m.id) },
     },
   })
 }
