@@ -1,7 +1,7 @@
 /** Starts the sandbox server with the settings of the environment (PORT, HOST, DATA_DIR ...). */
 
 import { buildApp } from './app'
-import { DEMO_ACCOUNTS } from './demo-accounts'
+import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from './demo-accounts'
 import { settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -18,7 +18,7 @@ try {
     `  app:      ${settings.staticDir}`,
     `  sms outbox: ${settings.sandboxOutbox ? `${address}/sandbox/outbox?mobile=<number>` : 'off'}`,
     '  demo accounts (login password / pay password):',
-    ...DEMO_ACCOUNTS.map(
+    ...[...DEMO_ACCOUNTS, ...TRADE_DEMO_ACCOUNTS].map(
       (a) =>
         `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
     ),

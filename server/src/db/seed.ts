@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
+import { seedTradeDemo } from './trade-seed'
 import { seedWalletHistory } from './wallet-seed'
 
 const DAY = 86_400_000
@@ -97,5 +98,6 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
     reserve.run('pay_points8', units('100000', 'pay_points8'), t)
 
     seedWalletHistory(db, repos, now, ids)
+    seedTradeDemo(db, repos, now, hashed[0]!)
   })()
 }
