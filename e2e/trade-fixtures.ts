@@ -1,4 +1,6 @@
 /** What the trading browser tests share: fresh members, receiving settings, the slider, and the screens they walk through. */
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { latestCode, screen, signIn, type DemoAccount } from './fixtures'
 
@@ -136,11 +138,29 @@ export async function sellInto(page: Page, mobile: string, posterNick: string, a
   await expect(popup).toBeHidden()
 }
 
-/** Opens the member's first order of a tab of the order list through the row's button. */
-export async function openOrder(page: Page, tb: number, button: string): Promise<void> {
+/** The row of an order in a tab of the member's order list. */
+export async function orderRow(page: Page, tb: number, coId: string) {
   await page.goto(`/pages/trade/trade-order?tb=${tb}`)
-  const list = screen(page, 'pages/trade/trade-order')
-  await list.locator('[data-test="order"]').first().getByRole('button', { name: button }).click()
+  return screen(page, 'pages/trade/trade-order').locator(`[data-test="order"][data-id="${coId}"]`)
+}
+
+/** Opens an order of a tab of the order list through its row's button. */
+export async function openOrder(page: Page, tb: number, coId: string, button: string): Promise<void> {
+  await (await orderRow(page, tb, coId)).getByRole('button', { name: button }).click()
+}
+
+/** The order id of the detail screen on show. */
+export function coIdOf(page: Page): string {
+  return new URL(page.url()).searchParams.get('co_id') ?? ''
+}
+
+/** Runs a server command against the browser tests' database. */
+export function serverCommand(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/cli.ts', ...args], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  })
 }
 
 /** The member's balance of 星贝 and the newest wallet record, as the wallet detail shows them. */

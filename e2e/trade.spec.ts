@@ -1,5 +1,7 @@
-import { OTHER_MEMBER, expect, screen, test } from './fixtures'
-import { memberPage, newMember, openOrder, picture, postBuyListing, sellInto, setReceiving, walletOf } from './trade-fixtures'
+import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, test } from './fixtures'
+import {
+  coIdOf, memberPage, newMember, openOrder, orderRow, picture, postBuyListing, sellInto, serverCommand, setReceiving, walletOf,
+} from './trade-fixtures'
 
 test.describe('C2C trading between two members', () => {
   test('the whole road: a buy listing through the slider, sold into, paid with a voucher and confirmed', async ({ browser, request }) => {
@@ -29,6 +31,7 @@ test.describe('C2C trading between two members', () => {
     await list.locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
     const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
     await expect(detail.locator('.backbar')).toContainText('去付款')
+    const coId = coIdOf(buyer.page)
     await expect(detail.locator('[data-test="countdown"]')).toContainText(/剩余支付时间：\d\d 时 \d\d 分 \d\d 秒/)
     await expect(detail.locator('[data-account="wechat"]')).toContainText('阿舟收')
     await detail.getByRole('button', { name: '确认付款' }).click()
@@ -45,7 +48,7 @@ test.describe('C2C trading between two members', () => {
     await expect(detail.locator('[data-test="voucher"] img')).toBeVisible()
 
     // The seller confirms receipt from 等待确认.
-    await openOrder(seller.page, 2, '去确认')
+    await openOrder(seller.page, 2, coId, '去确认')
     const sale = screen(seller.page, 'pages/trade/seller-order-detail')
     await expect(sale.locator('.backbar')).toContainText('确认收款')
     await expect(sale.locator('[data-test="voucher"] img')).toBeVisible()
@@ -67,5 +70,121 @@ test.describe('C2C trading between two members', () => {
     await buyer.context.close()
     await seller.context.close()
   })
-})
 
+  test('the rejection road: not received, the buyer appeals, the platform decides for the buyer', async ({ browser, request }) => {
+    test.setTimeout(120_000)
+    const buyerAccount = await newMember(request, `申诉${Date.now() % 1000}`)
+    const buyer = await memberPage(browser, buyerAccount)
+    const seller = await memberPage(browser, MEMBER)
+    await setReceiving(seller.page, MEMBER.mobile, 'bank', '小澜')
+    await postBuyListing(buyer.page, '10', ['bank'])
+    await sellInto(seller.page, MEMBER.mobile, buyerAccount.nick, '10', '8')
+
+    await buyer.page.goto('/pages/trade/trade-order?tb=1')
+    await screen(buyer.page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
+    const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
+    const coId = coIdOf(buyer.page)
+    // A seller without WeChat or Alipay settings shows only the bank card, with no branch line when none was given.
+    await expect(detail.locator('[data-account="bank"]')).toContainText('澜舟银行')
+    await expect(detail.locator('[data-account="wechat"]')).toHaveCount(0)
+    await expect(detail.locator('[data-test="bank-address"]')).toHaveCount(0)
+    const chooser = buyer.page.waitForEvent('filechooser')
+    await detail.locator('[data-test="voucher-tile"]').click()
+    await (await chooser).setFiles(await picture(buyer.page))
+    await detail.getByRole('button', { name: '确认付款' }).click()
+    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(detail.locator('.backbar')).toContainText('等待卖家确认')
+
+    await openOrder(seller.page, 2, coId, '去确认')
+    const sale = screen(seller.page, 'pages/trade/seller-order-detail')
+    await expect(sale.getByRole('button', { name: '订单申诉' })).toHaveCount(0)
+    await sale.getByRole('button', { name: '未收到款' }).click()
+    await seller.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(sale.locator('.backbar')).toContainText('等待付款')
+    await expect(sale.locator('[data-test="countdown"]')).toContainText('剩余支付时间：')
+
+    const row = await orderRow(buyer.page, 1, coId)
+    await expect(row.locator('[data-test="status"]')).toHaveText('去付款')
+    await expect(row.locator('[data-test="action"]')).toHaveText('未收款撤回')
+    await row.getByRole('button', { name: '去付款' }).click()
+    await detail.getByRole('button', { name: '订单申诉' }).click()
+    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(buyer.page.locator('.van-toast')).toContainText('请在底部填写您的申诉理由')
+    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '取消' }).click()
+    await detail.locator('textarea[name="appeal_reason"]').fill('已转账到银行卡，附凭证')
+    await detail.getByRole('button', { name: '订单申诉' }).click()
+    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(detail.locator('.backbar')).toContainText('申诉中')
+    await expect(detail.locator('[data-test="appeal-reason"]')).toHaveText('申诉理由：已转账到银行卡，附凭证')
+
+    expect(serverCommand('appeal', 'list')).toContain(`${coId}\t`)
+    const pending = await orderRow(seller.page, 4, coId)
+    await expect(pending.locator('[data-test="status"]')).toHaveText('等待处理')
+    serverCommand('appeal', 'handle', '--order', coId)
+    serverCommand('appeal', 'decide', '--order', coId, '--for', 'buyer')
+
+    await expect((await orderRow(buyer.page, 4, coId)).locator('[data-test="status"]')).toHaveText('胜诉')
+    await expect((await orderRow(seller.page, 4, coId)).locator('[data-test="status"]')).toHaveText('败诉')
+    const won = await walletOf(buyer.page)
+    expect(won.balance).toBe('10.00')
+    await buyer.context.close()
+    await seller.context.close()
+  })
+
+  test("a market maker's sell listing bought from the hall", async ({ browser, request }) => {
+    test.setTimeout(120_000)
+    const buyerAccount = await newMember(request, `市购${Date.now() % 1000}`)
+    const maker = await memberPage(browser, MARKET_MAKER)
+    const buyer = await memberPage(browser, buyerAccount)
+    await setReceiving(maker.page, MARKET_MAKER.mobile, 'bank', '舟市商')
+    const makerBefore = await walletOf(maker.page)
+    expect(serverCommand('trade', 'sell', '--mobile', MARKET_MAKER.mobile, '--amount', '800', '--price', '1.25', '--limit-start', '100', '--limit-end', '500'))
+      .toContain('posted')
+
+    await buyer.page.goto('/pages/trade/index')
+    const hall = screen(buyer.page, 'pages/trade/index')
+    const listing = hall.locator('[data-test="listing"]', { hasText: '舟市商' }).filter({ hasText: '￥1.25' })
+    await expect(listing.locator('[data-test="limit"]')).toHaveText('限额： 100.00 - 500.00')
+    await listing.getByRole('button', { name: '购买' }).click()
+    const popup = buyer.page.locator('[data-test="buy-popup"]')
+    await popup.locator('[data-test="max"]').click()
+    await expect(popup.locator('input[name="buyValueCny"]')).toHaveValue('500.00')
+    await expect(popup.locator('input[name="buyAmount"]')).toHaveValue('400')
+    await popup.locator('input[name="buyValueCny"]').fill('10')
+    await expect(popup.locator('[data-test="confirm-buy"]')).toBeDisabled()
+    await popup.locator('[data-test="min"]').click()
+    await expect(popup.locator('input[name="buyAmount"]')).toHaveValue('80')
+    await popup.locator('[data-test="confirm-buy"]').click()
+    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认转入' }).click()
+    await expect(buyer.page.locator('.van-toast')).toContainText('下单成功')
+    await expect(popup).toBeHidden()
+
+    await buyer.page.goto('/pages/trade/trade-order?tb=1')
+    await screen(buyer.page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
+    const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
+    const coId = coIdOf(buyer.page)
+    await expect(detail.locator('[data-test="order-amount"]')).toHaveText('80.00 星贝')
+    const chooser = buyer.page.waitForEvent('filechooser')
+    await detail.locator('[data-test="voucher-tile"]').click()
+    await (await chooser).setFiles(await picture(buyer.page))
+    await detail.getByRole('button', { name: '确认付款' }).click()
+    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(detail.locator('.backbar')).toContainText('等待卖家确认')
+
+    await openOrder(maker.page, 2, coId, '去确认')
+    const sale = screen(maker.page, 'pages/trade/seller-order-detail')
+    await sale.getByRole('button', { name: '确认收款' }).click()
+    await maker.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(sale.locator('.backbar')).toContainText('已完成')
+
+    const bought = await walletOf(buyer.page)
+    expect(bought.balance).toBe('80.00')
+    expect(bought.amount).toBe('+80.00')
+    const sold = await walletOf(maker.page)
+    // The listing's 800 were frozen when it was posted; 80 went to the buyer, 720 stay frozen on the open listing.
+    expect(Number(sold.balance)).toBeCloseTo(Number(makerBefore.balance) - 800, 2)
+    expect(sold.record).toContain('交易卖出')
+    await maker.context.close()
+    await buyer.context.close()
+  })
+})
