@@ -176,3 +176,42 @@ export async function walletOf(page: Page): Promise<{ balance: string; frozen: s
     amount: (await first.locator('[data-test="amount"]').textContent())!.trim(),
   }
 }
+
+/** A free port of the machine, for a sandbox server of a test's own. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** A sandbox server of the test's own on a fresh database, with settings of its own (short deadlines). */
+export async function ownSandbox(env: Record<string, string>): Promise<{ baseURL: string; stop: () => void }> {
+  const { mkdtempSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { join } = await import('node:path')
+  const { spawn } = await import('node:child_process')
+  const port = await freePort()
+  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'lzh-e2e-own-')), SANDBOX_OUTBOX: '1', ...env },
+    stdio: 'ignore',
+    detached: true,
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  const stop = () => {
+    if (child.pid) process.kill(-child.pid)
+  }
+  for (let i = 0; i < 150; i++) {
+    const up = await fetch(`${baseURL}/`).then((r) => r.ok, () => false)
+    if (up) return { baseURL, stop }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  stop()
+  throw new Error('the sandbox server did not start')
+}

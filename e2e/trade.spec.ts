@@ -1,6 +1,6 @@
 import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, test } from './fixtures'
 import {
-  coIdOf, memberPage, newMember, openOrder, orderRow, picture, postBuyListing, sellInto, serverCommand, setReceiving, walletOf,
+  coIdOf, memberPage, newMember, openOrder, orderRow, ownSandbox, picture, postBuyListing, sellInto, serverCommand, setReceiving, walletOf,
 } from './trade-fixtures'
 
 test.describe('C2C trading between two members', () => {
@@ -186,5 +186,45 @@ test.describe('C2C trading between two members', () => {
     expect(sold.record).toContain('交易卖出')
     await maker.context.close()
     await buyer.context.close()
+  })
+
+  test('a payment deadline passing cancels the order and gives the seller back the escrow', async ({ browser, playwright }) => {
+    test.setTimeout(120_000)
+    // A server of this test's own, where the buyer has 12 seconds to pay and due orders settle every second.
+    const sandbox = await ownSandbox({ TRADE_PAY_MINUTES: '0.2', TRADE_SETTLE_SECONDS: '1' })
+    try {
+      const request = await playwright.request.newContext({ baseURL: sandbox.baseURL })
+      const buyerAccount = await newMember(request, `超时${Date.now() % 1000}`)
+      const buyer = await memberPage(browser, buyerAccount, sandbox.baseURL)
+      const seller = await memberPage(browser, MEMBER, sandbox.baseURL)
+      await setReceiving(seller.page, MEMBER.mobile, 'bank', '小澜')
+      await postBuyListing(buyer.page, '10', ['bank'])
+      await sellInto(seller.page, MEMBER.mobile, buyerAccount.nick, '10', '8')
+      const escrowed = await walletOf(seller.page)
+      expect(escrowed.frozen).toBe('10.00')
+
+      await buyer.page.goto('/pages/trade/trade-order?tb=1')
+      await screen(buyer.page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
+      const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
+      const coId = coIdOf(buyer.page)
+      await expect(detail.locator('[data-test="countdown"]')).toContainText(/剩余支付时间：00 时 00 分 \d\d 秒/)
+      await expect(detail.locator('[data-test="countdown"]')).toContainText('00 时 00 分 00 秒', { timeout: 20_000 })
+      // The screen never acts on its own: a load after the deadline shows what the server made of the order.
+      await expect(async () => {
+        await buyer.page.reload()
+        await expect(detail.locator('.backbar')).toContainText('已撤销', { timeout: 2000 })
+      }).toPass({ timeout: 15_000 })
+      await expect(detail.getByRole('button', { name: '已撤销' })).toBeDisabled()
+      await expect((await orderRow(seller.page, 5, coId)).locator('[data-test="status"]')).toHaveText('取消支付')
+      const returned = await walletOf(seller.page)
+      expect(returned.frozen).toBe('0.00')
+      expect(Number(returned.balance)).toBeCloseTo(Number(escrowed.balance) + 10, 2)
+      expect(returned.record).toContain('交易解冻')
+      await buyer.context.close()
+      await seller.context.close()
+      await request.dispose()
+    } finally {
+      sandbox.stop()
+    }
   })
 })
