@@ -108,6 +108,17 @@ describe('flash exchange', () => {
     expect({ ...holdings(app), pay_points8: 0 }).toEqual({ ...before, pay_points8: 0 })
   })
 
+  it.each([
+    ['exactly the amount plus its fee', 808_000, 1, 0],
+    ['only the amount', 800_000, 0, 800_000],
+  ])('the 星贝 box selling 80 from a balance of %s: status %i', async (_name, balance, status, left) => {
+    // The screen shows 实际扣除 80.8 for 80 at 1 % and offers the exchange only when the balance covers it.
+    const m = await freshMember(app, { pay_points8: balance })
+    const res = await exchange(m.token, { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '80', buy_amount: '26.664' })
+    expect(res.body.status).toBe(status)
+    expect(balanceOf(app, m.id, 'pay_points8')).toBe(left)
+  })
+
   it('pages the records, newest first', async () => {
     const m = await freshMember(app, { pay_points5: 1_000_000_000 })
     app.db.prepare("UPDATE pool_reserves SET amount = 1000000000 WHERE points_type = 'pay_points8'").run()
