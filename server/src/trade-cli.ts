@@ -48,7 +48,7 @@ export function runTradeCommand(d: TradeDeps, group: string, action: string | un
       return 0
     }
     if (group === 'trade' && action === 'settle') {
-      out(`${settleDueOrders(d)} orders settled`)
+      out(`${settleDueOrders(d, (id, err) => out(`order ${id} could not be settled: ${String(err)}`))} orders settled`)
       return 0
     }
     if (group === 'appeal' && action === 'list') {

@@ -174,3 +174,85 @@ describe('mine counters', () => {
     expect((await mine(b)).trade_info).toEqual({ wait_pay: 0, wait_confirm: 1, appeal: 0 })
   })
 })
+
+describe('the hall', () => {
+  it('lists open buy listings and market makers\' sell listings together, newest first, page by page; nothing withdrawn or used up', async () => {
+    const poster = await trader(app, 0)
+    const maker = await trader(app, 5000, { market: 1 })
+    const viewer = await trader(app, 0)
+    const gone = await buyListing(app, poster)
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(gone) }, poster.token)
+    const ids = [sellListing(app, maker, 100)]
+    for (let i = 0; i < 24; i++) ids.push(await buyListing(app, poster))
+    ids.push(sellListing(app, maker, 100))
+    const page = (n: number) => post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, viewer.token).then((r) => r.body)
+    const seen: number[] = []
+    for (let n = 1; ; n++) {
+      const p = await page(n)
+      seen.push(...p.list.map((l: any) => l.c_id))
+      if (p.finish) break
+    }
+    expect(seen).not.toContain(gone)
+    const ours = seen.filter((id) => ids.includes(id))
+    expect(ours).toEqual([...ids].reverse())
+    expect(new Set(seen).size).toBe(seen.length)
+    const first = (await page(1)).list[0]
+    expect(first).toMatchObject({ c2c_type: 'sell', lzh_market: 1, bank: 1, cny_limit_start: '1.00' })
+  })
+})
+
+describe('the sandbox deadline helper', () => {
+  it('brings the current deadline to now and settles the order; only with X-Sandbox: 1', async () => {
+    const listing = await buyListing(app, buyer)
+    const co = (await sellInto(app, seller, listing, '1', '1')).body.data.co_id as number
+    const send = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/sandbox/trade-deadline', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: `co_id=${co}` })
+    expect((await send({})).statusCode).toBe(403)
+    expect(orderRow(app, co).state).toBe('wait-pay')
+    expect((await send({ 'x-sandbox': '1' })).json()).toEqual({ status: 1, data: { order_state: 'cancel' } })
+  })
+})
+
+describe('the order list', () => {
+  it('pages a member\'s orders newest first, both sides, each page going on from the last', async () => {
+    const a = await trader(app, 100)
+    const b = await trader(app, 100)
+    const ids: number[] = []
+    for (let i = 0; i < 23; i++) {
+      const [poster, taker] = i % 2 ? [a, b] : [b, a]
+      ids.push((await sellInto(app, taker, await buyListing(app, poster), '1', '1')).body.data.co_id)
+    }
+    const page = (n: number) => post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: String(n) }, a.token).then((r) => r.body)
+    const [one, two] = [await page(1), await page(2)]
+    expect([one.finish, two.finish, one.list.length, two.list.length]).toEqual([false, true, 20, 3])
+    expect([...one.list, ...two.list].map((o: any) => o.co_id)).toEqual([...ids].reverse())
+    expect(new Set([...one.list, ...two.list].map((o: any) => o.order_type_to_user))).toEqual(new Set(['buy', 'sell']))
+    // A page asked for again out of turn is found by position.
+    expect((await page(1)).list.map((o: any) => o.co_id)).toEqual(one.list.map((o: any) => o.co_id))
+  })
+})
+
+describe('a cancelled order on a withdrawn listing', () => {
+  it.each([
+    ['buy listing, still open', 'buy', false, { leave: 100, seller: [500, 0] }],
+    ['buy listing, withdrawn', 'buy', true, { leave: 0, seller: [500, 0] }],
+    ['sell listing, still open', 'sell', false, { leave: 200, seller: [0, 200] }],
+    ['sell listing, withdrawn', 'sell', true, { leave: 0, seller: [200, 0] }],
+  ] as const)('%s: the escrow goes back to the seller, the amount reopens only on an open listing', async (_name, kind, withdrawn, expected) => {
+    const poster = await trader(app, kind === 'sell' ? 200 : 0, { market: kind === 'sell' ? 1 : 0 })
+    const taker = await trader(app, kind === 'buy' ? 500 : 0)
+    const listing = kind === 'buy' ? await buyListing(app, poster) : sellListing(app, poster, 200)
+    const co = kind === 'buy'
+      ? (await sellInto(app, taker, listing, '10', '10')).body.data.co_id
+      : (await buyFrom(app, taker, listing, '10', '10')).body.data.co_id
+    if (withdrawn) {
+      const res = await post(app, '/trade/hang-sell-buy', { control: kind === 'buy' ? 'cancel-hang-buy' : 'cancel-hang-sell', c2c_id: String(listing) }, poster.token)
+      expect(res.body.status).toBe(1)
+      expect(orderRow(app, co).state).toBe('wait-pay') // the running order goes on
+    }
+    expect((await orderOp(app, (kind === 'buy' ? poster : taker).token, 'cancel-buy', co)).body.status).toBe(1)
+    const seller = kind === 'buy' ? taker : poster
+    expect(xb(app, seller)).toEqual({ available: expected.seller[0] * WHOLE, frozen: expected.seller[1] * WHOLE })
+    expect(tradeDeps(app).c2c.listing(listing)).toMatchObject({ leave_amount: expected.leave * WHOLE, freeze_amount: 0, state: withdrawn ? 'cancel' : 'processing' })
+  })
+})

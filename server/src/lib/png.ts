@@ -1,4 +1,4 @@
-/** Writes RGBA pixels as a PNG file (no filter, zlib-deflated), enough for the pictures the server draws. */
+/** Writes RGBA pixels as a PNG file (each row "Sub"-filtered, then deflated), enough for the pictures the server draws. */
 
 import { deflateSync } from 'node:zlib'
 
@@ -30,9 +30,14 @@ function chunk(type: string, data: Buffer): Buffer {
 /** A PNG of `width` × `height` from `rgba` (4 bytes per pixel, row by row). */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height)
+  // "Sub" stores each byte less the same byte of the pixel to its left: smooth pictures shrink well.
   for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0
-    raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
+    const row = y * (width * 4 + 1)
+    raw[row] = 1
+    for (let i = 0; i < width * 4; i++) {
+      const at = y * width * 4 + i
+      raw[row + 1 + i] = (rgba[at]! - (i >= 4 ? rgba[at - 4]! : 0)) & 0xff
+    }
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)

@@ -153,9 +153,11 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT id FROM c2c_orders WHERE state = 'wait-pay' AND pay_deadline <= @now
      UNION SELECT id FROM c2c_orders WHERE state = 'wait-confirm' AND confirm_deadline <= @now`,
   )
+  // The member's orders, newest first; below the last row shown when a cursor is given, else by position.
   const memberOrders = (states: string | null) =>
     db.prepare(
       `SELECT * FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
+         AND (@before IS NULL OR id < @before)
        ORDER BY id DESC LIMIT @limit OFFSET @skip`,
     )
   const orderPages: Record<OrderFilter, ReturnType<typeof memberOrders>> = {
@@ -170,9 +172,17 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
   const patches = new Map<string, ReturnType<Db['prepare']>>()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  // Counts this connection's listing writes; PRAGMA data_version counts other connections' commits (server commands).
+  let writes = 0
 
   return {
-    addListing: (l: NewListing): number => Number(insertListing.run({ ...l, now: now() }).lastInsertRowid),
+    /** Changes whenever a listing may have changed, here or through another connection to the file. */
+    listingsVersion: (): string => `${writes}:${dataVersion.get() as number}`,
+    addListing: (l: NewListing): number => {
+      writes++
+      return Number(insertListing.run({ ...l, now: now() }).lastInsertRowid)
+    },
     listing: (id: number) => listing.get(id) as ListingRow | undefined,
     hallListing: (id: number) => hallListing.get(id) as HallListing | undefined,
     /** Open listings for the hall, newest first, `limit` rows at most: below `before`, else after `skip`. */
@@ -188,10 +198,16 @@ export function createC2cRepository(db: Db, now: Clock) {
      * nothing open or running is finished by the same statement. The table's checks refuse a negative part.
      */
     moveListing(id: number, d: { leave?: number; freeze?: number; finish?: number }): void {
+      writes++
       moveListing.run({ id, leave: d.leave ?? 0, freeze: d.freeze ?? 0, finish: d.finish ?? 0, now: now() })
     },
     /** Withdraws a processing listing: nothing more opens on it; returns false when it was no longer processing. */
-    withdraw: (id: number): boolean => withdraw.run({ id, now: now() }).changes === 1,
+    withdraw: (id: number): boolean => {
+      writes++
+      return withdraw.run({ id, now: now() }).changes === 1
+    },
+    /** Marks the listings changed when something they show changed elsewhere (a poster's receiving kinds). */
+    touchListings: (): void => void writes++,
 
     addOrder(o: Pick<OrderRow, 'listing_id' | 'buyer_id' | 'seller_id' | 'taker_id' | 'single_price' | 'order_amount' | 'order_cny' | 'pay_deadline'>): number {
       return Number(insertOrder.run({ ...o, now: now() }).lastInsertRowid)
@@ -204,9 +220,9 @@ export function createC2cRepository(db: Db, now: Clock) {
     unsettledSales: (memberId: number) => (runningAsSeller.get(memberId) as { n: number }).n,
     /** Ids of the orders whose current deadline has passed. */
     dueOrderIds: (at: number) => (due.all({ now: at }) as { id: number }[]).map((r) => r.id),
-    /** A member's orders (either side), newest first. */
-    memberOrders: (memberId: number, filter: OrderFilter, skip: number, limit: number) =>
-      orderPages[filter].all({ member: memberId, skip, limit }) as OrderRow[],
+    /** A member's orders (either side), newest first: below `before` when given, else after `skip`. */
+    memberOrders: (memberId: number, filter: OrderFilter, q: { before: number | null; skip: number; limit: number }) =>
+      orderPages[filter].all({ member: memberId, ...q }) as OrderRow[],
     /** Appeals waiting for the platform, oldest first. */
     undecidedAppeals: () => appeals.all() as OrderRow[],
     /** Writes the given columns of an order. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
+import { c2cRepository } from './c2c'
 
 export const RECEIVE_KINDS = ['wechat', 'alipay', 'bank'] as const
 export type ReceiveKind = (typeof RECEIVE_KINDS)[number]
@@ -38,8 +39,15 @@ export function createReceivingRepository(db: Db, now: Clock) {
     all(memberId: number): Partial<Record<ReceiveKind, ReceivingRow>> {
       return Object.fromEntries((all.all(memberId) as ReceivingRow[]).map((r) => [r.kind, r]))
     },
-    save: (memberId: number, row: ReceivingRow) => void upsert.run({ ...row, member_id: memberId, now: now() }),
-    remove: (memberId: number, kind: ReceiveKind): boolean => remove.run(memberId, kind).changes === 1,
+    // A sell listing shows its seller's receiving kinds, so the hall is marked changed with them.
+    save(memberId: number, row: ReceivingRow): void {
+      upsert.run({ ...row, member_id: memberId, now: now() })
+      c2cRepository(db, now).touchListings()
+    },
+    remove(memberId: number, kind: ReceiveKind): boolean {
+      c2cRepository(db, now).touchListings()
+      return remove.run(memberId, kind).changes === 1
+    },
   }
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { PARTY_OPERATIONS, type PartyOperation } from '../domain/order-machine'
 import { member, postControls, type Control, type ControlContext } from '../http/controls'
-import { fail, ok } from '../http/envelope'
+import { fail, ok, type Envelope } from '../http/envelope'
 import { amountField, field, idField, listField, pageField, pagedReply } from '../http/fields'
 import { pageCursors } from '../lib/page-cursors'
 import type { OrderFilter } from '../repositories/c2c'
@@ -15,10 +15,12 @@ import { ownUpload } from '../services/receiving'
 import { checkSmsCode } from '../services/sms-codes'
 import { sliderCaptchaOf } from '../services/slider-captcha'
 import { tradeDeps } from '../services/trade-deps'
+import { hallPages } from '../services/trade-hall'
 import { listingOut, orderInfoOut, orderRowOut, pictureAddress, receivingOut } from '../services/trade-format'
 import { checkBuyListing, hangTerms, myTradeData, postBuyListing, withdrawListing } from '../services/trade-listings'
-import { checkTake, operate, partyOrder, settleDueOrders, takeListing } from '../services/trade-orders'
+import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing } from '../services/trade-orders'
 import { receiveSetRoutes } from './receive-set'
+import { tradeSandboxRoutes } from './trade-sandbox'
 
 /** Rows per page of every trade list. */
 export const TRADE_PAGE_SIZE = 20
@@ -91,21 +93,24 @@ const OPERATION_DONE: Record<PartyOperation, string> = {
 
 export async function tradeRoutes(app: FastifyInstance) {
   const hallCursors = pageCursors()
+  const orderCursors = pageCursors()
+  const hall = hallPages()
 
   postControls(app, '/trade/index', {
     'load-mydata-info': member(({ app, member: m }) => ok({ data: myTradeData(tradeDeps(app), m) })),
-    'load-trade-list': member(({ app, request, body, member: m }) => {
+    'load-trade-list': member(({ app, request, reply, body, member: m }) => {
       const type = field(body, 'c2c_type').trim() || 'sell'
       if (type !== 'sell') return fail('挂单类型不正确')
       const d = tradeDeps(app)
-      settleDueOrders(d)
+      settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const key = String(m.id)
       const before = hallCursors.before(key, page)
-      const rows = d.c2c.hall({ before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 })
-      const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
-      hallCursors.served(key, page, reply.list.at(-1)?.id)
-      return ok({ ...reply, list: reply.list.map((l) => listingOut(l, m.id, avatarAddress(request, l.avatar))) })
+      const avatar = (path: string | null) => avatarAddress(request, path)
+      const { json, lastId } = hall.reply(d, m.id, { page, before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
+      hallCursors.served(key, page, lastId)
+      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is.
+      return reply.type('application/json; charset=utf-8').send(json) as unknown as Envelope
     }),
   })
 
@@ -146,20 +151,23 @@ export async function tradeRoutes(app: FastifyInstance) {
       const type = field(body, 'c2c_type').trim() || 'buy'
       if (type !== 'buy' && type !== 'sell') return fail('挂单类型不正确')
       const d = tradeDeps(app)
-      settleDueOrders(d)
+      settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const rows = d.c2c.memberListings(m.id, type, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
       return ok({ ...reply, list: reply.list.map((l) => listingOut(l, m.id, avatarAddress(request, l.avatar))) })
     }),
-    'load-order-list': member(({ app, body, member: m }) => {
+    'load-order-list': member(({ app, request, body, member: m }) => {
       const filter = (field(body, 'order_state').trim() || 'all') as OrderFilter
       if (!ORDER_FILTERS.includes(filter)) return fail('订单状态不正确')
       const d = tradeDeps(app)
-      settleDueOrders(d)
+      settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
-      const rows = d.c2c.memberOrders(m.id, filter, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
+      const key = `${m.id}|${filter}`
+      const before = orderCursors.before(key, page)
+      const rows = d.c2c.memberOrders(m.id, filter, { before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 })
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
+      orderCursors.served(key, page, reply.list.at(-1)?.id)
       return ok({ ...reply, list: reply.list.map((o) => orderRowOut(o, m.id)) })
     }),
   })
@@ -190,16 +198,13 @@ export async function tradeRoutes(app: FastifyInstance) {
   })
 
   await app.register(receiveSetRoutes)
+  await app.register(tradeSandboxRoutes)
 
   // Orders past their deadline settle on their own, besides being settled whenever they are read.
   const every = app.settings.tradeSettleIntervalMs
   if (every > 0) {
     const timer = setInterval(() => {
-      try {
-        settleDueOrders(tradeDeps(app))
-      } catch (err) {
-        app.log.error(err, 'settling trade orders failed')
-      }
+      settleDueOrdersLogged(tradeDeps(app), app.log)
     }, every)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))

@@ -37,8 +37,8 @@ interface Token {
 /** A smooth, random-looking picture; `p` holds its phases. */
 function shade(x: number, y: number, p: number[]): [number, number, number] {
   const r = 140 + 60 * Math.sin(x / 21 + p[0]!) + 40 * Math.cos(y / 13 + p[1]!)
-  const g = 150 + 50 * Math.sin((x + y) / 29 + p[2]!) + 30 * Math.cos(x / 9 + p[3]!)
-  const b = 170 + 55 * Math.cos((x - y) / 25 + p[4]!) + 25 * Math.sin(y / 7 + p[5]!)
+  const g = 150 + 50 * Math.sin((x + y) / 29 + p[2]!) + 30 * Math.cos(x / 37 + p[3]!)
+  const b = 170 + 55 * Math.cos((x - y) / 25 + p[4]!) + 25 * Math.sin(y / 31 + p[5]!)
   return [r, g, b].map((v) => Math.max(0, Math.min(255, Math.round(v)))) as [number, number, number]
 }
 

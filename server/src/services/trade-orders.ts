@@ -158,14 +158,27 @@ export function settleIfDue(d: TradeDeps, id: number): OrderRow | undefined {
   })()
 }
 
-/** Settles every order whose deadline has passed (the scheduler, and before lists); returns how many. */
-export function settleDueOrders(d: TradeDeps): number {
+/**
+ * Settles every order whose deadline has passed (the scheduler, and before lists); returns how many.
+ * An order that cannot be settled is reported to `failed` and the others go on, so one bad row never
+ * holds up the rest or the list being read.
+ */
+export function settleDueOrders(d: TradeDeps, failed: (id: number, err: unknown) => void = () => {}): number {
   let n = 0
   for (const id of d.c2c.dueOrderIds(d.now())) {
-    const before = d.c2c.order(id)?.state
-    if (settleIfDue(d, id)?.state !== before) n++
+    try {
+      const before = d.c2c.order(id)?.state
+      if (settleIfDue(d, id)?.state !== before) n++
+    } catch (err) {
+      failed(id, err)
+    }
   }
   return n
+}
+
+/** Settles due orders for a request, logging any that cannot be settled. */
+export function settleDueOrdersLogged(d: TradeDeps, log: { error(obj: object, msg: string): void }): number {
+  return settleDueOrders(d, (id, err) => log.error({ err, order: id }, 'settling a trade order failed'))
 }
 
 /** The order as its party may see it, settled first when its deadline has passed. Another member's reads as unknown. */
