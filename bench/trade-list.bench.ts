@@ -4,11 +4,21 @@
  * autocannon in this run on free loopback ports, so that the ratio counts the server's own work and not
  * the bytes of a 20-row page. A bare route answering a tiny object is measured too, for scale. Goal: 0.5.
  */
-import autocannon from 'autocannon'
 import Fastify from 'fastify'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/src/app'
 import { DEMO_MEMBER } from '../server/src/demo-accounts'
+
+/** The part of autocannon this benchmark uses (the package ships no types). */
+interface LoadResult {
+  requests: { average: number }
+  non2xx: number
+  errors: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: { url: string; connections: number; duration: number; workers: number; method: string; headers?: Record<string, string>; body?: string },
+) => Promise<LoadResult>
 
 const LISTINGS = 10_000
 const SECONDS = 5

@@ -10,6 +10,7 @@ let noReceiving: Trader
 let buyListingId: number
 let makerListing: number
 let co: number
+let withdrawn: number
 
 beforeAll(async () => {
   await app.ready()
@@ -19,6 +20,8 @@ beforeAll(async () => {
   noReceiving = await trader(app, 100, { receiving: false })
   buyListingId = await buyListing(app, poster, { buy_amount: '100', buy_price: '1.25' })
   makerListing = sellListing(app, maker, 500, 1_0000, { start: 10_00, end: 100_00 })
+  withdrawn = await buyListing(app, poster, { buy_price: '1.25' })
+  await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(withdrawn) }, poster.token)
   co = (await post(app, '/trade/operation-buy-sell', {
     control: 'do-sell-order', c2c_id: String(await buyListing(app, poster, { buy_price: '1.25' })), sell_amount: '2', sell_value_cny: '2.5', captcha: sellCode(app, seller),
   }, seller.token)).body.data.co_id
@@ -104,6 +107,17 @@ describe('bad input is refused with a clear message, nothing booked, never a 500
     const before = books()
     expect((await orderOp(app, poster.token, 'confirm-pay', co, { pay_voucher: path })).body).toEqual({ status: 0, msg: '付款凭证无效，请重新上传' })
     expect(books()).toEqual(before)
+  })
+
+  it.each([
+    ['an unknown listing', () => ({ c2c_id: '987654' }), 1],
+    ['a withdrawn listing', () => ({ c2c_id: String(withdrawn) }), 1],
+    ['more than is open', () => ({ sell_amount: '101', sell_value_cny: '126.25' }), 1],
+    ['a CNY value that does not match', () => ({ sell_value_cny: '5.01' }), undefined],
+  ])('a refusal for %s tells the hall to reload only when what it shows is stale', async (_name, f, refresh) => {
+    const res = await post(app, '/trade/operation-buy-sell', sell(f)(), seller.token)
+    expect(res.body).toMatchObject({ status: 0 })
+    expect(res.body.refresh).toBe(refresh)
   })
 
   it('a posting refused for its token leaves the pay password unlocked and posts nothing', async () => {
