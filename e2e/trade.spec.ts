@@ -23,9 +23,11 @@ test.describe('C2C trading between two members', () => {
     expect(Number(escrowed.balance)).toBeCloseTo(Number(sellerBefore.balance) - 20, 2)
     expect(escrowed.frozen).toBe('20.00')
 
-    // The buyer finds the order under 等待付款 on the mine tab, pays and uploads the voucher.
+    // The buyer finds the order under 等待付款 on the mine tab, whose counters show it, pays and uploads the voucher.
     await buyer.page.goto('/pages/mine/index')
-    await screen(buyer.page, 'pages/mine/index').locator('[data-entry="等待付款"]').click()
+    const mine = screen(buyer.page, 'pages/mine/index')
+    await expect(mine.locator('[data-entry="等待付款"] .van-badge')).toHaveText('1')
+    await mine.locator('[data-entry="等待付款"]').click()
     const list = screen(buyer.page, 'pages/trade/trade-order')
     await expect(list.locator('[data-tab="wait-pay"]')).toHaveClass(/--on/)
     await list.locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
@@ -57,6 +59,12 @@ test.describe('C2C trading between two members', () => {
     await expect(sale.locator('.backbar')).toContainText('已完成')
     await expect(sale.locator('[data-test="countdown"]')).toHaveCount(0)
     await expect(sale.locator('[data-test="accounts"]')).toHaveCount(0)
+
+    // The buyer's listing is all traded.
+    await buyer.page.goto('/pages/trade/hang-list')
+    const hang = screen(buyer.page, 'pages/trade/hang-list').locator('[data-test="hang"]').first()
+    await expect(hang).toContainText('已完成20.00')
+    await expect(hang.locator('[data-test="withdraw"]')).toHaveCount(0)
 
     const bought = await walletOf(buyer.page)
     expect(bought.balance).toBe('20.00')
