@@ -95,3 +95,13 @@ export function present(account: ReceivingAccount | 0 | false | undefined | null
   if (!account || typeof account !== 'object') return false
   return Boolean(account.real_name || account.account || account.bank_code)
 }
+
+/** The check before "confirm-pay": a voucher must be picked. */
+export function payRefusal(pickedVoucher: string): string | null {
+  return pickedVoucher === '' ? '请上传您的支付截图' : null
+}
+
+/** The check before "confirm-appeal" on either side: a reason, sent as typed (blanks count). */
+export function appealRefusal(appeal_reason: string): string | null {
+  return appeal_reason === '' ? '请在底部填写您的申诉理由' : null
+}

@@ -3,7 +3,7 @@ import { hangBuyRefusal, filterAmountEntry, totalCny, HANG_BUY_TERMS_DEFAULT, ty
 import {
   allowOrder, buyAmountFor, buyOrderRefusal, buyRefusal, maxBuyValue, sellButton, sellOrderRefusal, sellRefusal, sellValueFor,
 } from './index.rules'
-import { countdownFields, orderTitle } from './order-detail.rules'
+import { appealRefusal, countdownFields, orderTitle, payRefusal } from './order-detail.rules'
 import { actionCell, initialTab, statusCell, type C2cOrderRow } from './trade-order.rules'
 
 describe('trade hall amounts', () => {
@@ -207,5 +207,15 @@ describe('order screens', () => {
     ['', ['00', '00', '00']],
   ])('a deadline at %j shows %j', (cut_time, fields) => {
     expect(countdownFields(cut_time, now)).toEqual(fields)
+  })
+
+  const checks = { 'confirm-pay': payRefusal, 'confirm-appeal': appealRefusal }
+  it.each([
+    ['confirm-pay', '', '请上传您的支付截图'],
+    ['confirm-pay', 'blob:v', null],
+    ['confirm-appeal', '', '请在底部填写您的申诉理由'],
+    ['confirm-appeal', '  ', null],
+  ] as const)('%s with %j → %j', (op, input, refusal) => {
+    expect(checks[op](input)).toBe(refusal)
   })
 })
