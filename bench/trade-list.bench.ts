@@ -21,7 +21,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 ) => Promise<LoadResult>
 
 const LISTINGS = 10_000
-const SECONDS = 5
+const SECONDS = 3
+// Rounds alternate baseline and list, and the median ratio is taken, since the machine is shared.
+const ROUNDS = 3
 const CONNECTIONS = 10
 // The load comes from worker threads, so that reading the replies does not compete with the server measured.
 const WORKERS = 2
@@ -70,11 +72,18 @@ export default async function run() {
     samePage = check
 
     const tinyRps = await rps(`${origin(bare)}/tiny`, { method: 'GET' })
-    const bareRps = await rps(`${origin(bare)}/json`, { method: 'GET' })
-    const listRps = await rps(`${url}/trade/index`, { method: 'POST', headers, body })
+    const rounds: { bare: number; list: number }[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push({
+        bare: await rps(`${origin(bare)}/json`, { method: 'GET' }),
+        list: await rps(`${url}/trade/index`, { method: 'POST', headers, body }),
+      })
+    }
+    rounds.sort((a, b) => a.list / a.bare - b.list / b.bare)
+    const { bare: bareRps, list: listRps } = rounds[Math.floor(ROUNDS / 2)]!
     return {
       name: 'load-trade-list requests per second, against a bare JSON route answering the same page',
-      figures: { listings: LISTINGS, 'bare route, tiny object req/s': Math.round(tinyRps), 'bare route, same page req/s': Math.round(bareRps), 'load-trade-list req/s': Math.round(listRps), connections: CONNECTIONS, workers: WORKERS, seconds: SECONDS },
+      figures: { listings: LISTINGS, 'bare route, tiny object req/s': Math.round(tinyRps), 'bare route, same page req/s': Math.round(bareRps), 'load-trade-list req/s': Math.round(listRps), connections: CONNECTIONS, workers: WORKERS, 'seconds per run': SECONDS, rounds: ROUNDS },
       ratio: Number((listRps / bareRps).toFixed(2)),
     }
   } finally {

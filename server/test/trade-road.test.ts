@@ -256,3 +256,28 @@ describe('a cancelled order on a withdrawn listing', () => {
     expect(tradeDeps(app).c2c.listing(listing)).toMatchObject({ leave_amount: expected.leave * WHOLE, freeze_amount: 0, state: withdrawn ? 'cancel' : 'processing' })
   })
 })
+
+describe("the member's own listings", () => {
+  it('lists every state with its open, running and traded parts, newest first', async () => {
+    const me = await trader(app, 0)
+    const other = await trader(app, 100)
+    const traded = await buyListing(app, me, { buy_amount: '10' })
+    const running = await buyListing(app, me, { buy_amount: '50' })
+    const withdrawn = await buyListing(app, me)
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(withdrawn) }, me.token)
+    const done = (await sellInto(app, other, traded, '10', '10')).body.data.co_id
+    await orderOp(app, me.token, 'confirm-pay', done, { pay_voucher: await voucher(app, me) })
+    await orderOp(app, other.token, 'confirm-receive', done)
+    await sellInto(app, other, running, '20', '20')
+    const list = (await post(app, '/trade/trade-record', { control: 'load-hang-record', c2c_type: 'buy', page: '1' }, me.token)).body.list
+    expect(list.map((l: any) => [l.c_id, l.state, l.state_name, l.total_amount, l.leave_amount, l.freeze_amount, l.finish_amount, l.is_self])).toEqual([
+      [withdrawn, 'cancel', '已撤销', '100.00', '0.00', '0.00', '0.00', 1],
+      [running, 'processing', '进行中', '50.00', '30.00', '20.00', '0.00', 1],
+      [traded, 'finished', '已完成', '10.00', '0.00', '0.00', '10.00', 1],
+    ])
+    // A finished or withdrawn listing cannot be withdrawn (again).
+    for (const id of [traded, withdrawn]) {
+      expect((await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(id) }, me.token)).body).toEqual({ status: 0, msg: '该需求已结束，不能撤销' })
+    }
+  })
+})
