@@ -134,4 +134,15 @@ describe('trade hall', () => {
     expect(visible('[data-test="buy-popup"]')).toBe(false)
     expect(sentOf('load-trade-list')).toHaveLength(2)
   })
+
+  it('a market maker sells with no code row and no code asked', async () => {
+    answer({ 'load-mydata-info': { ...mydata, data: { ...mydata.data, lzh_market: 1 } }, 'load-trade-list': list })
+    const { wrapper } = await mountPage(Hall)
+    await row(wrapper, 11).find('[data-test="take"]').trigger('click')
+    expect(popup('sell-popup').querySelector('[data-test="captcha-row"]')).toBeNull()
+    await type('sellAmount', '4')
+    await tap(popup('sell-popup').querySelector<HTMLButtonElement>('[data-test="confirm-sell"]')!)
+    await tap(dialogButton('confirm'))
+    expect(sentOf('do-sell-order')).toEqual([{ control: 'do-sell-order', c2c_id: 11, sell_amount: '4', sell_value_cny: '5', captcha: '' }])
+  })
 })
