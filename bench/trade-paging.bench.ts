@@ -18,8 +18,8 @@ import { openStore } from '../server/src/db/store'
 
 const ROWS = 10_000
 const PAGE = 20
-/** Pages at each end whose median is compared, so that one slow frame does not decide the figure. */
-const SAMPLE = 10
+/** Pages at each end whose median is compared, so that slow frames on a busy machine do not decide the figure. */
+const SAMPLE = 25
 const MEMBER = { mobile: '13800000001', password: 'abc12345' }
 const POSTER = '13800000002'
 
