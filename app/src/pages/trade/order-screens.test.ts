@@ -99,6 +99,8 @@ describe('buyer order screen', () => {
     expect(wrapper.find('[data-account="wechat"]').exists()).toBe(true)
     expect(wrapper.find('[data-account="alipay"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="bank-address"]').exists()).toBe(false)
+    await wrapper.find('[data-account="wechat"] [data-test="qrcode"]').trigger('click')
+    expect(memory().previews).toEqual([['https://x/qr.png']])
     await wrapper.find('[data-account="bank"] [data-copy="bank_code"]').trigger('click')
     await wrapper.find('[data-copy="mobile_phone"]').trigger('click')
     await flushPromises()
