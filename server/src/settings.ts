@@ -1,22 +1,25 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { defaultTradeSettings, tradeSettingsFromEnv, type TradeSettings } from './trade-settings'
+import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
+import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
+import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
 
 /** The folder of the repository (two levels above this file). */
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, TradeSettings {
+export interface Settings extends WalletSettings, TradeSettings, SecuritySettings, ServingSettings, ImSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
   dbFile: string
   /** The built app (index.html and its assets). */
   staticDir: string
-  /** Public origin used in picture addresses; empty = taken from the request's Host header. */
+  /** Public origin used in picture addresses; empty = addresses relative to this server ("/media/logo.svg"). */
   publicUrl: string
-  /** Base address of stored uploads; empty = `<origin>/uploads/`. */
+  /** Base address of stored uploads; empty = `<public origin>/uploads/`. */
   ossUrl: string
   /** The app identifier that release records are kept under. */
   appId: string
@@ -51,6 +54,9 @@ export function defaultSettings(): Settings {
   return {
     ...defaultWalletSettings(),
     ...defaultTradeSettings(),
+    ...defaultSecuritySettings(),
+    ...defaultServingSettings(),
+    ...defaultImSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -96,6 +102,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     ...walletSettingsFromEnv(env),
     ...tradeSettingsFromEnv(env),
+    ...securitySettingsFromEnv(env),
+    ...servingSettingsFromEnv(env),
+    ...imSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

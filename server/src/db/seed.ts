@@ -7,6 +7,7 @@ import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
 import { seedTradeDemo } from './trade-seed'
 import { seedWalletHistory } from './wallet-seed'
+import { seedSocial } from './social-seed'
 
 const DAY = 86_400_000
 
@@ -99,5 +100,6 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
 
     seedWalletHistory(db, repos, now, ids)
     seedTradeDemo(db, repos, now, hashed[0]!)
+    seedSocial(db, repos, now, ids)
   })()
 }
