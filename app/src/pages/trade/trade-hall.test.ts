@@ -140,9 +140,10 @@ describe('trade hall', () => {
     const { wrapper } = await mountPage(Hall)
     await row(wrapper, 11).find('[data-test="take"]').trigger('click')
     expect(popup('sell-popup').querySelector('[data-test="captcha-row"]')).toBeNull()
-    await type('sellAmount', '4')
+    await type('sellAmount', '04.')
     await tap(popup('sell-popup').querySelector<HTMLButtonElement>('[data-test="confirm-sell"]')!)
     await tap(dialogButton('confirm'))
+    // The amount goes in the one form the server reads.
     expect(sentOf('do-sell-order')).toEqual([{ control: 'do-sell-order', c2c_id: 11, sell_amount: '4', sell_value_cny: '5', captcha: '' }])
   })
 })
