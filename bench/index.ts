@@ -6,5 +6,6 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'first-screen': () => import('./first-screen.bench'),
   'home-time': () => import('./home-time.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
+  'trade-paging': () => import('./trade-paging.bench'),
   'wallet-paging': () => import('./wallet-paging.bench'),
 }
