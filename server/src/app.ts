@@ -7,9 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './db/store'
 import { authPlugin } from './http/auth'
+import { clientMissesPlugin } from './http/client-misses'
 import { compressionPlugin } from './http/compression'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
+import { sandboxGuardPlugin } from './http/sandbox-guard'
+import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
 import { routes } from './routes'
@@ -65,9 +68,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }),
   )
   app.register(errorPlugin)
+  app.register(securityHeadersPlugin)
   app.register(compressionPlugin)
   app.register(formbody)
+  app.register(clientMissesPlugin)
   app.register(authPlugin)
+  app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
   app.register(routes)
   return app

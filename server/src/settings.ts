@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
+import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
 import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
 
@@ -7,16 +8,16 @@ import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, ServingSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
   dbFile: string
   /** The built app (index.html and its assets). */
   staticDir: string
-  /** Public origin used in picture addresses; empty = taken from the request's Host header. */
+  /** Public origin used in picture addresses; empty = addresses relative to this server ("/media/logo.svg"). */
   publicUrl: string
-  /** Base address of stored uploads; empty = `<origin>/uploads/`. */
+  /** Base address of stored uploads; empty = `<public origin>/uploads/`. */
   ossUrl: string
   /** The app identifier that release records are kept under. */
   appId: string
@@ -50,6 +51,7 @@ export function defaultSettings(): Settings {
   const dataDir = resolve(REPO_DIR, 'data')
   return {
     ...defaultWalletSettings(),
+    ...defaultSecuritySettings(),
     ...defaultServingSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
@@ -95,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : d.dataDir
   return {
     ...walletSettingsFromEnv(env),
+    ...securitySettingsFromEnv(env),
     ...servingSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),

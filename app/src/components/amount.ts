@@ -19,6 +19,18 @@ export function readAmount(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 && n < AMOUNT_CEILING ? n : null
 }
 
+/**
+ * A readable amount written the one way the server takes it: blanks dropped, a leading "0" before a bare
+ * point (".5" is "0.5"), no further leading zeros ("007" is "7"), no trailing point ("12." is "12"); the
+ * decimals stay as typed. Text that is no amount comes back as it was, for the screen's checks to stop.
+ */
+export function amountText(text: string): string {
+  if (readAmount(text) === null) return text
+  const [whole, decimals = ''] = text.trim().split('.')
+  const digits = whole!.replace(/^0+(?=\d)/, '') || '0'
+  return decimals === '' ? digits : `${digits}.${decimals}`
+}
+
 /** A backend figure as a number, 0 when it cannot be read (the screen's defaults are zeros too). */
 export function figure(value: unknown): number {
   return readAmount(value) ?? 0

@@ -1,13 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { memory, mountPage, ok } from '@/test-utils'
-import { formatDate, handleCutZero, url_to, usePaging, validate_login } from './function'
+import { fillDefaults, formatDate, handleCutZero, url_to, usePaging, validate_login } from './function'
 
 describe('handleCutZero', () => {
   it.each([
     ['12.500', '12.5'], ['12.000', '12'], ['0.0000', '0'], ['12.05', '12.05'], ['1200', '1200'],
     ['10.', '10.'], ['3.10', '3.1'], ['3.00', '3'], ['30', '30'], ['100.00', '100'],
   ])('%s gives %s', (text, trimmed) => expect(handleCutZero(text)).toBe(trimmed))
+})
+
+describe('fillDefaults', () => {
+  const defaults = { indexAdv: [] as string[], systemInfo: 0, balance: { avalible: '0.00', frozen: '0.00' } }
+  it.each([
+    ['a missing nested field', { balance: { avalible: '5' } }, { indexAdv: [], systemInfo: 0, balance: { avalible: '5', frozen: '0.00' } }],
+    ['a missing record', { systemInfo: 3 }, { indexAdv: [], systemInfo: 3, balance: { avalible: '0.00', frozen: '0.00' } }],
+    ['null fields', { systemInfo: null, balance: null }, defaults],
+    ['[] where a record belongs', { balance: [] }, defaults],
+    ['a list replaced whole', { indexAdv: ['a.png'] }, { ...defaults, indexAdv: ['a.png'] }],
+    ['0 and empty text kept', { systemInfo: 0, balance: { avalible: '', frozen: '0' } }, { indexAdv: [], systemInfo: 0, balance: { avalible: '', frozen: '0' } }],
+    ['extra fields kept', { logo: 'x' }, { ...defaults, logo: 'x' }],
+    ['no record at all', 'oops', defaults],
+  ])('%s', (_name, reply, filled) => expect(fillDefaults(defaults, reply)).toEqual(filled))
+
+  it('shares no record with the defaults', () => {
+    const filled = fillDefaults(defaults, {})
+    filled.balance.frozen = '9'
+    expect(defaults.balance.frozen).toBe('0.00')
+  })
 })
 
 describe('formatDate', () => {

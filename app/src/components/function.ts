@@ -1,5 +1,5 @@
 /** The behaviour every page shares: paging, navigation, the login guard, the member refresh and amount and date texts. */
-import { ref, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { post, type ApiResponse } from '@/common/free-lib/request'
 import { LOGIN_ROUTE } from '@/config/pages'
 import { clock } from '@/platform/clock'
@@ -54,6 +54,29 @@ export async function refresh_member_info(): Promise<void> {
   if (res.status === 1 && res.data) useUserStore().updateUserAll(res.data)
 }
 
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * A reply's record laid over the page's defaults: a field the reply lacks (or sends as null) keeps its
+ * default, nested records are filled the same way, and anything else the reply sends wins, extra fields
+ * included. Where a record is expected and the reply sends something else (a backend may write an empty
+ * record as []), the default record stays. A page that copies reply data into its state thus never
+ * loses a figure it reads. The result shares no record with the defaults.
+ */
+export function fillDefaults<T>(defaults: T, reply: unknown): T {
+  if (!isPlainRecord(defaults)) return (reply ?? defaults) as T
+  const filled: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(defaults)) filled[key] = fillDefaults(value, undefined)
+  if (!isPlainRecord(reply)) return filled as T
+  for (const [key, value] of Object.entries(reply)) {
+    if (value === undefined || value === null) continue
+    filled[key] = key in defaults ? fillDefaults(defaults[key], value) : value
+  }
+  return filled as T
+}
+
 /** Trims trailing zeros from an amount already rounded to a fixed number of decimals. */
 export function handleCutZero(text: string): string {
   const point = text.indexOf('.')
@@ -73,6 +96,16 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 export function formatDate(time?: number): string {
   const date = new Date(time ? time : clock.now())
   return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${date.getHours()}:${pad2(date.getMinutes())}`
+}
+
+/**
+ * A figure derived from a typed amount: the screen's starting text ("0.00", "0.0000") until the amount
+ * first changes, then whatever the rule makes of it (the number 0 once the amount is emptied again).
+ */
+export function useTypedFigure<T>(typed: Ref<string>, initial: T, derive: (text: string) => T): ComputedRef<T> {
+  const touched = ref(false)
+  watch(typed, () => (touched.value = true), { flush: 'sync' })
+  return computed(() => (touched.value ? derive(typed.value) : initial))
 }
 
 /** Ends the pull-down indicator 1000 ms after a refresh began, whether or not its reply has come. */

@@ -108,7 +108,11 @@ export class MemoryPlatform implements Platform {
   getSystemInfo() { return this.systemInfo }
   async getAppInfo() { return this.appInfo }
   closeSplash() { this.splashClosed = true }
-  onAppShow(handler: () => void) { this.appShowHandlers.push(handler) }
+  /** The app is in the foreground when a handler registers, so it runs at once, as on a phone right after launch. */
+  onAppShow(handler: () => void) {
+    this.appShowHandlers.push(handler)
+    handler()
+  }
   /** Brings the app to the foreground. */
   comeToForeground() { for (const h of this.appShowHandlers) h() }
   installSilently(url: string) { this.silentInstalls.push(url) }

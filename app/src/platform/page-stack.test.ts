@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack, parseUrl } from './page-stack'
+import { lifecycleLog } from '@/test-utils/lifecycle-log'
 
 const routes = (stack: PageStack) => stack.entries.map((e) => e.route)
+
 
 describe('page stack', () => {
   it('opens pages on top, keeps those below alive, and goes back one page', () => {
@@ -47,6 +49,31 @@ describe('page stack', () => {
     setting.attach()
     stack.navigateBack()
     expect(events).toEqual(['home:show', 'home:hide', 'setting:load:{}', 'setting:unload', 'home:show'])
+  })
+
+  it('redirectTo unloads the page it replaces and keeps the depth; the page below is untouched', () => {
+    const stack = new PageStack('/pages/index/index')
+    stack.navigateTo('/pages/wallet/convert')
+    const log = lifecycleLog(stack)
+    log.since()
+    stack.redirectTo('/pages/wallet/convert-result?log_id=7')
+    expect(log.since()).toEqual(['wallet/convert:hide', 'wallet/convert:unload', 'wallet/convert-result:load', 'wallet/convert-result:show'])
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/wallet/convert-result'])
+    expect(stack.top?.query).toEqual({ log_id: '7' })
+  })
+
+  it('a tab left and opened again is hidden, never unloaded, and shown again without a second load', () => {
+    const stack = new PageStack('/pages/index/index')
+    const log = lifecycleLog(stack)
+    expect(log.since()).toEqual(['index/index:load', 'index/index:show'])
+    stack.switchTab('/pages/mine/index')
+    expect(log.since()).toEqual(['index/index:hide', 'mine/index:load', 'mine/index:show'])
+    stack.navigateTo('/pages/mine/setting')
+    expect(log.since()).toEqual(['mine/index:hide', 'mine/setting:load', 'mine/setting:show'])
+    stack.switchTab('/pages/index/index')
+    expect(log.since()).toEqual(['mine/setting:hide', 'mine/setting:unload', 'index/index:show'])
+    stack.switchTab('/pages/mine/index')
+    expect(log.since()).toEqual(['index/index:hide', 'mine/index:show'])
   })
 
   it('an address that is no page opens the home tab; back never closes the last page', () => {

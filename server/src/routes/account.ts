@@ -14,7 +14,7 @@ import { formatDateTime } from '../lib/time'
 import type { Member } from '../repositories/members'
 import type { Tutorial } from '../repositories/account-content'
 import { hashPassword } from '../security/passwords'
-import { isLoginPassword, isPayPassword, LOGIN_PASSWORD_RULE, PAY_PASSWORD_RULE } from '../services/password-rules'
+import { isLoginPassword, isPayPassword, LOGIN_PASSWORD_RULE, payPasswordProblem } from '../services/password-rules'
 import { checkSmsCode, MOBILE } from '../services/sms-codes'
 
 export const SYSTEM_MESSAGES_PAGE_SIZE = 10
@@ -36,19 +36,18 @@ export async function modifyPwd({ app, body, member: m, token }: ControlContext<
   if (captcha === '') return fail('请输入验证码')
   if (password === '') return fail('新登录密码不能为空')
   if (kind === 'login' && !isLoginPassword(password)) return fail(LOGIN_PASSWORD_RULE)
-  if (kind === 'pay' && !isPayPassword(password)) return fail(PAY_PASSWORD_RULE)
+  if (kind === 'pay' && !isPayPassword(password)) return fail(payPasswordProblem(password)!)
   if (password !== repassword) return fail('两次密码不一致')
   const hash = await hashPassword(password)
-  // The code is used up and the new hash stored in one synchronous step.
-  app.db.transaction(() => {
-    checkSmsCode(app, m, 'modify-pwd', captcha)
+  // The code is used up and the new hash stored in one transaction.
+  checkSmsCode(app, m, 'modify-pwd', captcha, () => {
     if (kind === 'login') {
       app.repos.members.setPasswordHash(m.id, hash)
       app.repos.content.endOtherSessions(m.id, token!)
     } else {
       app.repos.members.setPayPasswordHash(m.id, hash)
     }
-  })()
+  })
   return ok({ msg: '修改成功' })
 }
 
@@ -147,7 +146,7 @@ function sandboxContentRoutes(app: FastifyInstance) {
     const payPassword = text(request.body, 'pay_password')
     if (!MOBILE.test(mobile)) return fail('请填写正确的手机号格式')
     if (!isLoginPassword(password)) return fail(LOGIN_PASSWORD_RULE)
-    if (payPassword !== '' && !isPayPassword(payPassword)) return fail(PAY_PASSWORD_RULE)
+    if (payPassword !== '' && !isPayPassword(payPassword)) return fail(payPasswordProblem(payPassword)!)
     if (app.repos.members.findByUserName(mobile)) return fail('该手机号已注册')
     const [login, pay] = await Promise.all([hashPassword(password), payPassword ? hashPassword(payPassword) : null])
     const id = app.db.transaction(() => {

@@ -11,7 +11,7 @@ describe('request client', () => {
   type Case = {
     name: string
     token?: string
-    reply: HttpResponse | 'transport'
+    reply: HttpResponse | 'transport' | 'transport-silent'
     options?: Record<string, unknown>
     toasts: string[]
     outcome: 'reply' | 'failure' | 'pending'
@@ -21,12 +21,16 @@ describe('request client', () => {
     { name: 'no stored token', reply: ok({ status: 1 }), toasts: ['请先登录'], outcome: 'pending', relaunch: true },
     { name: 'HTTP 500 with a msg', token: 't', reply: { statusCode: 500, header: {}, data: { msg: '维护中' } }, toasts: ['维护中'], outcome: 'failure' },
     { name: 'HTTP 500 without msg', token: 't', reply: { statusCode: 500, header: {}, data: {} }, toasts: ['服务端失败'], outcome: 'failure' },
+    { name: 'HTTP 500 with an empty msg', token: 't', reply: { statusCode: 500, header: {}, data: { msg: '' } }, toasts: ['服务端失败'], outcome: 'failure' },
+    { name: 'HTTP 502 with a body that is no JSON', token: 't', reply: { statusCode: 502, header: {}, data: 'Bad Gateway' }, toasts: ['服务端失败'], outcome: 'failure' },
+    { name: 'HTTP 201, a 2xx other than 200, is no reply', token: 't', reply: { statusCode: 201, header: {}, data: { status: 1, msg: '已创建' } }, toasts: ['已创建'], outcome: 'failure' },
     { name: 'HTTP 500 with toast false', token: 't', reply: { statusCode: 500, header: {}, data: {} }, options: { toast: false }, toasts: [], outcome: 'failure' },
     { name: 'status 0 with a msg', token: 't', reply: ok({ status: 0, msg: '余额不足' }), toasts: ['余额不足'], outcome: 'reply' },
     { name: 'an empty msg is toasted too', token: 't', reply: ok({ status: 1, msg: '' }), toasts: [''], outcome: 'reply' },
     { name: 'no msg', token: 't', reply: ok({ status: 1 }), toasts: [], outcome: 'reply' },
     { name: '"请重新登录"', token: 't', reply: ok({ status: 0, msg: '请重新登录' }), toasts: ['请重新登录'], outcome: 'reply', relaunch: true },
     { name: 'transport failure', token: 't', reply: 'transport', toasts: ['网络连接失败'], outcome: 'failure' },
+    { name: 'transport failure without an error text', token: 't', reply: 'transport-silent', toasts: ['请求失败'], outcome: 'failure' },
     { name: 'transport failure with toast false', token: 't', reply: 'transport', options: { toast: false }, toasts: ['网络连接失败'], outcome: 'failure' },
     { name: 'malformed JSON', token: 't', reply: { statusCode: 200, header: {}, data: '<html>oops' }, toasts: ['服务端失败'], outcome: 'failure' },
   ]
@@ -38,6 +42,7 @@ describe('request client', () => {
     onSessionExpired(expired)
     memory().onRequest = () => {
       if (reply === 'transport') throw { errMsg: '网络连接失败' }
+      if (reply === 'transport-silent') throw {}
       return reply
     }
     let settled: 'reply' | 'failure' | 'pending' = 'pending'
@@ -52,6 +57,17 @@ describe('request client', () => {
     if (relaunch) expect(memory().stack.map((e) => e.route)).toEqual(['pages/login/login'])
     else expect(memory().topRoute).toBe('pages/mine/setting')
     if (!token) expect(memory().requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['a call', () => post('/member/index', { control: 'x' })],
+    ['an upload', () => upload('/app/upload?location=avatar', { filePath: 'blob:x' })],
+  ])('%s without a token closes the waiting indicator opened for it', async (_name, call) => {
+    memory().showLoading('正在上传')
+    void call()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(memory().loading).toBeNull()
+    expect(memory().toastTitles).toEqual(['请先登录'])
   })
 
   it('sends form fields to the base URL with the token, and without it when token is false', async () => {

@@ -92,7 +92,8 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
   if (options.native) return response as unknown as ApiResponse<T>
   const body = response.data
   if (response.statusCode !== 200) {
-    if (options.toast !== false) plainToast(bodyMsg(body) ?? '服务端失败')
+    // An error without a message to show (none, or an empty one) still says that the server failed.
+    if (options.toast !== false) plainToast(bodyMsg(body) || '服务端失败')
     throw body
   }
   if (!body || typeof body !== 'object') {

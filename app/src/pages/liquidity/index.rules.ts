@@ -56,13 +56,25 @@ export function receiveForXingbei(amount_text: string, xingbei_price: unknown): 
 }
 
 /**
- * A box's button: above the limit, then above the balance of the sold currency (not tested while the balance
- * is unknown). Text that is no amount passes both, and the exchange checks stop it.
+ * What the 星贝 box takes from the member's 星贝: the amount plus its fee on top (the fee to 4 decimals, as the
+ * pool books it), 4 decimals, trimmed: 3 at 1 % takes "3.03". The number 0 without a positive amount.
  */
-export function exchangeButton(amount_text: string, limit: unknown, balance: unknown): ButtonState {
+export function xingbeiCost(amount_text: string, xingbei_fee: unknown): string | number {
+  const amount = typedAmount(amount_text)
+  if (amount === null) return 0
+  const fee = Number(fixed((amount * figure(xingbei_fee)) / 100, 4))
+  return handleCutZero(fixed(amount + fee, 4))
+}
+
+/**
+ * A box's button: the amount above the limit, then what the exchange takes (`charged`: the amount, or with
+ * the 星贝 box's fee on top) above the balance of the sold currency (not tested while the balance is unknown).
+ * Text that is no amount passes both, and the exchange checks stop it.
+ */
+export function exchangeButton(amount_text: string, limit: unknown, balance: unknown, charged: unknown = amount_text): ButtonState {
   const amount = readAmount(amount_text)
   if (amount !== null && amount > figure(limit)) return { disabled: true, text: '超出兑换上限' }
-  if (amount !== null && balance !== undefined && amount > figure(balance)) return { disabled: true, text: '余额不足' }
+  if (amount !== null && balance !== undefined && figure(charged) > figure(balance)) return { disabled: true, text: '余额不足' }
   return { disabled: false, text: '立即兑换' }
 }
 

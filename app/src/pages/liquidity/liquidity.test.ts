@@ -55,6 +55,14 @@ describe('pool flash exchange', () => {
     expect(box(wrapper, 'xingbei').find('[data-test="receive"]').text()).toBe('0.9999')
     await type(wrapper, 'xingbei', '90')
     expect(box(wrapper, 'xingbei').find('[data-test="exchange"]').text()).toBe('余额不足')
+    // The 星贝 box's fee comes on top: the whole balance of 80 is more than it can sell.
+    await type(wrapper, 'xingbei', '80')
+    expect(box(wrapper, 'xingbei').find('[data-test="cost"]').text()).toBe('实际扣除：80.8')
+    expect(box(wrapper, 'xingbei').find('[data-test="exchange"]').text()).toBe('余额不足')
+    await type(wrapper, 'xingbei', '79')
+    expect(box(wrapper, 'xingbei').find('[data-test="cost"]').text()).toBe('实际扣除：79.79')
+    expect(box(wrapper, 'xingbei').find('[data-test="exchange"]').text()).toBe('立即兑换')
+    expect(box(wrapper, 'heli').find('[data-test="cost"]').exists()).toBe(false)
     await type(wrapper, 'xingbei', '101')
     expect(box(wrapper, 'xingbei').find('[data-test="exchange"]').text()).toBe('超出兑换上限')
   })
@@ -72,6 +80,28 @@ describe('pool flash exchange', () => {
     expect(memory().toastTitles).toEqual([toast])
     expect(sentOf('do-exchange')).toHaveLength(0)
     expect(dialogOf(wrapper, 'heli').isVisible()).toBe(true)
+  })
+
+  it('both boxes start at 0.0000; ".5" is read as 0.5, receives its share and is told it is no whole number', async () => {
+    answer({ 'load-liquidity-info': info })
+    const { wrapper } = await mountPage(Pool)
+    expect(box(wrapper, 'heli').find('[data-test="receive"]').text()).toBe('0.0000')
+    expect(box(wrapper, 'xingbei').find('[data-test="receive"]').text()).toBe('0.0000')
+    expect(box(wrapper, 'xingbei').find('[data-test="cost"]').text()).toBe('实际扣除：0.0000')
+    await type(wrapper, 'heli', '.5')
+    expect(box(wrapper, 'heli').find('[data-test="receive"]').text()).toBe('0.2425')
+    await openAndConfirm(wrapper, 'heli')
+    expect(memory().toastTitles).toEqual(['兑换数量只能是1的整数'])
+  })
+
+  it('sends an amount typed with leading zeros as the plain number', async () => {
+    answer({ 'load-liquidity-info': info, 'do-exchange': { status: 1 } })
+    const { wrapper } = await mountPage(Pool)
+    await type(wrapper, 'heli', '010')
+    await openAndConfirm(wrapper, 'heli')
+    expect(sentOf('do-exchange')).toEqual([
+      { control: 'do-exchange', symbol_sell: 'pay_points5', symbol_buy: 'pay_points8', sell_amount: '10', buy_amount: '4.85' },
+    ])
   })
 
   it('a refused exchange keeps the amount and the open dialog and fetches the current terms; a second confirm in flight sends nothing', async () => {

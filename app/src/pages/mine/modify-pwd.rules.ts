@@ -25,6 +25,7 @@ export const VARIANTS: Record<PasswordKind, PasswordVariant> = {
 
 export const LOGIN_RULE_MESSAGE = '密码长度为8-16位,且包含字母，数字'
 export const PAY_RULE_MESSAGE = '支付密码长度为6位'
+export const PAY_DIGITS_MESSAGE = '支付密码只能是数字'
 
 /** 8 to 16 ASCII letters and digits with at least one of each. */
 export function isLoginPassword(text: string): boolean {
@@ -49,7 +50,7 @@ export function modifyPwdError(form: ModifyPwdForm): string | null {
   if (!form.captcha) return '请输入验证码'
   if (!form.password) return '新登录密码不能为空'
   if (form.modify_type === 'login' && !isLoginPassword(form.password)) return LOGIN_RULE_MESSAGE
-  if (form.modify_type === 'pay' && !isPayPassword(form.password)) return PAY_RULE_MESSAGE
+  if (form.modify_type === 'pay' && !isPayPassword(form.password)) return form.password.length !== 6 ? PAY_RULE_MESSAGE : PAY_DIGITS_MESSAGE
   if (form.password !== form.repassword) return '两次密码不一致'
   return null
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { memory, mountPage, ok } from '@/test-utils'
 import { useUserStore } from '@/store/user'
-import { emptyForm, LOGIN_RULE_MESSAGE, modifyPwdError, PAY_RULE_MESSAGE, type PasswordKind } from './modify-pwd.rules'
+import { emptyForm, LOGIN_RULE_MESSAGE, modifyPwdError, PAY_DIGITS_MESSAGE, PAY_RULE_MESSAGE, type PasswordKind } from './modify-pwd.rules'
 import ModifyPwd from './modify-pwd.vue'
 import ModifyPayPwd from './modify-pay-pwd.vue'
 
@@ -35,8 +35,9 @@ describe('password-change checks, in order', () => {
     ['pay', '1', '123456', '123456', null],
     ['pay', '1', '12345', '12345', PAY_RULE_MESSAGE],
     ['pay', '1', '1234567', '1234567', PAY_RULE_MESSAGE],
-    ['pay', '1', '12345a', '12345a', PAY_RULE_MESSAGE],
-    ['pay', '1', '１２３４５６', '１２３４５６', PAY_RULE_MESSAGE],
+    ['pay', '1', '12345a', '12345a', PAY_DIGITS_MESSAGE],
+    ['pay', '1', '１２３４５６', '１２３４５６', PAY_DIGITS_MESSAGE],
+    ['pay', '1', '12345a7', '12345a7', PAY_RULE_MESSAGE],
     ['pay', '1', '123456', '654321', '两次密码不一致'],
     ['pay', '1', 'abcd1234', 'abcd1234', PAY_RULE_MESSAGE],
     ['login', '1', '123456', '123456', LOGIN_RULE_MESSAGE],

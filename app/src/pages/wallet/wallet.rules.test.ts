@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAmount } from '../../components/amount'
+import { amountText, readAmount } from '../../components/amount'
 import { actAmount, convertButton, CONVERT_INFO_DEFAULT, showConvertFee, type ConvertInfo } from './convert.rules'
 import { isFrozenRecord, recordAmount, recordBalanceAfter, walletAction } from './detail.rules'
 import { allTransferValue, expectCost, TRANSFER_INFO_DEFAULT, transferButton, transferRefusal, type TransferInfo } from './transfer.rules'
@@ -15,10 +15,20 @@ describe('readAmount', () => {
   ])('refuses %j', (text) => expect(readAmount(text)).toBeNull())
 })
 
+describe('amountText', () => {
+  it.each([
+    ['.5', '0.5'], ['12.', '12'], ['007', '7'], ['0010.10', '10.10'], [' 3 ', '3'], ['0', '0'], ['0.50', '0.50'], ['00.5', '0.5'],
+    ['1e3', '1e3'], ['', ''], ['-5', '-5'],
+  ])('sends %j as %j', (typed, sent) => expect(amountText(typed)).toBe(sent))
+})
+
 describe('conversion arrival', () => {
   it.each([
     ['100', '3', '97.00'],
     ['100', 3, '97.00'],
+    // A tie that toFixed on the double and Math.round tell apart: 11.155 is just below in doubles.
+    ['11.50', '3', '11.15'],
+    ['.5', '3', '0.48'],
     ['10', '0.00', '10.00'],
     ['1', '33.3', '0.67'],
     ['0.01', '50', '0.01'],
@@ -44,6 +54,7 @@ describe('conversion button', () => {
     ['100', false, '确认划转'],
     ['100.00', false, '确认划转'],
     ['100.01', true, '可转换禾粒不足'],
+    ['.5', true, '10个禾粒起划转'],
     ['5', true, '10个禾粒起划转'],
   ])('%j: disabled %s, %s', (amount, disabled, text) => expect(convertButton(amount, info)).toEqual({ disabled, text }))
 
@@ -60,6 +71,9 @@ describe('conversion button', () => {
 describe('transfer cost and 全部转账', () => {
   it.each([
     ['100', '2.5', '102.5'],
+    // 1.515 is just below in doubles: toFixed gives 1.51 where Math.round would give 1.52.
+    ['1.5', '1', '1.51'],
+    ['.5', '2.5', '0.51'],
     ['100', '0', '100'],
     ['100', '0.00', '100'],
     ['33.33', '3', '34.33'],

@@ -185,6 +185,20 @@ describe('convert', () => {
     expect(sentOf('do-convert-two')).toHaveLength(2)
   })
 
+  it.each([
+    ['020.', '20'],
+    ['050.50', '50.50'],
+  ])('sends %j, which the screen reads as a number, as %j, the form the server reads; the field keeps what was typed', async (typed, sent) => {
+    answer({ 'load-convert-info': info, 'do-convert-two': { status: 0, msg: '支付密码错误' } })
+    const { wrapper } = await mountPage(Convert)
+    await typeIn(wrapper, 'convert_amount', typed)
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await keys(wrapper, '1', '2', '3', '4', '5', '6', 'confirm')
+    await flushPromises()
+    expect(sentOf('do-convert-two')).toEqual([{ control: 'do-convert-two', convert_amount: sent, paypassword: '123456' }])
+    expect((wrapper.find('input[name="convert_amount"]').element as HTMLInputElement).value).toBe(typed)
+  })
+
   it('on success empties the amount, reloads, closes the keypad and opens the result 200 ms later', async () => {
     vi.useFakeTimers()
     answer({ 'load-convert-info': info, 'do-convert-two': { status: 1, msg: '划转成功', log_id: 42 } })
@@ -266,5 +280,31 @@ describe('transfer', () => {
     expect((wrapper.find('input[name="transfer_value"]').element as HTMLInputElement).value).toBe('')
     expect((wrapper.find('input[name="user_name"]').element as HTMLInputElement).value).toBe('13800000001')
     expect(wrapper.find('[data-test="submit"]').text()).toBe('请输入划转数量')
+  })
+})
+
+describe('an amount typed point first, and the figures before anything is typed', () => {
+  it('convert shows 0.00 to arrive, reads ".5" as 0.5 and sends it as 0.5', async () => {
+    answer({ 'load-convert-info': { status: 1, data: { balance: '100.00', convert_fee: '3', convert_start: '0.5' } } })
+    const { wrapper } = await mountPage(Convert)
+    expect(wrapper.find('[data-test="act"]').text()).toBe('实际到账：0.00')
+    await typeIn(wrapper, 'convert_amount', '.5')
+    expect(wrapper.find('[data-test="act"]').text()).toBe('实际到账：0.48')
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('确认划转')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await keys(wrapper, '1', '2', '3', '4', '5', '6', 'confirm')
+    expect(sentOf('do-convert-two')).toEqual([{ control: 'do-convert-two', convert_amount: '0.5', paypassword: '123456' }])
+  })
+
+  it('transfer shows 0.00 to pay, reads ".5" as 0.5 and sends it as 0.5', async () => {
+    answer({ 'load-transfer-info': { status: 1, data: { balance: '10.00', transfer_fee: '2.5', transfer_start: '0.5', lzh_market: 1 } } })
+    const { wrapper } = await mountPage(Transfer)
+    expect(wrapper.find('[data-test="cost"]').text()).toBe('实际扣除：0.00')
+    await typeIn(wrapper, 'user_name', '13800000001')
+    await typeIn(wrapper, 'transfer_value', '.5')
+    expect(wrapper.find('[data-test="cost"]').text()).toBe('实际扣除：0.51')
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('确认划转')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    expect(sentOf('do-transfer')).toEqual([{ control: 'do-transfer', transfer_value: '0.5', user_name: '13800000001', captcha: '' }])
   })
 })
