@@ -34,11 +34,14 @@ export interface Control {
   access: Access
   run: Handler<Member | null>
   /** JSON schema of the reply (see `replySchema`): written by a compiled serializer instead of JSON.stringify. */
-  reply?: object
+  reply?: ReplySchema
 }
 
+/** A JSON schema of a reply envelope. */
+export type ReplySchema = Record<string, unknown>
+
 interface ControlOptions {
-  reply?: object
+  reply?: ReplySchema
 }
 
 /** An operation for signed-in members only; without a live session it answers "请重新登录". */
@@ -52,7 +55,7 @@ export const optional = (run: Handler<Member | null>, options: ControlOptions = 
  * The schema of an operation's reply envelope with the given fields. Worth it for replies that are
  * long lists; a field left out of the schema still goes out, the slow way, so nothing is ever lost.
  */
-export function replySchema(fields: Record<string, object>): object {
+export function replySchema(fields: Record<string, object>): ReplySchema {
   return { type: 'object', properties: { status: { type: 'integer' }, msg: { type: 'string' }, ...fields }, additionalProperties: true }
 }
 
