@@ -7,8 +7,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './db/store'
 import { authPlugin } from './http/auth'
+import { clientMissesPlugin } from './http/client-misses'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
+import { sandboxGuardPlugin } from './http/sandbox-guard'
+import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
 import { imPlugin } from './im/plugin'
@@ -60,8 +63,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }),
   )
   app.register(errorPlugin)
+  app.register(securityHeadersPlugin)
   app.register(formbody)
+  app.register(clientMissesPlugin)
   app.register(authPlugin)
+  app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
   app.register(imPlugin)
   app.register(routes)

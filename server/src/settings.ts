@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
+import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
 import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
 
@@ -7,16 +8,16 @@ import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-sett
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, ImSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ImSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
   dbFile: string
   /** The built app (index.html and its assets). */
   staticDir: string
-  /** Public origin used in picture addresses; empty = taken from the request's Host header. */
+  /** Public origin used in picture addresses; empty = addresses relative to this server ("/media/logo.svg"). */
   publicUrl: string
-  /** Base address of stored uploads; empty = `<origin>/uploads/`. */
+  /** Base address of stored uploads; empty = `<public origin>/uploads/`. */
   ossUrl: string
   /** The app identifier that release records are kept under. */
   appId: string
@@ -51,6 +52,7 @@ export function defaultSettings(): Settings {
   return {
     ...defaultWalletSettings(),
     ...defaultImSettings(),
+    ...defaultSecuritySettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -96,6 +98,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     ...walletSettingsFromEnv(env),
     ...imSettingsFromEnv(env),
+    ...securitySettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

@@ -11,7 +11,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../repositories/members'
 import { requestToken } from './auth'
-import { fail, RELOGIN, type Envelope } from './envelope'
+import { TOO_MANY_MISSES } from './client-misses'
+import { fail, GuessMissed, Refusal, RELOGIN, type Envelope } from './envelope'
 import { field, type FormBody } from './fields'
 
 export interface ControlContext<M extends Member | null> {
@@ -54,8 +55,17 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
     if (!current && control.access === 'member') return fail(RELOGIN)
     request.member = current
   }
-  return control.run({ app: request.server, request, reply, body, member: current, token })
+  // An address that keeps guessing wrong is refused everything until its window ends.
+  if (await request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
+  try {
+    return await control.run({ app: request.server, request, reply, body, member: current, token })
+  } catch (err) {
+    if (err instanceof GuessMissed) await request.server.clientMisses.count(request)
+    throw err
+  }
 }
+
+const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
 
 /** Registers a POST path whose operations are chosen by the form field `control`. */
 export function postControls(app: FastifyInstance, path: string, table: Record<string, Control>): void {
@@ -64,7 +74,8 @@ export function postControls(app: FastifyInstance, path: string, table: Record<s
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')
     const control = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined
-    if (!control) return fail(`未知操作：${name.slice(0, 40)}`)
+    // Only a plain name is repeated back; other text is not echoed.
+    if (!control) return fail(PLAIN_NAME.test(name) ? `未知操作：${name}` : '未知操作')
     return runControl(control, request, reply, body)
   })
 }
