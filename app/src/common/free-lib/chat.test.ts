@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { HttpResponse } from '@/platform'
 import { useUserStore, type MemberRecord } from '@/store/user'
 import { imService, memory, ok } from '@/test-utils'
 import { until } from './im/contract.suite'
@@ -83,7 +84,7 @@ describe('IM session', () => {
   })
 
   it('a refresh that comes back after another member signed in leaves the new member’s record alone', async () => {
-    const replies: ((r: unknown) => void)[] = []
+    const replies: ((r: HttpResponse) => void)[] = []
     memory().onRequest = () => new Promise((resolve) => replies.push(resolve))
     const store = useUserStore()
     store.login(record())
