@@ -1,8 +1,7 @@
 /**
  * `/app/upload?location=`: the one upload of every picture (avatars, receiving QR codes, payment
- * vouchers, group avatars) and of chat media (pictures, videos, voice at location "chat"), checked by
- * its content (a whole picture of the kind its first bytes claim, within the size limits) and stored
- * under a random name.
+ * vouchers, group avatars, chat pictures, videos and voice recordings), checked by its content (a whole picture of the kind its first bytes
+ * claim, within the size limits) and stored under a random name.
  */
 
 import multipart, { type Multipart } from '@fastify/multipart'
@@ -12,8 +11,8 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memberGuard } from '../http/auth'
 import { fail, ok, Refusal } from '../http/envelope'
-import { chatMediaLimit, sniffChatMedia } from '../im/media-kinds'
-import { IMAGE_MIME, inspectImage, sniffKind } from '../lib/images'
+import { chatMediaLimit, sniffChatMedia, type MediaKind } from '../im/media-kinds'
+import { IMAGE_MIME, inspectImage } from '../lib/images'
 import { UPLOAD_LOCATIONS, type UploadLocation } from '../repositories/uploads'
 
 /** The stored form of an upload path: `<location>/<32 hex>.<ext>`. */
@@ -25,23 +24,23 @@ export const TOO_MANY_PIXELS = '图片尺寸过大'
 export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新选择图片'
 
 /**
- * The bytes of the file sent as `files` (the first one; other parts are drained). A body that is no
- * proper multipart form (no boundary, cut short, broken part headers) is a 400 with a clear message;
- * the plugin's own refusals (413 past the size limit, too many parts) pass as they are.
+ * The file sent as `files` (the first one; other parts are drained), with the type its part declares.
+ * A body that is no proper multipart form (no boundary, cut short, broken part headers) is a 400 with a
+ * clear message; the plugin's own refusals (413 past the size limit, too many parts) pass as they are.
  */
-async function readPicture(parts: AsyncIterableIterator<Multipart>): Promise<{ bytes: Buffer; declared: string } | null> {
-  let picture: { bytes: Buffer; declared: string } | null = null
+async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<{ bytes: Buffer; declared: string } | null> {
+  let upload: { bytes: Buffer; declared: string } | null = null
   try {
     for await (const part of parts) {
       if (part.type !== 'file') continue
       const bytes = await part.toBuffer() // refuses (HTTP 413) past the size limit
-      if (part.fieldname === 'files' && picture === null) picture = { bytes, declared: part.mimetype ?? '' }
+      if (part.fieldname === 'files' && upload === null) upload = { bytes, declared: part.mimetype ?? '' }
     }
   } catch (err) {
     if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
     throw new Refusal(MALFORMED_UPLOAD, {}, 400)
   }
-  return picture
+  return upload
 }
 
 /** A byte limit as the member reads it: whole MB, else whole KB (rounded up). */
@@ -67,28 +66,27 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!isLocation(location)) return reply.code(400).send(fail('上传位置不正确'))
     if (!request.isMultipart()) return reply.code(400).send(fail('请选择要上传的图片'))
 
-    const file = await readPicture(request.parts())
-    if (!file || file.bytes.length === 0) return fail('请选择要上传的图片')
+    const upload = await readUpload(request.parts())
+    if (!upload || upload.bytes.length === 0) return fail('请选择要上传的图片')
+    const chat = location === 'chat'
+    const image = inspectImage(upload.bytes)
+    let kind: MediaKind
     let stored: Buffer
-    let kind: { ext: string; mime: string }
-    if (location === 'chat' && sniffKind(file.bytes) === null) {
-      // A chat video or voice recording; its kind is read from its first bytes like a picture's.
-      const media = sniffChatMedia(file.bytes, file.declared)
-      if (!media) return fail('只能发送图片、视频或语音文件')
-      stored = file.bytes
-      kind = media
-    } else {
-      const image = inspectImage(file.bytes)
-      if (!image.ok) return fail(image.reason === 'unknown' ? NOT_A_PICTURE : BROKEN_PICTURE)
+    if (image.ok) {
       if (image.width * image.height > app.settings.uploadMaxPixels) return fail(TOO_MANY_PIXELS)
-      stored = image.picture
       kind = { ext: image.kind, mime: IMAGE_MIME[image.kind] }
+      stored = image.picture
+    } else {
+      // A chat file may also be a video or a voice recording.
+      if (image.reason === 'malformed') return fail(BROKEN_PICTURE)
+      const media = chat ? sniffChatMedia(upload.bytes, upload.declared) : null
+      if (!media) return fail(chat ? '只能发送图片、视频或语音文件' : NOT_A_PICTURE)
+      kind = media
+      stored = upload.bytes
     }
-    const limit = location === 'chat' ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
-    if (stored.length > limit) {
-      // A chat file's refusal says the limit; other locations keep the plain HTTP 413.
-      return location === 'chat' ? fail(`文件过大，不能超过${sizeText(limit)}`) : reply.code(413).send(fail('文件过大'))
-    }
+    const limit = chat ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
+    // A chat file's reason reaches the member; other locations keep the plain HTTP 413.
+    if (upload.bytes.length > limit) return chat ? fail(`文件过大，不能超过${sizeText(limit)}`) : reply.code(413).send(fail('文件过大'))
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `${location}/${name}`

@@ -8,8 +8,11 @@ import type { ImWorld } from './contract.suite'
 import type { SocketConstructor } from './link'
 import { SandboxImClient } from './sandbox-client'
 
-/** A 1×1 PNG. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108000000003a7e9b550000000a49444154789c6b68000001820101e837bc070000000049454e44ae426082', 'hex')
+/** A whole 1×1 PNG (the server refuses a picture cut short). */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108000000003a7e9b55' + '0000000a49444154789c6b68000001820101e837bc070000000049454e44ae426082',
+  'hex',
+)
 
 export interface SandboxWorld extends ImWorld {
   app: FastifyInstance
