@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, latestCode, screen, signIn, test, type DemoAccount } from './fixtures'
+import { expect, latestCode, sandboxPost, screen, signIn, test, type DemoAccount } from './fixtures'
 
 /** The script-injection strings of the big list of naughty strings. */
 function scriptInjections(): string[] {
@@ -81,7 +81,7 @@ let created = 0
 async function newMember(request: APIRequestContext): Promise<DemoAccount> {
   created += 1
   const account = { mobile: `139${String(Date.now()).slice(-7)}${created % 10}`, password: 'Start2025a' }
-  const reply = await (await request.post('/sandbox/member', { form: { mobile: account.mobile, password: account.password } })).json()
+  const reply = await sandboxPost(request, '/sandbox/member', { mobile: account.mobile, password: account.password })
   expect(reply.status).toBe(1)
   return account
 }
@@ -89,7 +89,7 @@ async function newMember(request: APIRequestContext): Promise<DemoAccount> {
 test.describe('backend rich text is shown safely', () => {
   test(`a help article with the ${INJECTIONS.length} script-injection strings runs nothing and keeps its markup`, async ({ page, request }) => {
     expect(INJECTIONS).toHaveLength(235)
-    const put = await (await request.post('/sandbox/help-article', { form: { help_tp: 'e2e_injection', title: '注入测试', content: CONTENT } })).json()
+    const put = await sandboxPost(request, '/sandbox/help-article', { help_tp: 'e2e_injection', title: '注入测试', content: CONTENT })
     expect(put.status).toBe(1)
     await recordDialogs(page)
     await page.goto('/pages/common/help?tp=e2e_injection')
@@ -101,17 +101,19 @@ test.describe('backend rich text is shown safely', () => {
     expect(await dialogCalls(page)).toEqual([])
     expect(await leftovers(box)).toEqual([])
 
-    // The control: the same page does record a raw script that bypasses the sanitiser.
+    // The control: the same page does record a call that reaches alert. A raw inline script that bypasses
+    // the sanitiser is stopped as well, by the Content-Security-Policy.
     await page.evaluate(() => {
-      const raw = document.createRange().createContextualFragment('<script>alert("control")</script>')
+      const raw = document.createRange().createContextualFragment('<script>alert("inline")</script>')
       document.body.appendChild(raw)
     })
+    await page.evaluate(() => window.alert('control'))
     expect(await dialogCalls(page)).toEqual(['alert:control'])
   })
 
   test('a system message with the same strings runs nothing, keeps its markup and "全部读取" clears its mark', async ({ page, request }) => {
     const account = await newMember(request)
-    const sent = await (await request.post('/sandbox/system-message', { form: { mobile: account.mobile, title: '注入', content: CONTENT } })).json()
+    const sent = await sandboxPost(request, '/sandbox/system-message', { mobile: account.mobile, title: '注入', content: CONTENT })
     expect(sent.status).toBe(1)
     await recordDialogs(page)
     await signIn(page, account)

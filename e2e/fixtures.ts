@@ -29,9 +29,18 @@ export function screen(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`)
 }
 
+/** The header every `/sandbox/...` request must carry (a page on another origin cannot send it). */
+export const SANDBOX_HEADERS = { 'X-Sandbox': '1' }
+
+/** Posts a form to a `/sandbox/...` route and returns its JSON reply. */
+export async function sandboxPost(request: APIRequestContext, path: string, form: Record<string, string>) {
+  const reply = await request.post(path, { form, headers: SANDBOX_HEADERS })
+  return (await reply.json()) as { status: number; msg?: string; [field: string]: unknown }
+}
+
 /** The newest verification code the sandbox kept for a mobile number. */
 export async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const reply = await request.get(`/sandbox/outbox?mobile=${mobile}`)
+  const reply = await request.get(`/sandbox/outbox?mobile=${mobile}`, { headers: SANDBOX_HEADERS })
   const body = (await reply.json()) as { list?: { code: string }[] } | { code: string }[]
   const list = Array.isArray(body) ? body : (body.list ?? [])
   expect(list.length).toBeGreaterThan(0)

@@ -87,6 +87,10 @@ test.describe('wallet and pool against the sandbox server', () => {
     await expect(latest.locator('[data-test="sold"]')).toHaveText('+10')
     await expect(latest).toContainText('可转换禾粒')
     await expect(latest).toContainText('星贝')
+    // the received line says what arrived (the figure the box showed), and the fee taken stands beside the sale
+    await expect(latest.locator('[data-test="received"]')).toHaveText(`-${receive}`)
+    const fee = Number((await latest.locator('.record__fee').textContent())!.match(/手续费：([\d.]+)/)![1])
+    expect(fee).toBeGreaterThan(0)
   })
 
   test('a price moved by another member\'s exchange is refused once, then exchanged at the current terms', async ({ page, browser }) => {

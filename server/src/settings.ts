@@ -1,23 +1,25 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { defaultSocialSettings, socialSettingsFromEnv, type SocialSettings } from './social-settings'
+import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
+import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
 import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
 
 /** The folder of the repository (two levels above this file). */
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SocialSettings, ImSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, ImSettings, SocialSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
   dbFile: string
   /** The built app (index.html and its assets). */
   staticDir: string
-  /** Public origin used in picture addresses; empty = taken from the request's Host header. */
+  /** Public origin used in picture addresses; empty = addresses relative to this server ("/media/logo.svg"). */
   publicUrl: string
-  /** Base address of stored uploads; empty = `<origin>/uploads/`. */
+  /** Base address of stored uploads; empty = `<public origin>/uploads/`. */
   ossUrl: string
   /** The app identifier that release records are kept under. */
   appId: string
@@ -51,6 +53,8 @@ export function defaultSettings(): Settings {
   const dataDir = resolve(REPO_DIR, 'data')
   return {
     ...defaultWalletSettings(),
+    ...defaultSecuritySettings(),
+    ...defaultServingSettings(),
     ...defaultSocialSettings(),
     ...defaultImSettings(),
     dataDir,
@@ -97,6 +101,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : d.dataDir
   return {
     ...walletSettingsFromEnv(env),
+    ...securitySettingsFromEnv(env),
+    ...servingSettingsFromEnv(env),
     ...socialSettingsFromEnv(env),
     ...imSettingsFromEnv(env),
     dataDir,

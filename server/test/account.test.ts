@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/demo-accounts'
 import { CODE_REFUSED } from '../src/services/sms-codes'
 import { checkPayPassword } from '../src/services/credentials'
-import { login, post, testApp } from './helpers'
+import { login, outbox, post, sandboxPost, testApp } from './helpers'
 
 const { app, clock } = testApp()
 beforeAll(() => app.ready())
@@ -15,8 +15,7 @@ async function code(token: string, mobile: string, purpose = 'modify-pwd'): Prom
   clock.advance(61_000)
   const asked = await post(app, '/app/get-captcha', { sms_type: purpose, captchaType: 'mobile', sendTo: mobile }, token)
   expect(asked.body.status).toBe(1)
-  const res = await app.inject({ method: 'GET', url: `/sandbox/outbox?mobile=${mobile}` })
-  return res.json().list[0].code as string
+  return (await outbox(app, mobile))[0]!.code
 }
 
 const modify = (token: string, fields: Record<string, string>) =>
@@ -138,7 +137,7 @@ describe('tutorials', () => {
     expect(body.status).toBe(1)
     expect(body.data.topInfo).toMatchObject({ title: '三分钟认识澜舟汇' })
     expect(body.data.otherVideo.map((v: { title: string }) => v.title)).toEqual(['如何发布转入需求', '如何在流动池闪兑'])
-    const cover = await app.inject({ method: 'GET', url: new URL(body.data.topInfo.cover_photo).pathname })
+    const cover = await app.inject({ method: 'GET', url: new URL(body.data.topInfo.cover_photo, 'http://sandbox.test').pathname })
     expect(cover.statusCode).toBe(200)
     expect(cover.headers['content-type']).toContain('image/svg+xml')
   })
@@ -147,7 +146,7 @@ describe('tutorials', () => {
     const index = (await post(app, '/member/tutorial', { control: 'load-tutorial-index' }, token)).body
     const { body } = await post(app, '/member/tutorial', { control: 'load-tutorial-info', tu_id: String(index.data.topInfo.tu_id) }, token)
     expect(body.data.info.title).toBe('三分钟认识澜舟汇')
-    const path = new URL(body.data.info.video_url).pathname
+    const path = new URL(body.data.info.video_url, 'http://sandbox.test').pathname
     const whole = await app.inject({ method: 'GET', url: path })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['content-type']).toContain('video/webm')
@@ -236,19 +235,38 @@ describe('about, system messages, customer service', () => {
 
 describe('sandbox content routes', () => {
   it('put an article, a message and a member in on a sandbox', async () => {
-    expect((await post(app, '/sandbox/help-article', { help_tp: 'e2e_article', title: '测试', content: '<p>x</p>' })).body.status).toBe(1)
+    expect((await sandboxPost(app, '/sandbox/help-article', { help_tp: 'e2e_article', title: '测试', content: '<p>x</p>' })).body.status).toBe(1)
     expect((await post(app, '/app/common', { control: 'load-help', help_tp: 'e2e_article' })).body).toMatchObject({ title: '测试', content: '<p>x</p>' })
-    expect((await post(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234', pay_password: '135790' })).body.status).toBe(1)
+    expect((await sandboxPost(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234', pay_password: '135790' })).body.status).toBe(1)
     const token = await login(app, '13900000077', 'abcd1234')
-    expect((await post(app, '/sandbox/system-message', { mobile: '13900000077', content: '<b>hi</b>' })).body.status).toBe(1)
+    expect((await sandboxPost(app, '/sandbox/system-message', { mobile: '13900000077', content: '<b>hi</b>' })).body.status).toBe(1)
     expect((await post(app, '/member/system-info', { control: 'load-list' }, token)).body.list).toMatchObject([{ content: '<b>hi</b>', is_read: 1 }])
-    expect((await post(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234' })).body.msg).toBe('该手机号已注册')
+    expect((await sandboxPost(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234' })).body.msg).toBe('该手机号已注册')
+  })
+
+  it.each([
+    ['POST', '/sandbox/help-article'],
+    ['POST', '/sandbox/system-message'],
+    ['POST', '/sandbox/member'],
+    ['GET', '/sandbox/outbox?mobile=13800000001'],
+  ] as const)('%s %s without the header X-Sandbox: 1 is refused and changes nothing', async (method, url) => {
+    for (const headers of [{}, { 'x-sandbox': '0' }, { 'x-sandbox': 'yes' }]) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: method === 'POST' ? 'help_tp=forged&title=x&content=x&mobile=13900000079&password=abcd1234' : undefined,
+      })
+      expect([res.statusCode, res.json()]).toEqual([403, { status: 0, msg: '沙箱接口需要请求头 X-Sandbox: 1' }])
+    }
+    expect((await post(app, '/app/common', { control: 'load-help', help_tp: 'forged' })).body.status).toBe(0)
+    expect(app.repos.members.findByUserName('13900000079')).toBeUndefined()
   })
 
   it('are not there when the sandbox switch is off', async () => {
     const { app: real } = testApp({ sandboxOutbox: false })
     for (const url of ['/sandbox/help-article', '/sandbox/system-message', '/sandbox/member']) {
-      expect((await post(real, url, { help_tp: 'x', mobile: '13900000078', password: 'abcd1234' })).statusCode).toBe(404)
+      expect((await sandboxPost(real, url, { help_tp: 'x', mobile: '13900000078', password: 'abcd1234' })).statusCode).toBe(404)
     }
     await real.close()
   })

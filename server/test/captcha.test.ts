@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/demo-accounts'
 import { Refusal } from '../src/http/envelope'
 import { checkSmsCode } from '../src/services/sms-codes'
-import { login, post, testApp } from './helpers'
+import { login, outbox as readOutbox, post, SANDBOX, testApp } from './helpers'
 
 const { app, clock } = testApp()
 let token: string
@@ -19,10 +19,7 @@ afterAll(() => app.close())
 const ask = (fields: Record<string, string>, as: () => string | null = () => token) =>
   post(app, '/app/get-captcha', { captchaType: 'mobile', ...fields }, as() ?? undefined).then((r) => r.body)
 
-const outbox = async (mobile: string) => {
-  const res = await app.inject({ method: 'GET', url: `/sandbox/outbox?mobile=${mobile}` })
-  return res.json().list as { code: string; purpose: string; used: boolean; expires_at: number; created_at: number }[]
-}
+const outbox = (mobile: string) => readOutbox(app, mobile)
 
 describe('get-captcha', () => {
   it.each([
@@ -71,7 +68,7 @@ describe('get-captcha', () => {
   })
 
   it('outbox refuses a query without a proper mobile number', async () => {
-    const res = await app.inject({ method: 'GET', url: '/sandbox/outbox?mobile=1%27%20OR%201=1' })
+    const res = await app.inject({ method: 'GET', url: '/sandbox/outbox?mobile=1%27%20OR%201=1', headers: SANDBOX })
     expect(res.statusCode).toBe(400)
   })
 })
@@ -139,7 +136,7 @@ describe('checkSmsCode', () => {
 describe('outbox setting', () => {
   it('is not served when switched off', async () => {
     const off = testApp({ sandboxOutbox: false }).app
-    const res = await off.inject({ method: 'GET', url: '/sandbox/outbox?mobile=13800000001' })
+    const res = await off.inject({ method: 'GET', url: '/sandbox/outbox?mobile=13800000001', headers: SANDBOX })
     expect(res.statusCode).toBe(404)
     await off.close()
   })

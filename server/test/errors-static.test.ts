@@ -45,6 +45,18 @@ describe('server failures', () => {
     await app.close()
   })
 
+  it('says that a body over the size limit is too large, without calling it a file', async () => {
+    const { app } = testApp()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/app/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `control=check-and-login&user_name=${'1'.repeat(2 * 1024 * 1024)}`,
+    })
+    expect([res.statusCode, res.json()]).toEqual([413, { status: 0, msg: '请求内容过大' }])
+    await app.close()
+  })
+
   it('refuses a JSON body whose field is not text', async () => {
     const { app } = testApp()
     const res = await app.inject({

@@ -14,13 +14,20 @@ describe('parseUnits', () => {
     ['1.005', 2, null], // a digit past the scale is refused, never rounded
     ['0.1', 4, 1000],
     ['   7.25 ', 2, 725],
-    ['007.5', 1, 75],
-    ['12.', 2, 1200],
+    ['0', 2, 0],
+    ['.5', 4, 5000], // a decimal keypad types the point first
+    ['10.10', 2, 1010],
+    ['90071992547409.91', 2, 9_007_199_254_740_991], // the largest amount held exactly
   ])('reads %j at %i decimals as %s', (text, decimals, units) => {
     expect(parseUnits(text, decimals)).toBe(units)
   })
 
-  it.each(['', '-1', '+1', '1e3', '0x10', '.5', '1,000', '1 000', 'NaN', 'Infinity', '１２', '99999999999999999'])(
+  it.each([
+    ...['', '-1', '+1', '1e3', '0x10', '1,000', '1 000', 'NaN', 'Infinity', '１２', '99999999999999999', '.', '1.2.3'],
+    '90071992547409.92', // one unit past the largest amount held exactly
+    // not canonical: leading zeros, a trailing point, padding other than plain spaces
+    ...['01', '00', '007.5', '0010.10', '1.', '0.', '\u00a01', '1\u3000', '\n1', '1\t', '\u200b1', '\ufeff1'],
+  ])(
     'refuses %j',
     (text) => {
       expect(parseUnits(text, 2)).toBeNull()

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
+import { png } from './pictures'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
@@ -40,6 +41,26 @@ export async function post(
   return { statusCode: res.statusCode, body: res.json() as Record<string, any>, raw: res }
 }
 
+/** The header every `/sandbox/...` request must carry. */
+export const SANDBOX = { 'x-sandbox': '1' }
+
+/** Posts a form to a `/sandbox/...` route, with its header. */
+export async function sandboxPost(app: FastifyInstance, url: string, fields: Record<string, string>) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': FORM, ...SANDBOX },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return { statusCode: res.statusCode, body: res.json() as Record<string, any> }
+}
+
+/** Reads the sandbox's SMS outbox of a mobile number (newest first). */
+export async function outbox(app: FastifyInstance, mobile: string) {
+  const res = await app.inject({ method: 'GET', url: `/sandbox/outbox?mobile=${encodeURIComponent(mobile)}`, headers: SANDBOX })
+  return res.json().list as { code: string; purpose: string; used: boolean; expires_at: number; created_at: number }[]
+}
+
 /** Signs in and returns the token. */
 export async function login(app: FastifyInstance, userName: string, password: string): Promise<string> {
   const res = await post(app, '/app/login', { control: 'check-and-login', user_name: userName, password })
@@ -75,5 +96,5 @@ export async function upload(
   return { statusCode: res.statusCode, body: res.json() as Record<string, any> }
 }
 
-/** The first bytes of a real PNG (signature and IHDR chunk start). */
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+/** A whole 1×1 PNG. */
+export const PNG = png()

@@ -25,7 +25,7 @@ describe('load-index-info', () => {
     expect(body.data.systemInfo).toBe(2)
     expect(body.data.indexAdv).toHaveLength(3)
     for (const address of body.data.indexAdv as string[]) {
-      const res = await app.inject({ method: 'GET', url: new URL(address).pathname })
+      const res = await app.inject({ method: 'GET', url: new URL(address, 'http://sandbox.test').pathname })
       expect(res.statusCode).toBe(200)
     }
   })
@@ -99,6 +99,23 @@ describe('update-personal-info', () => {
   })
 
   it.each([
+    ['a right-to-left override', '小\u202e澜澜'],
+    ['a left-to-right embedding', '\u202a小澜'],
+    ['a direction isolate', '小澜\u2066ab\u2069'],
+    ['a zero-width space', '小\u200b澜'],
+    ['a zero-width joiner', '小\u200d澜'],
+    ['a right-to-left mark', '小澜\u200f'],
+    ['a byte-order mark', '小\ufeff澜'],
+    ['a soft hyphen', '小\u00ad澜'],
+    ['a control character', '小\u0007澜'],
+    ['a line separator', '小\u2028澜'],
+  ])('refuses a nickname with %s', async (_case, nick_name) => {
+    const before = await nickNow()
+    expect(await update({ nick_name })).toEqual({ status: 0, msg: '昵称包含不支持的字符' })
+    expect(await nickNow()).toBe(before)
+  })
+
+  it.each([
     ['two characters', '小澜', '小澜'],
     ['six characters', '六个字的昵称', '六个字的昵称'],
     ['six characters inside spaces', '  abcdef  ', 'abcdef'],
@@ -129,7 +146,7 @@ describe('update-personal-info', () => {
     expect(await update({ user_avatar: mine })).toEqual({ status: 1, msg: '修改成功' })
     const record = (await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.data
     expect(record.user_avatar).toMatch(new RegExp(`/uploads/${mine}$`))
-    const served = await app.inject({ method: 'GET', url: new URL(record.user_avatar).pathname })
+    const served = await app.inject({ method: 'GET', url: new URL(record.user_avatar, 'http://sandbox.test').pathname })
     expect(served.rawPayload.equals(png)).toBe(true)
   })
 
@@ -141,5 +158,24 @@ describe('update-personal-info', () => {
     const maker = await login(app, DEMO_MARKET_MAKER.user_name, DEMO_MARKET_MAKER.password)
     expect(await update({ nick_name: '大市商' }, maker)).toMatchObject({ status: 1 })
     expect(await nickNow()).not.toBe('大市商')
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['no public address: relative to this server', {}, '/media/logo.svg', '/uploads/avatar/'],
+    ['a public address', { publicUrl: 'https://members.example.com' }, 'https://members.example.com/media/logo.svg', 'https://members.example.com/uploads/avatar/'],
+    ['an object storage', { ossUrl: 'https://oss.example.com/lzh' }, '/media/logo.svg', 'https://oss.example.com/lzh/avatar/'],
+  ])('with %s, whatever Host header the request carries', async (_case, settings, logo, uploads) => {
+    const { app: other } = testApp(settings)
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+    const info = await other.inject({ method: 'POST', url: '/app/login', headers: { ...forged, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'control=load-login-info' })
+    expect(info.json().data.logo).toBe(logo)
+    const t = await login(other, DEMO_MEMBER.user_name, DEMO_MEMBER.password)
+    const path = (await uploadFile(other, 'avatar', PNG, { token: t })).body.upload_url as string
+    await post(other, '/member/index', { control: 'update-personal-info', user_avatar: path }, t)
+    const record = await other.inject({ method: 'POST', url: '/member/index', headers: { ...forged, token: t, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'control=refresh-member-info' })
+    expect(record.json().data.user_avatar).toBe(uploads + path.slice('avatar/'.length))
+    await other.close()
   })
 })

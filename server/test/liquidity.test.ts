@@ -53,10 +53,20 @@ describe('flash exchange', () => {
     expect(holdings(app)).toEqual(before)
     const records = await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, m.token)
     expect(records.body.list).toMatchObject([
-      { symbol_sell_name: '可转换禾粒', symbol_sell_amount: '10.0000', fee_value: '0', symbol_buy_name: '星贝', symbol_buy_amount: '4.8500', fee_value_2: '0.15' },
+      // the fee taken beside the sale; what arrived, with nothing to add back
+      { symbol_sell_name: '可转换禾粒', symbol_sell_amount: '10.0000', fee_value: '0.15', symbol_buy_name: '星贝', symbol_buy_amount: '4.8500', fee_value_2: '0' },
     ])
     expect(records.body.list[0].symbol_sell_icon).toMatch(/\/media\/coin-pay_points5\.svg$/)
     expect(unbookedBalances(app)).toEqual([])
+  })
+
+  it.each([
+    ['禾粒', heli('500', '242.5'), heli('501', '242.985'), { pay_points5: 6_000_000 }],
+    ['星贝', { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '100', buy_amount: '33.33' }, { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '101', buy_amount: '33.6633' }, { pay_points8: 2_000_000 }],
+  ])('the %s box exchanges exactly its limit, and refuses one more', async (_box, atLimit, beyond, balances) => {
+    const m = await freshMember(app, balances)
+    expect((await exchange(m.token, beyond)).body).toEqual({ status: 0, msg: '超出兑换上限' })
+    expect((await exchange(m.token, atLimit)).body).toEqual({ status: 1, msg: '兑换成功' })
   })
 
   it('3 星贝 at 0.3333 receive 0.9999 禾粒, the 星贝 box fee paid on top of the 星贝 sold', async () => {
@@ -67,6 +77,8 @@ describe('flash exchange', () => {
     expect(balanceOf(app, m.id, 'pay_points5')).toBe(9_999)
     expect(balanceOf(app, m.id, 'pay_points8')).toBe(100_000 - 30_000 - 300)
     expect(holdings(app)).toEqual(before)
+    const records = await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, m.token)
+    expect(records.body.list).toMatchObject([{ symbol_sell_amount: '3.0000', fee_value: '0.03', symbol_buy_amount: '0.9999', fee_value_2: '0' }])
   })
 
   it.each([
@@ -84,6 +96,10 @@ describe('flash exchange', () => {
     [heli('+10', '4.85'), '兑换数量格式不正确'],
     [heli('10', '4.85e0'), '请输入正确的兑换数量'],
     [heli('10.0.0', '4.85'), '兑换数量格式不正确'],
+    [heli('010', '4.85'), '兑换数量格式不正确'],
+    [heli('10.', '4.85'), '兑换数量格式不正确'],
+    [heli('10\u3000', '4.85'), '兑换数量格式不正确'],
+    [heli('10', '04.85'), '请输入正确的兑换数量'],
     [heli(['10', '10'], '4.85'), '参数 sell_amount 只能填写一个值'],
     [heli('10', ['4.85', '4.85']), '参数 buy_amount 只能填写一个值'],
     [{ symbol_sell: 'pay_points5', symbol_buy: 'pay_points5', sell_amount: '10', buy_amount: '4.85' }, '兑换币种不正确'],

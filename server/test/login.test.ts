@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MARKET_MAKER, DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/demo-accounts'
 import { login, post, testApp } from './helpers'
+import { balanceOf, freshMember } from './wallet-helpers'
 
 const { app, clock } = testApp()
 beforeAll(() => app.ready())
@@ -12,7 +13,7 @@ describe('load-login-info', () => {
   it('answers a logo address that the server serves as a picture', async () => {
     const { body } = await post(app, '/app/login', { control: 'load-login-info' })
     expect(body.status).toBe(1)
-    const url = new URL(body.data.logo)
+    const url = new URL(body.data.logo, 'http://sandbox.test')
     const res = await app.inject({ method: 'GET', url: url.pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
@@ -34,7 +35,7 @@ describe('check-and-login', () => {
       lzh_market: 0,
     })
     expect(body.user.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(body.user.user_avatar).toMatch(/^http:\/\/.+\/media\/avatar-default\.svg$/)
+    expect(body.user.user_avatar).toBe('/media/avatar-default.svg')
     // the demo friends and the demo groups, as IM ids
     expect(body.user.friend).toEqual(['10002', '10004', '10005', '10006', '10003', 'group-800000', 'group-800001'])
   })
@@ -126,6 +127,21 @@ describe('sessions', () => {
     }
   })
 
+  it('a disabled member\'s live token is refused, and the member cannot sign in again', async () => {
+    const { app: own } = testApp()
+    await own.ready()
+    const m = await freshMember(own, { pay_points5: 1_000_000 })
+    expect((await post(own, '/app/index', { control: 'load-index-info' }, m.token)).body.status).toBe(1)
+    own.db.prepare('UPDATE members SET state = 0 WHERE id = ?').run(m.id)
+    for (const [url, control] of [['/app/index', 'load-index-info'], ['/wallet/convert', 'do-convert-two']] as const) {
+      const fields = { control, convert_amount: '10', paypassword: '123456' }
+      expect((await post(own, url, fields, m.token)).body).toEqual({ status: 0, msg: '请重新登录' })
+    }
+    expect(balanceOf(own, m.id, 'pay_points5')).toBe(1_000_000)
+    expect((await post(own, '/app/login', { control: 'check-and-login', user_name: m.user_name, password: 'abc12345' })).body).toEqual({ status: 0, msg: '账号已被停用' })
+    await own.close()
+  })
+
   it('a session unused for longer than the idle limit is over', async () => {
     const token = await login(app, DEMO_MEMBER.user_name, DEMO_MEMBER.password)
     clock.advance(29 * 24 * 60 * MINUTE)
@@ -141,6 +157,10 @@ describe('control dispatch', () => {
   it.each([
     [{ control: 'drop-everything' }, '未知操作：drop-everything'],
     [{ control: 'toString' }, '未知操作：toString'],
+    [{ control: '<img src=x onerror=alert(1)>' }, '未知操作'],
+    [{ control: '请联系客服 4008-000-000 领取奖励' }, '未知操作'],
+    [{ control: 'a'.repeat(41) }, '未知操作'],
+    [{ control: 'load-login-info\u202e' }, '未知操作'],
     [{}, '缺少操作名称 control'],
     [{ control: ['load-login-info', 'logout'] }, '参数 control 只能填写一个值'],
   ])('refuses %j with status 0 and a message', async (fields, msg) => {

@@ -8,12 +8,14 @@ describe('quotes', () => {
     [10_000, '0', 10_000],
     [4_556_306_432_416, '100', 0],
     [1, '50', 1],
+    [1_150, '3', 1_115], // 11.155 is just below the tie as a double: toFixed gives 11.15 where rounding the cents would give 11.16
   ])('converting %i hundredths at %s %% arrives as %i', (cents, fee, arrives) => expect(conversionArrival(cents, fee)).toBe(arrives))
 
   it.each([
     [10_000, '2.5', 10_250],
     [10_000, '0', 10_000],
     [98, '2.5', 100], // 1.0045 as a double is just below the tie: the screen shows 1.00, and so it costs
+    [150, '1', 151], // 1.515 likewise: 1.51, not the 1.52 of rounding the cents
   ])('transferring %i hundredths at %s %% costs %i', (cents, fee, cost) => expect(transferCost(cents, fee)).toBe(cost))
 
   it.each([

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '../src/demo-accounts'
 import { login, PNG, testApp, upload } from './helpers'
+import { gif, jpeg, png, pngOfSize, webp } from './pictures'
 
 const LIMIT = 64 * 1024
 const { app } = testApp({ uploadMaxBytes: LIMIT })
@@ -14,9 +15,9 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const JPEG = jpeg()
+const GIF = gif()
+const WEBP = webp()
 
 describe('upload', () => {
   it('stores a picture under a generated name and serves it back unchanged, with nosniff', async () => {
@@ -70,13 +71,12 @@ describe('upload', () => {
   it('answers HTTP 413 past the size limit and stores nothing', async () => {
     const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
     const before = count()
-    const big = Buffer.concat([PNG, Buffer.alloc(LIMIT)])
-    const { statusCode, body } = await upload(app, 'avatar', big, { token })
+    const { statusCode, body } = await upload(app, 'avatar', pngOfSize(LIMIT + 1), { token })
     expect(statusCode).toBe(413)
-    expect(body.status).toBe(0)
+    expect(body).toEqual({ status: 0, msg: '文件过大' })
     expect(count()).toBe(before)
     // exactly at the limit is fine
-    const atLimit = await upload(app, 'avatar', Buffer.concat([PNG, Buffer.alloc(LIMIT - PNG.length)]), { token })
+    const atLimit = await upload(app, 'avatar', pngOfSize(LIMIT), { token })
     expect(atLimit.body.status).toBe(1)
   })
 
@@ -93,5 +93,73 @@ describe('upload', () => {
     const { statusCode, body } = await upload(app, location, PNG, { token })
     expect(statusCode).toBe(400)
     expect(body.status).toBe(0)
+  })
+})
+
+describe('a picture must be whole, and no larger than the pixel limit', () => {
+  const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
+  const kinds = [
+    ['PNG', png],
+    ['GIF', gif],
+    ['WebP', webp],
+    ['JPEG', jpeg],
+  ] as const
+
+  it.each(kinds.filter(([kind]) => kind !== 'JPEG'))('refuses a %s with a page appended', async (_kind, make) => {
+    const { body } = await upload(app, 'voucher', Buffer.concat([make(), PAGE]), { token })
+    expect(body).toEqual({ status: 0, msg: '图片已损坏或含有图片以外的内容' })
+  })
+
+  it('stores a JPEG without what was appended after its end (cameras put data there)', async () => {
+    const { body } = await upload(app, 'receive', Buffer.concat([JPEG, PAGE]), { token })
+    expect(body.status).toBe(1)
+    const res = await app.inject({ method: 'GET', url: `/uploads/${body.upload_url}` })
+    expect(res.rawPayload.equals(JPEG)).toBe(true)
+  })
+
+  it.each(kinds)('refuses a %s cut short', async (_kind, make) => {
+    const whole = make()
+    for (const cut of [whole.length - 1, Math.floor(whole.length / 2), 14]) {
+      const { body } = await upload(app, 'voucher', whole.subarray(0, cut), { token })
+      expect(body).toEqual({ status: 0, msg: '图片已损坏或含有图片以外的内容' })
+    }
+  })
+
+  it('refuses a WebP whose RIFF size is not the file\'s', async () => {
+    const bad = Buffer.from(WEBP)
+    bad.writeUInt32LE(bad.readUInt32LE(4) + 2, 4)
+    expect((await upload(app, 'voucher', bad, { token })).body.msg).toBe('图片已损坏或含有图片以外的内容')
+  })
+
+  it.each([
+    ['PNG', png, 30_000],
+    ['GIF', gif, 65_535],
+    ['WebP', webp, 16_384],
+    ['JPEG', jpeg, 65_535],
+  ] as const)('refuses a %s that declares more pixels than the limit, in a file of a few bytes', async (_kind, make, side) => {
+    const { body } = await upload(app, 'group', make(side, side), { token })
+    expect(body).toEqual({ status: 0, msg: '图片尺寸过大' })
+  })
+
+  it('takes a picture of exactly the pixel limit, and refuses one pixel more', async () => {
+    const { app: small } = testApp({ uploadMaxPixels: 200 * 100 })
+    const t = await login(small, DEMO_MEMBER.user_name, DEMO_MEMBER.password)
+    expect((await upload(small, 'avatar', png(200, 100), { token: t })).body.status).toBe(1)
+    expect((await upload(small, 'avatar', png(201, 100), { token: t })).body.msg).toBe('图片尺寸过大')
+    await small.close()
+  })
+})
+
+describe('a body that is no proper multipart form', () => {
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(part('B0und')), PNG, Buffer.from('\r\n--B0und--\r\n')])],
+    ['cut short', 'multipart/form-data; boundary=B0und', Buffer.concat([Buffer.from(part('B0und')), PNG])],
+    ['with a broken part header', 'multipart/form-data; boundary=B0und', Buffer.from('--B0und\r\nContent-Disposition: form-da')],
+    ['that is no form at all', 'multipart/form-data; boundary=B0und', Buffer.from('hello')],
+  ])('%s is an HTTP 400 that says so', async (_case, type, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/app/upload?location=avatar', headers: { 'content-type': type, token }, payload })
+    expect([res.statusCode, res.json()]).toEqual([400, { status: 0, msg: '上传内容不完整或格式不正确，请重新选择图片' }])
   })
 })

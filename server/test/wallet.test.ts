@@ -54,6 +54,22 @@ describe('wallet detail', () => {
     expect(outOfTurn.reverse().map((p) => p.list)).toEqual(inTurn.map((p) => p.list))
   })
 
+  it('pages a filtered list in turn and out of turn alike when the kinds are interleaved', async () => {
+    const m = await freshMember(app, {})
+    for (let i = 1; i <= 50; i++) {
+      app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: i % 3 === 0 ? 'admin-adjust' : 'grant', remark: `第${i}笔` })
+    }
+    const page = async (n: number, filter_choose: string) =>
+      (await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(n), filter_choose })).body.list.map(
+        (r: any) => r.log_from,
+      )
+    const grants = Array.from({ length: 50 }, (_, i) => 50 - i).filter((i) => i % 3 !== 0).map((i) => `第${i}笔`)
+    expect([await page(2, 'grant'), await page(1, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(0, 20)])
+    expect([await page(2, 'grant'), await page(3, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(40)])
+    expect(await page(2, 'admin-adjust')).toEqual([])
+    expect(await page(3, 'all')).toEqual(Array.from({ length: 10 }, (_, i) => `第${10 - i}笔`))
+  })
+
   it('filters by kind and refuses unknown types and filters', async () => {
     const m = await freshMember(app, { pay_points5: 1_000_000 })
     app.repos.balances.change(m.id, 'pay_points5', -10_000, { kind: 'convert-out' })
@@ -110,6 +126,10 @@ describe('conversion', () => {
     [{ convert_amount: 'Infinity', paypassword: '123456' }, '划转数量格式不正确'],
     [{ convert_amount: '１００', paypassword: '123456' }, '划转数量格式不正确'],
     [{ convert_amount: '10.001', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '0100', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '0010.10', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '100.', paypassword: '123456' }, '划转数量格式不正确'],
+    [{ convert_amount: '\u00a0100', paypassword: '123456' }, '划转数量格式不正确'],
     [{ convert_amount: ['100', '100'], paypassword: '123456' }, '参数 convert_amount 只能填写一个值'],
   ])('%j is refused with %s and changes nothing', async (fields, msg) => {
     const m = await freshMember(app, { pay_points5: 1_500_000 })
@@ -191,5 +211,29 @@ describe('transfer', () => {
     expect(balanceOf(app, ME, 'pay_points8')).toBe(receiverBefore + 1_000_000)
     expect(holdings(app)).toEqual(before)
     expect(unbookedBalances(app)).toEqual([])
+  })
+})
+
+describe('figures at a rounding tie, booked as the screen shows them (toFixed on the double, not rounded cents)', () => {
+  const { app: plain } = testApp({ convertFeePercent: '3', transferFeePercent: '1' })
+  beforeAll(() => plain.ready())
+  afterAll(() => plain.close())
+
+  it('a conversion of 11.50 at 3 % arrives as 11.15', async () => {
+    const m = await freshMember(plain, { pay_points5: 115_000 })
+    const res = await post(plain, '/wallet/convert', { control: 'do-convert-two', convert_amount: '11.50', paypassword: '123456' }, m.token)
+    expect(res.body.status).toBe(1)
+    expect(balanceOf(plain, m.id, 'pay_points2')).toBe(111_500)
+    const result = await post(plain, '/wallet/convert', { control: 'load-convert-result', log_id: String(res.body.log_id) }, m.token)
+    expect(result.body.data).toMatchObject({ convert_amount: '11.50', fee_amount: '0.35', act_amount: '11.15' })
+  })
+
+  it('a transfer of 1.5 at 1 % costs 1.51', async () => {
+    const sender = await freshMember(plain, { pay_points8: 20_000 }, { market: 1 })
+    const receiver = await freshMember(plain, {})
+    const res = await post(plain, '/wallet/transfer', { control: 'do-transfer', captcha: '', user_name: receiver.user_name, transfer_value: '1.5' }, sender.token)
+    expect(res.body).toEqual({ status: 1, msg: '转账成功' })
+    expect(balanceOf(plain, sender.id, 'pay_points8')).toBe(20_000 - 15_100)
+    expect(balanceOf(plain, receiver.id, 'pay_points8')).toBe(15_000)
   })
 })

@@ -1,17 +1,15 @@
-/** Absolute addresses of pictures the server hands out. */
+/**
+ * Addresses of pictures the server hands out. They never come from the request (its Host header is
+ * the client's to write): they start with the configured public address, or are relative to this
+ * server ("/media/logo.svg") when none is set, which the app resolves against its own origin.
+ */
 
 import type { FastifyRequest } from 'fastify'
 import './types'
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** The public origin: the PUBLIC_URL setting, else the scheme and Host of the request. */
+/** The public origin: the PUBLIC_URL setting, else '' (addresses relative to this server). */
 export function publicOrigin(request: FastifyRequest): string {
-  const configured = request.server.settings.publicUrl
-  if (configured) return configured
-  const host = HOST.test(request.host) ? request.host : '127.0.0.1'
-  // A WebSocket upgrade made in-process (tests) carries no protocol.
-  return `${request.protocol || 'http'}://${host}`
+  return request.server.settings.publicUrl
 }
 
 /** The object-storage base address (ends with "/"); an upload's address is this + its `upload_url`. */

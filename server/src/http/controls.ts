@@ -11,7 +11,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../repositories/members'
 import { requestToken } from './auth'
-import { fail, RELOGIN, type Envelope } from './envelope'
+import { TOO_MANY_MISSES } from './client-misses'
+import { fail, GuessMissed, Refusal, RELOGIN, type Envelope } from './envelope'
 import { field, type FormBody } from './fields'
 
 export interface ControlContext<M extends Member | null> {
@@ -32,14 +33,28 @@ type Access = 'guest' | 'optional' | 'member'
 export interface Control {
   access: Access
   run: Handler<Member | null>
+  /** JSON schema of the reply (see `replySchema`): written by a compiled serializer instead of JSON.stringify. */
+  reply?: object
+}
+
+interface ControlOptions {
+  reply?: object
 }
 
 /** An operation for signed-in members only; without a live session it answers "请重新登录". */
-export const member = (run: Handler<Member>): Control => ({ access: 'member', run: run as Handler<Member | null> })
+export const member = (run: Handler<Member>, options: ControlOptions = {}): Control => ({ access: 'member', run: run as Handler<Member | null>, ...options })
 /** An operation open to everyone; the token, if any, is not looked at. */
-export const guest = (run: Handler<null>): Control => ({ access: 'guest', run: run as Handler<Member | null> })
+export const guest = (run: Handler<null>, options: ControlOptions = {}): Control => ({ access: 'guest', run: run as Handler<Member | null>, ...options })
 /** An operation open to everyone that knows the member when a live token comes with it. */
-export const optional = (run: Handler<Member | null>): Control => ({ access: 'optional', run })
+export const optional = (run: Handler<Member | null>, options: ControlOptions = {}): Control => ({ access: 'optional', run, ...options })
+
+/**
+ * The schema of an operation's reply envelope with the given fields. Worth it for replies that are
+ * long lists; a field left out of the schema still goes out, the slow way, so nothing is ever lost.
+ */
+export function replySchema(fields: Record<string, object>): object {
+  return { type: 'object', properties: { status: { type: 'integer' }, msg: { type: 'string' }, ...fields }, additionalProperties: true }
+}
 
 function formBody(request: FastifyRequest): FormBody {
   const body = request.body
@@ -47,6 +62,8 @@ function formBody(request: FastifyRequest): FormBody {
 }
 
 async function runControl(control: Control, request: FastifyRequest, reply: FastifyReply, body: FormBody) {
+  // Compiled once per schema (Fastify keeps it); it writes refusals too, hence status and msg in every schema.
+  if (control.reply) reply.serializer(reply.compileSerializationSchema(control.reply))
   const token = requestToken(request)
   let current: Member | null = null
   if (control.access !== 'guest') {
@@ -54,8 +71,17 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
     if (!current && control.access === 'member') return fail(RELOGIN)
     request.member = current
   }
-  return control.run({ app: request.server, request, reply, body, member: current, token })
+  // An address that keeps guessing wrong is refused everything until its window ends.
+  if (await request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
+  try {
+    return await control.run({ app: request.server, request, reply, body, member: current, token })
+  } catch (err) {
+    if (err instanceof GuessMissed) await request.server.clientMisses.count(request)
+    throw err
+  }
 }
+
+const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
 
 /**
  * Registers a POST path whose operations are chosen by the form field `control`. `bodyLimit` raises
@@ -72,7 +98,8 @@ export function postControls(
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')
     const control = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined
-    if (!control) return fail(`未知操作：${name.slice(0, 40)}`)
+    // Only a plain name is repeated back; other text is not echoed.
+    if (!control) return fail(PLAIN_NAME.test(name) ? `未知操作：${name}` : '未知操作')
     return runControl(control, request, reply, body)
   })
 }

@@ -41,3 +41,14 @@ export class Refusal extends Error {
     this.name = 'Refusal'
   }
 }
+
+/**
+ * A refusal for a wrong secret (password, pay password, SMS code): the control dispatch counts it
+ * against the client that sent it, so that one address cannot keep guessing.
+ */
+export class GuessMissed extends Refusal {
+  constructor(message: string) {
+    super(message)
+    this.name = 'GuessMissed'
+  }
+}

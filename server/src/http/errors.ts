@@ -9,13 +9,14 @@ const CLIENT_MESSAGES: Record<number, string> = {
   401: RELOGIN,
   404: '接口不存在',
   405: '请求方式不正确',
-  413: '文件过大',
+  413: '请求内容过大',
   415: '不支持的请求格式',
   429: '请求过于频繁，请稍后再试',
 }
 
 // Refusals of the request parsers that deserve their own words.
 const CODE_MESSAGES: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
   FST_FILES_LIMIT: '一次只能上传一张图片',
   FST_PARTS_LIMIT: '请求内容过多',
   FST_FIELDS_LIMIT: '请求内容过多',

@@ -1,6 +1,6 @@
 /** Reading form fields safely: one value per name, strict numbers, paging. */
 
-import { parseUnits } from '../lib/money'
+import { parseUnits, trimSpaces } from '../lib/money'
 import { Refusal } from './envelope'
 
 /** A parsed form body: a field sent twice arrives as an array. */
@@ -45,12 +45,12 @@ export function listField(body: FormBody, name: string): string[] {
 }
 
 /**
- * An amount field as an integer of 10^-decimals units, refused unless it is plain positive
- * decimal text within the scale ("12.5"; not "-1", "1e3", "0x10", "12.34567" at 4 decimals).
+ * An amount field as an integer of 10^-decimals units, refused unless it is canonical positive
+ * decimal text within the scale ("12.5"; not "-1", "1e3", "0x10", "012", "1.", "12.34567" at 4 decimals).
  * `label` names the amount in the refusal ("请输入正确的数量").
  */
 export function amountField(body: FormBody, name: string, decimals: number, label = '金额'): number {
-  const text = field(body, name).trim()
+  const text = trimSpaces(field(body, name))
   if (text === '') throw new Refusal(`请输入${label}`)
   const units = parseUnits(text, decimals)
   if (units === null) throw new Refusal(`${label}格式不正确`)

@@ -6,6 +6,7 @@ import type { Clock } from '../lib/time'
 import type { Repositories } from '../repositories'
 import type { Member } from '../repositories/members'
 import type { Settings } from '../settings'
+import type { ClientMisses } from './client-misses'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     requireMember: preHandlerAsyncHookHandler
     /** The member of a token, or null for a missing, unknown, ended or idle one. */
     memberForToken(token: unknown): Member | null
+    /** The per-address budget of wrong guesses. */
+    clientMisses: ClientMisses
   }
   interface FastifyRequest {
     /** The signed-in member, set by `requireMember` (and by member controls). */

@@ -68,6 +68,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
     let conn: ImConnection | null = null
+    let token: unknown = null
     alive.add(socket)
     socket.on('pong', () => alive.add(socket))
 
@@ -88,6 +89,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
             socket.close(CLOSE_REFUSED, 'refused')
             return
           }
+          token = frame.token
           const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
           const result = service.attach(candidate, frame.groups, frame.after)
           conn = candidate
@@ -95,6 +97,12 @@ export const imPlugin = globalPlugin('im', async (app) => {
           return
         }
         if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
+        // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
+        if (app.memberForToken(token)?.id !== conn.memberId) {
+          send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+          socket.close(CLOSE_REFUSED, 'session ended')
+          return
+        }
         const result = service.handle(conn, frame)
         send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })
       } catch (error) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { keyedSerial } from '../lib/serial'
 import type { Clock } from '../lib/time'
 
 export interface LockPolicy {
@@ -17,8 +18,10 @@ export function createAttemptRepository(db: Db, now: Clock) {
      ON CONFLICT(key) DO UPDATE SET failures = @failures, window_start = @window_start, locked_until = @locked_until`,
   )
   const clear = db.prepare('DELETE FROM attempt_locks WHERE key = ?')
+  const forgive = db.prepare('UPDATE attempt_locks SET failures = MAX(0, failures - ?) WHERE key = ?')
   const prune = db.prepare('DELETE FROM attempt_locks WHERE locked_until < ? AND window_start < ?')
   type Row = { failures: number; window_start: number; locked_until: number }
+  const serial = keyedSerial()
 
   return {
     /** True while the key is locked. */
@@ -43,8 +46,23 @@ export function createAttemptRepository(db: Db, now: Clock) {
       put.run({ key, failures, window_start: windowStart, locked_until: row?.locked_until ?? 0 })
       return false
     }),
-    /** Forgets the failures of a key after a success. */
+    /** The failures counted against the key in its current window (0 while locked: the count starts over). */
+    failures(key: string): number {
+      const row = get.get(key) as Row | undefined
+      return row && row.window_start <= now() ? row.failures : 0
+    },
+    /** Forgets `count` failures of a key after a success: those that were counted before the success was asked for. */
+    forgive(key: string, count: number): void {
+      if (count > 0) forgive.run(count, key)
+    },
+    /** Forgets every failure of a key. */
     clear: (key: string) => void clear.run(key),
+    /**
+     * Runs the check of one account (lock test, slow hash, counting) after every earlier check of
+     * the same key has finished, so that simultaneous attempts are checked one by one: the lock holds
+     * under a burst, and a success clears only misses that came before it.
+     */
+    serial,
   }
 }
 

@@ -49,22 +49,24 @@ export function createSmsRepository(db: Db, now: Clock) {
       insert.run(mobile, purpose, code, memberId, t, t + ttlMs)
       return code
     },
+    /** The id of the live code (unexpired, unused, made for this mobile and purpose) equal to `code`, or null. */
+    match(mobile: string, purpose: string, code: string): number | null {
+      if (!/^\d{6}$/.test(code)) return null
+      const rows = live.all(mobile, purpose, now()) as { id: number; code: string }[]
+      return rows.find((r) => r.code === code)?.id ?? null
+    },
+    /** Uses a code up. */
+    spend(id: number): void {
+      markUsed.run(now(), id)
+    },
     /**
-     * Checks a code typed by the member and uses it up: it must be unexpired, unused and made for
-     * this mobile and purpose. A wrong code counts against every live code of the mobile and
-     * purpose; after `maxAttempts` wrong codes they are all void, so six digits cannot be guessed.
+     * Counts one wrong code against every live code of the mobile and purpose; after `maxAttempts`
+     * wrong codes they are all void, so that six digits cannot be guessed. Returns how many codes it counted against.
      */
-    consume: db.transaction((mobile: string, purpose: string, code: string, maxAttempts: number): boolean => {
+    miss(mobile: string, purpose: string, maxAttempts: number): number {
       const t = now()
-      const rows = live.all(mobile, purpose, t) as { id: number; code: string }[]
-      const hit = /^\d{6}$/.test(code) ? rows.find((r) => r.code === code) : undefined
-      if (hit) {
-        markUsed.run(t, hit.id)
-        return true
-      }
-      if (rows.length > 0) miss.run(maxAttempts, t, mobile, purpose, t)
-      return false
-    }),
+      return miss.run(maxAttempts, t, mobile, purpose, t).changes
+    },
     /** The newest codes of a mobile number, newest first (sandbox outbox reader). */
     outbox(mobile: string, limit = 20): OutboxEntry[] {
       return (outbox.all(mobile, limit) as (Omit<OutboxEntry, 'used'> & { used_at: number | null })[]).map(

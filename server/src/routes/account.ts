@@ -39,16 +39,15 @@ export async function modifyPwd({ app, body, member: m, token }: ControlContext<
   if (kind === 'pay' && !isPayPassword(password)) return fail(payPasswordProblem(password)!)
   if (password !== repassword) return fail('两次密码不一致')
   const hash = await hashPassword(password)
-  // The code is used up and the new hash stored in one synchronous step.
-  app.db.transaction(() => {
-    checkSmsCode(app, m, 'modify-pwd', captcha)
+  // The code is used up and the new hash stored in one transaction.
+  checkSmsCode(app, m, 'modify-pwd', captcha, () => {
     if (kind === 'login') {
       app.repos.members.setPasswordHash(m.id, hash)
       app.repos.content.endOtherSessions(m.id, token!)
     } else {
       app.repos.members.setPayPasswordHash(m.id, hash)
     }
-  })()
+  })
   return ok({ msg: '修改成功' })
 }
 

@@ -7,7 +7,7 @@ import { mediaAddress } from '../http/addresses'
 import { member, postControls } from '../http/controls'
 import { fail, ok } from '../http/envelope'
 import { field, pageField, pagedReply } from '../http/fields'
-import { formatUnits, parseUnits } from '../lib/money'
+import { formatUnits, parseUnits, trimSpaces } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { exchange, HELI, poolInfo, walletDeps, XINGBEI } from '../services/wallet'
 
@@ -30,13 +30,13 @@ export async function liquidityRoutes(app: FastifyInstance) {
       const pair = (sell === HELI && buy === XINGBEI) || (sell === XINGBEI && buy === HELI)
       if (!pair || !isPointsType(sell)) return fail('兑换币种不正确')
 
-      const sellText = field(body, 'sell_amount').trim()
+      const sellText = trimSpaces(field(body, 'sell_amount'))
       if (sellText === '') return fail(WRONG_AMOUNT)
       const sold = parseUnits(sellText, 4)
       if (sold === null) return fail('兑换数量格式不正确')
       if (sold <= 0) return fail(WRONG_AMOUNT)
       if (sold % 10_000 !== 0) return fail('兑换数量只能是1的整数')
-      const expected = parseUnits(field(body, 'buy_amount').trim(), 4)
+      const expected = parseUnits(field(body, 'buy_amount'), 4)
       if (expected === null || expected <= 0) return fail(WRONG_AMOUNT)
 
       exchange(walletDeps(app), m, sell, sold / 10_000, expected)
@@ -56,11 +56,13 @@ export async function liquidityRoutes(app: FastifyInstance) {
           symbol_sell_icon: mediaAddress(request, `coin-${e.symbol_sell}.svg`),
           symbol_sell_name: POOL_NAMES[e.symbol_sell],
           symbol_sell_amount: formatUnits(e.sell_amount, 4, 4),
-          fee_value: cutZero(formatUnits(e.fee, 4, 4)),
+          // The fee that was taken, whichever side it came from; the received line shows what arrived,
+          // so nothing is left to add back to it.
+          fee_value: cutZero(formatUnits(e.fee + e.fee_2, 4, 4)),
           symbol_buy_icon: mediaAddress(request, `coin-${e.symbol_buy}.svg`),
           symbol_buy_name: POOL_NAMES[e.symbol_buy],
           symbol_buy_amount: formatUnits(e.buy_amount, 4, 4),
-          fee_value_2: cutZero(formatUnits(e.fee_2, 4, 4)),
+          fee_value_2: '0',
           add_time: formatDateTime(e.created_at),
         })),
       })

@@ -11,6 +11,14 @@ import { memberRecord } from '../services/member-record'
 import { modifyPwd } from './account'
 import { UPLOAD_PATH } from './upload'
 
+
+/**
+ * Characters a nickname may not hold: controls, line separators, and invisible format characters
+ * (zero-width spaces and joiners, direction overrides and isolates, the byte-order mark), which can
+ * make one name look like another or turn the text around it.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\u2028\u2029]/u
+
 export const NICK_NAME_REFUSED = '昵称长度不能为空或者大于6位'
 
 function refreshMemberInfo({ request, member: m, token }: ControlContext<Member>) {
@@ -37,7 +45,7 @@ function updatePersonalInfo({ app, body, member: m }: ControlContext<Member>) {
   if (changeNick) {
     // Lengths count UTF-16 code units, as the app counts them.
     if (nick.length < 2 || nick.length > 6) return fail(NICK_NAME_REFUSED)
-    if (/[\u0000-\u001f\u007f\u2028\u2029]/.test(nick)) return fail('昵称包含不支持的字符')
+    if (HIDDEN_CHARACTERS.test(nick)) return fail('昵称包含不支持的字符')
   }
   const avatar = field(body, 'user_avatar').trim()
   if (changeAvatar) {

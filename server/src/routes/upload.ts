@@ -1,29 +1,47 @@
-/** `/app/upload?location=`: pictures, checked by their content, stored under random names. */
+/**
+ * `/app/upload?location=`: the one upload of every picture (avatars, receiving QR codes, payment
+ * vouchers, group avatars, chat pictures, videos and voice recordings), checked by its content (a whole picture of the kind its first bytes
+ * claim, within the size limits) and stored under a random name.
+ */
 
-import multipart from '@fastify/multipart'
+import multipart, { type Multipart } from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memberGuard } from '../http/auth'
-import { fail, ok } from '../http/envelope'
-import { chatMediaLimit, sniffChatMedia } from '../im/media-kinds'
+import { fail, ok, Refusal } from '../http/envelope'
+import { chatMediaLimit, sniffChatMedia, type MediaKind } from '../im/media-kinds'
+import { IMAGE_MIME, inspectImage } from '../lib/images'
 import { UPLOAD_LOCATIONS, type UploadLocation } from '../repositories/uploads'
-
-/** The picture kinds accepted, recognised by their first bytes rather than the declared type. */
-export function sniffImage(bytes: Buffer): { ext: string; mime: string } | null {
-  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (bytes.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return { ext: 'gif', mime: 'image/gif' }
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return { ext: 'webp', mime: 'image/webp' }
-  }
-  return null
-}
 
 /** The stored form of an upload path: `<location>/<32 hex>.<ext>`. */
 export const UPLOAD_PATH = /^(avatar|receive|voucher|group)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export const NOT_A_PICTURE = '只能上传 PNG、JPG、GIF 或 WebP 图片'
+export const BROKEN_PICTURE = '图片已损坏或含有图片以外的内容'
+export const TOO_MANY_PIXELS = '图片尺寸过大'
+export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新选择图片'
+
+/**
+ * The file sent as `files` (the first one; other parts are drained), with the type its part declares.
+ * A body that is no proper multipart form (no boundary, cut short, broken part headers) is a 400 with a
+ * clear message; the plugin's own refusals (413 past the size limit, too many parts) pass as they are.
+ */
+async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<{ bytes: Buffer; declared: string } | null> {
+  let upload: { bytes: Buffer; declared: string } | null = null
+  try {
+    for await (const part of parts) {
+      if (part.type !== 'file') continue
+      const bytes = await part.toBuffer() // refuses (HTTP 413) past the size limit
+      if (part.fieldname === 'files' && upload === null) upload = { bytes, declared: part.mimetype ?? '' }
+    }
+  } catch (err) {
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
+    throw new Refusal(MALFORMED_UPLOAD, {}, 400)
+  }
+  return upload
+}
 
 function isLocation(value: unknown): value is UploadLocation {
   return typeof value === 'string' && (UPLOAD_LOCATIONS as readonly string[]).includes(value)
@@ -42,31 +60,33 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!isLocation(location)) return reply.code(400).send(fail('上传位置不正确'))
     if (!request.isMultipart()) return reply.code(400).send(fail('请选择要上传的图片'))
 
-    let picture: Buffer | null = null
-    let declared = ''
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      const bytes = await part.toBuffer() // refuses (HTTP 413) past the size limit
-      if (part.fieldname === 'files' && picture === null) {
-        picture = bytes
-        declared = part.mimetype ?? ''
-      }
+    const upload = await readUpload(request.parts())
+    if (!upload || upload.bytes.length === 0) return fail('请选择要上传的图片')
+    const chat = location === 'chat'
+    const image = inspectImage(upload.bytes)
+    let kind: MediaKind
+    let stored: Buffer
+    if (image.ok) {
+      if (image.width * image.height > app.settings.uploadMaxPixels) return fail(TOO_MANY_PIXELS)
+      kind = { ext: image.kind, mime: IMAGE_MIME[image.kind] }
+      stored = image.picture
+    } else {
+      // A chat file may also be a video or a voice recording.
+      if (image.reason === 'malformed') return fail(BROKEN_PICTURE)
+      const media = chat ? sniffChatMedia(upload.bytes, upload.declared) : null
+      if (!media) return fail(chat ? '只能发送图片、视频或语音文件' : NOT_A_PICTURE)
+      kind = media
+      stored = upload.bytes
     }
-    if (!picture || picture.length === 0) return fail('请选择要上传的图片')
-    const kind = sniffImage(picture) ?? (location === 'chat' ? sniffChatMedia(picture, declared) : null)
-    if (!kind) return fail(location === 'chat' ? '只能发送图片、视频或语音文件' : '只能上传 PNG、JPG、GIF 或 WebP 图片')
-    const limit = location === 'chat' ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
-    if (picture.length > limit) {
-      const refusal = fail(`文件不能超过${Math.floor(limit / 1024 / 1024)}MB`)
-      // A chat file's reason reaches the member; other locations keep the plain HTTP 413.
-      return location === 'chat' ? refusal : reply.code(413).send(refusal)
-    }
+    const limit = chat ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
+    // A chat file's reason reaches the member; other locations keep the plain HTTP 413.
+    if (upload.bytes.length > limit) return chat ? fail(`文件不能超过${Math.floor(limit / 1024 / 1024)}MB`) : reply.code(413).send(fail('文件过大'))
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `${location}/${name}`
     await mkdir(join(root, location), { recursive: true })
-    await writeFile(join(root, location, name), picture, { flag: 'wx' })
-    app.repos.uploads.record(path, request.member!.id, location, kind.mime, picture.length)
+    await writeFile(join(root, location, name), stored, { flag: 'wx' })
+    app.repos.uploads.record(path, request.member!.id, location, kind.mime, stored.length)
     return ok({ upload_url: path })
   })
 }

@@ -1,7 +1,7 @@
 /** Verification codes by SMS: the purposes, sending (into the outbox) and checking. */
 
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../http/envelope'
+import { GuessMissed, Refusal } from '../http/envelope'
 import type { Member } from '../repositories/members'
 import '../http/types'
 
@@ -22,13 +22,25 @@ export const CODE_REFUSED = '验证码错误或已失效'
 
 /**
  * Refuses the operation unless `code` is a live code sent to the member's own mobile number for
- * `purpose`; the code is used up by a success. Call it last among an operation's checks, so that
- * a refusal for another reason does not burn the member's code.
+ * `purpose`. A right code is used up in one transaction with `apply` (the writes it proves), so
+ * the code is spent exactly when they are made; a refusal thrown by `apply` leaves it usable.
+ * A wrong code is counted after that transaction, so the count survives the refusal; after the
+ * allowed number of misses every live code of the mobile and purpose is void.
+ * Call it last among an operation's checks, and never inside a transaction of your own (it throws):
+ * rolling that back would roll the miss back too.
  */
-export function checkSmsCode(app: FastifyInstance, member: Member, purpose: string, code: string): void {
+export function checkSmsCode<T = void>(app: FastifyInstance, member: Member, purpose: string, code: string, apply?: () => T): T {
+  if (app.db.inTransaction) throw new Error('checkSmsCode runs its own transaction; call it outside any other')
   const typed = code.trim()
   if (typed === '') throw new Refusal('请输入验证码')
-  if (!app.repos.sms.consume(member.user_name, purpose, typed, app.settings.smsMaxAttempts)) {
-    throw new Refusal(CODE_REFUSED)
-  }
+  const { sms } = app.repos
+  const outcome = app.db.transaction(() => {
+    const id = sms.match(member.user_name, purpose, typed)
+    if (id === null) return null
+    sms.spend(id)
+    return { value: apply ? apply() : (undefined as T) }
+  })()
+  if (outcome) return outcome.value
+  sms.miss(member.user_name, purpose, app.settings.smsMaxAttempts)
+  throw new GuessMissed(CODE_REFUSED)
 }

@@ -185,6 +185,20 @@ describe('convert', () => {
     expect(sentOf('do-convert-two')).toHaveLength(2)
   })
 
+  it.each([
+    ['020.', '20'],
+    ['050.50', '50.50'],
+  ])('sends %j, which the screen reads as a number, as %j, the form the server reads; the field keeps what was typed', async (typed, sent) => {
+    answer({ 'load-convert-info': info, 'do-convert-two': { status: 0, msg: '支付密码错误' } })
+    const { wrapper } = await mountPage(Convert)
+    await typeIn(wrapper, 'convert_amount', typed)
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await keys(wrapper, '1', '2', '3', '4', '5', '6', 'confirm')
+    await flushPromises()
+    expect(sentOf('do-convert-two')).toEqual([{ control: 'do-convert-two', convert_amount: sent, paypassword: '123456' }])
+    expect((wrapper.find('input[name="convert_amount"]').element as HTMLInputElement).value).toBe(typed)
+  })
+
   it('on success empties the amount, reloads, closes the keypad and opens the result 200 ms later', async () => {
     vi.useFakeTimers()
     answer({ 'load-convert-info': info, 'do-convert-two': { status: 1, msg: '划转成功', log_id: 42 } })

@@ -7,7 +7,8 @@ import type {
   ClientFrame, ServerFrame, WireConversation, WireMessage, WireScene,
 } from '../../../../../server/src/im/protocol'
 import { clock } from '@/platform/clock'
-import { SandboxImClient, type SandboxClientOptions, type SocketLike } from './sandbox-client'
+import type { SocketLike } from './link'
+import { SandboxImClient, type SandboxClientOptions } from './sandbox-client'
 import type { ImNotification } from './types'
 
 interface Stored extends WireMessage {

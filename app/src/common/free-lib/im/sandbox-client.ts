@@ -7,32 +7,20 @@
  */
 import { reactive } from 'vue'
 import { clock } from '@/platform/clock'
-import type {
-  ClientFrame, ServerFrame, WireConversation, WireMessage,
-} from '../../../../../server/src/im/protocol'
+import type { ServerFrame, WireConversation, WireMessage } from '../../../../../server/src/im/protocol'
 import { HandlerRegistry } from './handlers'
+import { conversationsEvent, fromWire, localId, pendingMedia } from './messages'
+import { ImLink, type LinkRequest, type SocketConstructor } from './link'
 import { showDeviceNotification, type Notifier } from './device-notifications'
 import { uploadChatMedia, type MediaUploader } from './media'
 import {
   ImEvent, type ConnectOptions, type CreateAudioMessageOptions, type CreateImageMessageOptions,
   type CreateMessageOptions, type CreateTextMessageOptions, type CreateVideoMessageOptions, type HistoryOptions,
-  type ImCallbacks, type ImClient, type ImConnectionStatus, type ImConversation, type ImConversationsEvent,
+  type ImCallbacks, type ImClient, type ImConnectionStatus, type ImConversationsEvent,
   type ImError, type ImEventHandler, type ImEventName, type ImHandlerScope, type ImMessage, type ImMessageType,
   type ImPayloadByType, type ImUserData, type MarkGroupReadOptions, type MarkPrivateReadOptions,
   type MessagesOptions, type SendMessageOptions, type SubscribeGroupOptions, type UnsubscribeGroupOptions,
 } from './types'
-
-/** The part of the WebSocket API the client uses; the browser's and the `ws` package's both fit. */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((event: unknown) => void) | null
-  onmessage: ((event: { data: unknown }) => void) | null
-  onclose: ((event: { code: number }) => void) | null
-  onerror: ((event: unknown) => void) | null
-}
-export type SocketConstructor = new (url: string) => SocketLike
 
 export interface SandboxClientOptions {
   /** ws:// or wss:// origin of the service; the socket path is `/im`. */
@@ -49,21 +37,6 @@ export interface SandboxClientOptions {
   backoff?: { initialMs: number; maxMs: number }
 }
 
-const OPEN = 1
-const REFUSED_CLOSE = 4401
-
-interface Request {
-  frame: ClientFrame
-  resolve: (result: unknown) => void
-  reject: (error: ImError) => void
-}
-
-let localSeq = 0
-function localId(): string {
-  const random = globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
-  return `local-${random}-${++localSeq}`
-}
-
 function callbacks<R>(options: ImCallbacks<R> | undefined, what: string) {
   return {
     ok: (result: R) => options?.onSuccess?.(result),
@@ -76,17 +49,8 @@ function callbacks<R>(options: ImCallbacks<R> | undefined, what: string) {
 
 /** An IM client speaking the sandbox service's protocol. */
 export class SandboxImClient implements ImClient {
-  private status: ImConnectionStatus = 'disconnected'
-  private socket: SocketLike | null = null
+  private readonly link: ImLink
   private userId = ''
-  private wanted = false
-  private attempts = 0
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined
-  private nextRequestId = 0
-  /** Requests waiting for the connection, in the order they were made. */
-  private queue: Request[] = []
-  /** Requests on the wire, waiting for their reply. */
-  private inFlight = new Map<number, Request>()
   private readonly groups = new Set<string>()
   /** The newest message id this client holds; a reconnect catches up from here. */
   private lastId: number | null = null
@@ -97,26 +61,47 @@ export class SandboxImClient implements ImClient {
   private readonly clientIds = new WeakMap<ImMessage, string>()
   private readonly handlers = new HandlerRegistry()
   private connectOptions: ConnectOptions | null = null
-  private readonly WS: SocketConstructor
   private readonly upload: MediaUploader
   private readonly notify: Notifier
-  private readonly backoff: { initialMs: number; maxMs: number }
 
-  constructor(private readonly options: SandboxClientOptions) {
+  constructor(options: SandboxClientOptions) {
     const ws = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket
     if (!ws) throw new Error('no WebSocket implementation')
-    this.WS = ws
     this.upload = options.upload ?? uploadChatMedia
     this.notify = options.notify ?? showDeviceNotification
-    this.backoff = options.backoff ?? { initialMs: 500, maxMs: 15_000 }
-    const events = globalThis as { addEventListener?: (type: string, fn: () => void) => void }
-    events.addEventListener?.('online', () => this.reconnectNow())
+    this.link = new ImLink(
+      { host: options.host, WebSocket: ws, backoff: options.backoff ?? { initialMs: 500, maxMs: 15_000 } },
+      {
+        hello: () => {
+          this.connectOptions?.onProgress?.(50)
+          return {
+            op: 'hello',
+            userId: this.userId,
+            token: options.token(),
+            groups: [...this.groups],
+            after: this.lastId === null ? null : String(this.lastId),
+          }
+        },
+        welcomed: (result, first) => {
+          // A first connection holds nothing: it goes on from the newest message there is.
+          if (this.lastId === null) this.lastId = Number(result.lastId)
+          if (!first) return
+          this.connectOptions?.onProgress?.(100)
+          this.connectOptions?.onSuccess?.()
+        },
+        refused: (error) => {
+          const cb = callbacks(this.connectOptions ?? undefined, 'connect')
+          cb.failed(error)
+        },
+        pushed: (frame) => this.receive(frame),
+      },
+    )
   }
 
   // ---- 2 to 4: connection ----
 
   getConnectionStatus(): ImConnectionStatus {
-    return this.status
+    return this.link.status
   }
 
   connect(options: ConnectOptions): void {
@@ -130,153 +115,27 @@ export class SandboxImClient implements ImClient {
     }
     this.userId = id
     this.connectOptions = options
-    this.wanted = true
-    this.attempts = 0
-    this.status = 'connecting'
     options.onProgress?.(0)
-    this.open()
+    this.link.start()
   }
 
   disconnect(options?: ImCallbacks): void {
-    const cb = callbacks(options, 'disconnect')
-    this.wanted = false
-    clock.clearTimeout(this.reconnectTimer)
-    this.status = 'disconnected'
-    const socket = this.socket
-    this.socket = null
-    if (socket) {
-      socket.onclose = null
-      socket.onmessage = null
-      socket.close(1000)
-    }
-    // What was asked and not answered fails now: it must not go out as whoever connects next.
-    const waiting = [...this.inFlight.values(), ...this.queue]
-    this.inFlight.clear()
-    this.queue = []
-    for (const r of waiting) r.reject({ code: 0, content: 'disconnected' })
-    cb.ok(undefined)
+    this.link.stop()
+    callbacks(options, 'disconnect').ok(undefined)
   }
 
-  private open(): void {
-    let socket: SocketLike
-    try {
-      socket = new this.WS(`${this.options.host.replace(/\/+$/, '')}/im`)
-    } catch (error) {
-      // A host the socket cannot even be made for is a failed attempt like any other.
-      console.debug('IM socket failed', error)
-      this.scheduleReconnect()
-      return
-    }
-    this.socket = socket
-    socket.onopen = () => {
-      this.connectOptions?.onProgress?.(50)
-      const hello: ClientFrame = {
-        op: 'hello',
-        id: ++this.nextRequestId,
-        userId: this.userId,
-        token: this.options.token(),
-        groups: [...this.groups],
-        after: this.lastId === null ? null : String(this.lastId),
-      }
-      this.inFlight.set(hello.id, {
-        frame: hello,
-        resolve: (result) => this.welcomed(result as { lastId: string }),
-        reject: (error) => this.refused(error),
-      })
-      socket.send(JSON.stringify(hello))
-    }
-    socket.onmessage = (event) => this.receive(String(event.data))
-    socket.onerror = () => {}
-    socket.onclose = (event) => this.closed(socket, event.code)
-  }
-
-  private welcomed(result: { lastId: string }): void {
-    const first = this.status === 'connecting'
-    this.status = 'connected'
-    this.attempts = 0
-    // A first connection holds nothing: it goes on from the newest message there is.
-    if (this.lastId === null) this.lastId = Number(result.lastId)
-    const waiting = this.queue
-    this.queue = []
-    for (const r of waiting) this.transmit(r)
-    if (first) {
-      this.connectOptions?.onProgress?.(100)
-      this.connectOptions?.onSuccess?.()
-    }
-  }
-
-  private refused(error: ImError): void {
-    this.wanted = false
-    const options = this.connectOptions
-    this.disconnect()
-    if (options?.onFailed) options.onFailed(error)
-    else console.debug('IM connect failed', error.code, error.content)
-  }
-
-  private closed(socket: SocketLike, code: number): void {
-    if (socket !== this.socket) return
-    this.socket = null
-    // Unanswered requests go back to the front of the queue, in their order; a resent message is stored once.
-    const unanswered = [...this.inFlight.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r)
-    this.inFlight.clear()
-    this.queue = [...unanswered.filter((r) => r.frame.op !== 'hello'), ...this.queue]
-    if (!this.wanted || code === REFUSED_CLOSE) return
-    if (this.status === 'connected') this.status = 'reconnecting'
-    this.scheduleReconnect()
-  }
-
-  /** The next attempt, later after each failure (with some spread, so clients do not return all at once). */
-  private scheduleReconnect(): void {
-    const delay = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempts)
-    this.attempts++
-    clock.clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = clock.setTimeout(() => this.reconnectNow(), delay * (0.75 + Math.random() * 0.5))
-  }
-
-  /** Tries again at once (the device says it is back online). */
-  private reconnectNow(): void {
-    clock.clearTimeout(this.reconnectTimer)
-    if (this.wanted && !this.socket) this.open()
-  }
-
-  private request<R>(frame: ClientFrame): Promise<R> {
-    return new Promise<R>((resolve, reject) => {
-      const r: Request = { frame, resolve: resolve as (v: unknown) => void, reject }
-      if (this.status === 'connected' && this.socket?.readyState === OPEN) this.transmit(r)
-      else if (this.wanted) this.queue.push(r)
-      else reject({ code: 0, content: 'not connected' })
-    })
-  }
-
-  private transmit(r: Request): void {
-    const id = ++this.nextRequestId
-    r.frame = { ...r.frame, id }
-    this.inFlight.set(id, r)
-    this.socket!.send(JSON.stringify(r.frame))
+  private request<R>(frame: LinkRequest): Promise<R> {
+    return this.link.request<R>(frame)
   }
 
   // ---- incoming frames ----
 
-  private receive(text: string): void {
-    let frame: ServerFrame
-    try {
-      frame = JSON.parse(text) as ServerFrame
-    } catch {
-      return
-    }
+  private receive(frame: Exclude<ServerFrame, { kind: 'reply' }>): void {
     switch (frame.kind) {
-      case 'reply': {
-        const r = this.inFlight.get(frame.id)
-        if (!r) return
-        this.inFlight.delete(frame.id)
-        if (frame.ok) r.resolve(frame.result)
-        else r.reject(frame.error)
-        return
-      }
       case 'message':
         return this.arrived(frame.message)
       case 'conversations':
-        return this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, this.conversationsEvent(frame.conversations))
+        return this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, conversationsEvent(frame.conversations))
       case 'recalled':
         for (const id of frame.messageIds) {
           const m = this.held.get(id)
@@ -342,41 +201,26 @@ export class SandboxImClient implements ImClient {
     this.lastId = Math.max(this.lastId ?? 0, Number(wire.messageId))
   }
 
-  private conversationsEvent(list: WireConversation[]): ImConversationsEvent {
-    return {
-      conversations: list.map(
-        (c): ImConversation => ({
-          type: c.type,
-          ...(c.userId !== undefined ? { userId: c.userId } : {}),
-          ...(c.groupId !== undefined ? { groupId: c.groupId } : {}),
-          unread: c.unread,
-          data: c.data,
-          lastMessage: fromWire(c.lastMessage),
-        }),
-      ),
-    }
-  }
-
   // ---- 5 to 7 ----
 
   subscribeGroup(options: SubscribeGroupOptions): void {
     const cb = callbacks(options, 'subscribe')
     const groupIds = options.groupIds.map(String)
     for (const g of groupIds) this.groups.add(g)
-    this.request({ op: 'subscribe', id: 0, groupIds }).then(() => cb.ok(undefined), cb.failed)
+    this.request({ op: 'subscribe', groupIds }).then(() => cb.ok(undefined), cb.failed)
   }
 
   unsubscribeGroup(options: UnsubscribeGroupOptions): void {
     const cb = callbacks(options, 'unsubscribe')
     const groupId = String(options.groupId)
     this.groups.delete(groupId)
-    this.request({ op: 'unsubscribe', id: 0, groupId }).then(() => cb.ok(undefined), cb.failed)
+    this.request({ op: 'unsubscribe', groupId }).then(() => cb.ok(undefined), cb.failed)
   }
 
   latestConversations(options: ImCallbacks<{ content: ImConversationsEvent }>): void {
     const cb = callbacks(options, 'conversations')
-    this.request<WireConversation[]>({ op: 'conversations', id: 0 }).then(
-      (list) => cb.ok({ content: this.conversationsEvent(list) }),
+    this.request<WireConversation[]>({ op: 'conversations' }).then(
+      (list) => cb.ok({ content: conversationsEvent(list) }),
       cb.failed,
     )
   }
@@ -447,7 +291,6 @@ export class SandboxImClient implements ImClient {
       .then(() =>
         this.request<WireMessage>({
           op: 'send',
-          id: 0,
           message: {
             clientId,
             type: message.type as 'text',
@@ -488,7 +331,6 @@ export class SandboxImClient implements ImClient {
     const group = options.groupId !== undefined && options.groupId !== null && options.groupId !== ''
     this.request<WireMessage[]>({
       op: 'history',
-      id: 0,
       scene: group ? 'group' : 'private',
       target: String(group ? options.groupId : options.userId),
       before: options.lastTimestamp ?? null,
@@ -498,7 +340,7 @@ export class SandboxImClient implements ImClient {
 
   recallMessage(options: MessagesOptions): void {
     const cb = callbacks(options, 'recall')
-    this.request({ op: 'recall', id: 0, messageIds: options.messages.map((m) => m.messageId) }).then(() => {
+    this.request({ op: 'recall', messageIds: options.messages.map((m) => m.messageId) }).then(() => {
       for (const m of options.messages) m.recalled = true
       cb.ok(undefined)
     }, cb.failed)
@@ -506,7 +348,7 @@ export class SandboxImClient implements ImClient {
 
   deleteMessage(options: MessagesOptions): void {
     const cb = callbacks(options, 'delete')
-    this.request({ op: 'delete', id: 0, messageIds: options.messages.map((m) => m.messageId) }).then(() => {
+    this.request({ op: 'delete', messageIds: options.messages.map((m) => m.messageId) }).then(() => {
       for (const m of options.messages) this.held.delete(m.messageId)
       cb.ok(undefined)
     }, cb.failed)
@@ -514,12 +356,12 @@ export class SandboxImClient implements ImClient {
 
   markPrivateMessageAsRead(options: MarkPrivateReadOptions): void {
     const cb = callbacks(options, 'read')
-    this.request({ op: 'read', id: 0, scene: 'private', target: String(options.userId) }).then(() => cb.ok(undefined), cb.failed)
+    this.request({ op: 'read', scene: 'private', target: String(options.userId) }).then(() => cb.ok(undefined), cb.failed)
   }
 
   markGroupMessageAsRead(options: MarkGroupReadOptions): void {
     const cb = callbacks(options, 'read')
-    this.request({ op: 'read', id: 0, scene: 'group', target: String(options.groupId) }).then(() => cb.ok(undefined), cb.failed)
+    this.request({ op: 'read', scene: 'group', target: String(options.groupId) }).then(() => cb.ok(undefined), cb.failed)
   }
 
   // ---- 18 ----
@@ -530,31 +372,5 @@ export class SandboxImClient implements ImClient {
 
   off<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
     this.handlers.off(event, handler)
-  }
-}
-
-interface PendingMedia {
-  image?: { path: string }
-  video?: { path: string; thumbnail?: string }
-  audio?: { path: string }
-  onProgress?: (progress: number) => void
-}
-const pendingMedia = new WeakMap<ImMessage, PendingMedia>()
-
-/** A stored message as a plain ImMessage. */
-export function fromWire(w: WireMessage): ImMessage {
-  return {
-    messageId: w.messageId,
-    type: w.type,
-    timestamp: w.timestamp,
-    senderId: w.senderId,
-    ...(w.receiverId !== undefined ? { receiverId: w.receiverId } : {}),
-    ...(w.groupId !== undefined ? { groupId: w.groupId } : {}),
-    senderData: w.senderData,
-    payload: w.payload as never,
-    status: 'success',
-    ...(w.read !== undefined ? { read: w.read } : {}),
-    recalled: w.recalled,
-    ...(w.notification ? { notification: w.notification } : {}),
   }
 }

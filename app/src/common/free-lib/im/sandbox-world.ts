@@ -5,11 +5,12 @@ import WebSocket from 'ws'
 import { buildApp } from '../../../../../server/src/app'
 import { DEMO_ACCOUNTS } from '../../../../../server/src/demo-accounts'
 import type { ImWorld } from './contract.suite'
-import { SandboxImClient, type SocketConstructor } from './sandbox-client'
+import type { SocketConstructor } from './link'
+import { SandboxImClient } from './sandbox-client'
 
-/** A 1×1 PNG. */
+/** A whole 1×1 PNG (the server refuses a picture cut short). */
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108000000003a7e9b55' + '0000000a49444154789c6b68000001820101e837bc070000000049454e44ae426082',
   'hex',
 )
 

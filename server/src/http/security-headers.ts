@@ -1,0 +1,80 @@
+/**
+ * Protective headers on every reply (helmet): a Content-Security-Policy that allows exactly what the
+ * app loads, no framing by any page, no referrer sent along. Stored uploads keep their own stricter
+ * policy (see routes/static.ts).
+ */
+
+import helmet from '@fastify/helmet'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
+import { globalPlugin } from './plugin'
+import './types'
+
+/** The origin of an absolute address ("https://oss.example.com/lzh/" → "https://oss.example.com"), or null. */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The CSP hashes of the inline `<style>` and `<script>` blocks of the built index.html (Vite inlines a few). */
+export function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  const blocks = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+      .map((m) => hash(m[2]!))
+  return { styles: blocks('style'), scripts: blocks('script') }
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The IM socket of the same host: ws: and wss: of the request's own host (only when it is a plain host name). */
+function sameHostSockets(req: IncomingMessage): string {
+  const host = req.headers.host ?? ''
+  return HOST.test(host) ? `ws://${host} wss://${host}` : ''
+}
+
+export const securityHeadersPlugin = globalPlugin('security-headers', async (app) => {
+  const { staticDir, ossUrl, emojiUrl } = app.settings
+  let inline = { styles: [] as string[], scripts: [] as string[] }
+  try {
+    inline = inlineHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
+  } catch {
+    // Not built: the server answers with a plain text page that needs nothing.
+  }
+  const pictures = [originOf(ossUrl), originOf(emojiUrl)].filter((o): o is string => o !== null)
+  const storage = [originOf(ossUrl)].filter((o): o is string => o !== null)
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inline.scripts],
+        // Vant and Vue set styles through style attributes; style elements only from the app's files.
+        styleSrc: ["'self'", ...inline.styles],
+        styleSrcElem: ["'self'", ...inline.styles],
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+        // Voice and video messages: recordings previewed from blob: addresses, stored ones from the object storage.
+        mediaSrc: ["'self'", 'blob:', ...storage],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", (req) => sameHostSockets(req as IncomingMessage)],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The sandbox speaks plain HTTP; a TLS front end sets Strict-Transport-Security itself.
+    strictTransportSecurity: false,
+  })
+})

@@ -1,0 +1,48 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { testApp } from './helpers'
+
+const STYLE = '#splash{color:#2f6bff}'
+const staticDir = mkdtempSync(join(tmpdir(), 'lzh-static-'))
+writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><style>${STYLE}</style><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+
+/** The directives of a policy, by name. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+}
+
+describe('security headers', () => {
+  it('allow the app its own files, its inline splash style, the object storage and emoji hosts, and the socket of its host', async () => {
+    const { app } = testApp({ staticDir, ossUrl: 'https://oss.example.com/lzh/', emojiUrl: 'https://img.example.net/emoji/' })
+    const res = await app.inject({ url: '/pages/login/login', headers: { host: 'members.example.com' } })
+    const csp = directives(res.headers['content-security-policy'] as string)
+    const hash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src-elem': ["'self'", hash],
+      'style-src-attr': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://oss.example.com', 'https://img.example.net'],
+      'media-src': ["'self'", 'blob:', 'https://oss.example.com'],
+      'connect-src': ["'self'", 'ws://members.example.com', 'wss://members.example.com'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    // plain HTTP must stay reachable: nothing upgrades requests or pins HTTPS
+    expect(csp['upgrade-insecure-requests']).toBeUndefined()
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+    await app.close()
+  })
+
+  it('names no socket host taken from a Host header that is not a plain host name', async () => {
+    const { app } = testApp({ staticDir })
+    const res = await app.inject({ url: '/', headers: { host: 'evil.test; script-src *' } })
+    expect(directives(res.headers['content-security-policy'] as string)['connect-src']).toEqual(["'self'"])
+    await app.close()
+  })
+})
