@@ -6,6 +6,7 @@
  */
 import { buildApp } from '../server/src/app'
 import { hashPassword } from '../server/src/security/passwords'
+import type { Benchmark, Figure } from './lib/harness'
 
 const MEMBERS = 5_000
 /** Pages at each end whose median is compared, so that one slow request does not decide the figure. */
@@ -19,7 +20,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
-export default async function run(): Promise<{ name: string; figures: Record<string, number | string>; ratio: number }> {
+/** Walks the member list and compares its ends; the in-memory app needs no port or folder of the harness. */
+async function measureEnds(): Promise<Figure[]> {
   const app = buildApp({ demoData: false, smsConsole: false })
   await app.ready()
   try {
@@ -60,21 +62,23 @@ export default async function run(): Promise<{ name: string; figures: Record<str
     const all = await measure('')
     const searched = await measure('星')
     const round = (n: number) => Math.round(n * 1000) / 1000
-    return {
-      name: 'Group member list: a page at the end against one at the start (5,000 members)',
-      figures: {
-        'pages (all members)': all.pages,
-        'first pages, ms (all)': round(all.first),
-        'last pages, ms (all)': round(all.last),
-        'ratio (all)': round(all.ratio),
-        'pages (search "星")': searched.pages,
-        'first pages, ms (search)': round(searched.first),
-        'last pages, ms (search)': round(searched.last),
-        'ratio (search)': round(searched.ratio),
-      },
-      ratio: round(Math.max(all.ratio, searched.ratio)),
-    }
+    return [
+      { name: `all members (${all.pages} pages): first pages`, value: round(all.first), unit: 'ms' },
+      { name: 'all members: last pages', value: round(all.last), unit: 'ms' },
+      { name: 'all members: last / first', value: round(all.ratio), unit: '×', goal: { atMost: 1.2 } },
+      { name: `search "星" (${searched.pages} pages): first pages`, value: round(searched.first), unit: 'ms' },
+      { name: 'search: last pages', value: round(searched.last), unit: 'ms' },
+      { name: 'search: last / first', value: round(searched.ratio), unit: '×', goal: { atMost: 1.2 } },
+    ]
   } finally {
     await app.close()
   }
 }
+
+const bench: Benchmark = {
+  name: 'group member list, 5,000 members, a page at the end against one at the start',
+  limitMs: 3 * 60_000,
+  run: () => measureEnds(),
+}
+
+export default bench

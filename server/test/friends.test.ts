@@ -134,3 +134,19 @@ describe('deleting a friend', () => {
     expect(await friend('apply-friend', { friend_id: String(a.id) }, b.token)).toMatchObject({ status: 1 })
   })
 })
+
+describe('without a token', () => {
+  it.each([
+    ['friend', 'load-friend-search', { search_user_name: '13800000002' }],
+    ['friend', 'apply-friend', { friend_id: '10002' }],
+    ['friend', 'load-apply-list', {}],
+    ['friend', 'apply-pass', { apply_id: '1' }],
+    ['friend', 'apply-deny', { apply_id: '1' }],
+    ['friend', 'delete-friend', { friend_id: '10002' }],
+    ['member-info', 'load-member-info', { user_id: '10002' }],
+  ])('/chat/%s %s asks to sign in and changes nothing', async (path, control, fields) => {
+    const before = [applications(), app.db.prepare('SELECT COUNT(*) AS n FROM friends').get()]
+    expect(await chat(app, path, control, fields)).toEqual({ status: 0, msg: '请重新登录' })
+    expect([applications(), app.db.prepare('SELECT COUNT(*) AS n FROM friends').get()]).toEqual(before)
+  })
+})

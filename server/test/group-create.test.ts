@@ -2,8 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testApp } from './helpers'
-import { pngOfSize } from './pictures'
-import { chat, PNG_DATA_URL } from './social-helpers'
+import { chat, paddedPngDataUrl, PNG_DATA_URL } from './social-helpers'
 import { freshMember } from './wallet-helpers'
 
 const { app } = testApp({ createGroupNeed: '50', groupOwnerLimit: 3, uploadMaxBytes: 64 * 1024 })
@@ -74,8 +73,9 @@ describe('founding a group', () => {
   it.each([
     ['no picture', '', '请上传群头像'],
     ['a picture address instead of a data URL', 'http://example.com/a.png', '群头像格式不正确'],
-    ['text dressed as a PNG', `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`, '群头像只能是 PNG、JPG、GIF 或 WebP 图片'],
-    ['a picture past the size limit', `data:image/png;base64,${pngOfSize(70 * 1024 + 70).toString('base64')}`, '群头像不能大于0.06M'],
+    ['text dressed as a PNG', `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`, '只能上传 PNG、JPG、GIF 或 WebP 图片'],
+    ['a PNG with a page appended', `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.from('<script>alert(1)</script>')]).toString('base64')}`, '图片已损坏或含有图片以外的内容'],
+    ['a picture past the size limit', `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.alloc(70 * 1024)]).toString('base64')}`, '群头像不能大于0.06M'],
   ])('%s is refused and books nothing', async (_, avatar, msg) => {
     const m = await freshMember(app, { [LOVE]: units(50) })
     expect(await create(m.token, { group_avatar: avatar })).toMatchObject({ status: 0, msg })
@@ -128,14 +128,12 @@ describe('simultaneous creations', () => {
 describe('a picture of full size', () => {
   const big = testApp({ createGroupNeed: '0' }).app
   afterAll(() => big.close())
-  // A whole PNG of that many bytes.
-  const dataUrl = (bytes: number) => `data:image/png;base64,${pngOfSize(bytes).toString('base64')}`
 
   it('travels inline up to the 4 MiB upload limit and is refused in words past it', async () => {
     await big.ready()
     const m = await freshMember(big, {})
     const send = (avatar: string) => chat(big, 'group', 'create-group', { group_name: '大图群', group_public: '', group_avatar: avatar }, m.token)
-    expect((await send(dataUrl(4 * 1024 * 1024 - 200))).status).toBe(1)
-    expect(await send(dataUrl(4 * 1024 * 1024 + 1))).toMatchObject({ status: 0, msg: '群头像不能大于4M' })
+    expect((await send(paddedPngDataUrl(4 * 1024 * 1024 - 200))).status).toBe(1)
+    expect(await send(paddedPngDataUrl(4 * 1024 * 1024 + 1))).toMatchObject({ status: 0, msg: '群头像不能大于4M' })
   })
 })

@@ -11,7 +11,7 @@ describe('migration 11 on a database that already has uploads', () => {
     db.prepare("INSERT INTO uploads (path, member_id, location, mime, size, created_at) VALUES ('avatar/a.png', 10001, 'avatar', 'image/png', 10, 1)").run()
     expect(() => db.prepare("INSERT INTO uploads (path, member_id, location, mime, size, created_at) VALUES ('chat/x.png', 10001, 'chat', 'image/png', 1, 1)").run()).toThrow(/CHECK/)
 
-    expect(migrate(db, MIGRATIONS.filter((m) => m.version <= 11))).toEqual([11])
+    expect(migrate(db, MIGRATIONS)).toEqual(MIGRATIONS.filter((m) => m.version >= 11).map((m) => m.version))
     expect(db.prepare('SELECT path, member_id, location FROM uploads').all()).toEqual([{ path: 'avatar/a.png', member_id: 10001, location: 'avatar' }])
     db.prepare("INSERT INTO uploads (path, member_id, location, mime, size, created_at) VALUES ('chat/x.png', 10001, 'chat', 'image/png', 1, 1)").run()
     expect(() => db.prepare("INSERT INTO uploads (path, member_id, location, mime, size, created_at) VALUES ('x/y.png', 10001, 'other', 'image/png', 1, 1)").run()).toThrow(/CHECK/)

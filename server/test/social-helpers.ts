@@ -57,3 +57,13 @@ export function noticeTitles(app: FastifyInstance, memberId: number): string[] {
 /** The smallest real PNG, as a data URL. */
 export const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+/** A whole 1×1 PNG made `extra` bytes larger by a private chunk before its image data. */
+export function paddedPngDataUrl(extra: number): string {
+  const png = Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64')
+  const header = Buffer.alloc(8)
+  header.writeUInt32BE(extra, 0)
+  header.write('paDd', 4, 'latin1')
+  const chunk = Buffer.concat([header, Buffer.alloc(extra), Buffer.alloc(4)])
+  return `data:image/png;base64,${Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]).toString('base64')}`
+}

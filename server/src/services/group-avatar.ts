@@ -1,6 +1,7 @@
 /**
  * A group picture sent as a data URL ("data:image/png;base64,..."): checked like an upload (a whole
- * picture by its content, within the upload size and pixel limits) and stored as one under `group/`.
+ * picture of the kind its first bytes claim, within the upload size and pixel limits) and stored as
+ * one under `group/`.
  */
 
 import type { FastifyInstance } from 'fastify'
@@ -10,7 +11,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Refusal } from '../http/envelope'
 import { IMAGE_MIME, inspectImage } from '../lib/images'
-import { BROKEN_PICTURE, TOO_MANY_PIXELS, UPLOAD_PATH } from '../routes/upload'
+import { BROKEN_PICTURE, NOT_A_PICTURE, TOO_MANY_PIXELS, UPLOAD_PATH } from '../routes/upload'
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w-]+=[^;,]*)*;base64,([A-Za-z0-9+/\s]*={0,2})$/
 
@@ -36,8 +37,9 @@ export function decodePicture(app: FastifyInstance, text: string): { bytes: Buff
   if (bytes.length === 0) throw new Refusal('请上传群头像')
   if (bytes.length > maxBytes) throw new Refusal(tooLarge)
   const image = inspectImage(bytes)
-  if (!image.ok) throw new Refusal(image.reason === 'unknown' ? '群头像只能是 PNG、JPG、GIF 或 WebP 图片' : BROKEN_PICTURE)
+  if (!image.ok) throw new Refusal(image.reason === 'unknown' ? NOT_A_PICTURE : BROKEN_PICTURE)
   if (image.width * image.height > app.settings.uploadMaxPixels) throw new Refusal(TOO_MANY_PIXELS)
+  // What is stored ends with the picture's own structure, as an upload does.
   return { bytes: image.picture, ext: image.kind, mime: IMAGE_MIME[image.kind] }
 }
 
