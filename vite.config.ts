@@ -3,15 +3,22 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { localIconFont } from './build/local-icon-font'
+import { iconFontFile } from './scripts/icon-font-file'
+import { precompress } from './scripts/precompress'
 
 // The phone app lives in app/; the sandbox server serves its build from dist/.
 // Vant's widgets are imported per use (with their styles), so each screen's chunk carries only what it shows.
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '^/(app|member|wallet|trade|liquidity|chat|uploads|sandbox|static)/': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '^/(app|member|wallet|trade|liquidity|chat|uploads|sandbox|static|media|emoji)/': 'http://127.0.0.1:8080',
+      // The IM service's WebSocket.
+      '/im': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
 })

@@ -1,87 +1,68 @@
 /**
- * First-screen weight: the gzipped JS and CSS the browser loads before the login page, and before the
- * home tab, is shown, against a bare Vue 3 + Vant page with the same widgets built in the same run.
+ * First-screen weight: what the phone loads before the login screen, and before the home tab, is
+ * shown, against each screen's bare Vue 3 + Vant baseline built in the same run: the gzipped JS and
+ * CSS, and the bytes that actually crossed the wire (the server's brotli or gzip files).
  */
-import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { extname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { firstScreenWeight, launchBrowser } from './lib/browser'
-import { signInByApi, startSandbox } from './lib/sandbox'
+import { gzipSync } from 'node:zlib'
+import type { Benchmark, Harness } from './lib/harness'
+import { comparedPages, PAGES, sessionScript } from './lib/pages'
+import { signInByApi } from './lib/sandbox'
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-async function buildBaseline(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lzh-baseline-'))
-  await build({
-    root: fileURLToPath(new URL('./baseline', import.meta.url)),
-    logLevel: 'warn',
-    configFile: false,
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
-  return outDir
+interface Weight {
+  /** JS and CSS gzipped by us: the same measure for every page, however it was served. */
+  gzipped: number
+  /** JS and CSS bodies as they crossed the wire. */
+  wireCode: number
+  /** Every response body (document, code, fonts, data, pictures) as it crossed the wire. */
+  wireAll: number
 }
 
-function serveFolder(dir: string, port: number) {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const file = join(dir, path === '/' ? 'index.html' : path)
-    let body: Buffer
-    try {
-      body = readFileSync(file)
-    } catch {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(body)
-  })
-  return new Promise<typeof server>((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
-}
-
-export default async function run() {
-  const baselineDir = await buildBaseline()
-  const baselineServer = await serveFolder(baselineDir, 8291)
-  const sandbox = await startSandbox(8290)
-  const browser = await launchBrowser()
-  try {
-    const baseline = await firstScreenWeight(browser, 'http://127.0.0.1:8291/', (page) => page.locator('#ready').waitFor())
-    const login = await firstScreenWeight(browser, `${sandbox.url}/pages/login/login`, (page) =>
-      page.locator('[data-route="pages/login/login"] button').waitFor(),
+async function weigh(h: Harness, url: string, ready: string, what: string, init?: string): Promise<Weight> {
+  const context = await h.phone({ init })
+  const page = await context.newPage()
+  const measured: Promise<{ code: boolean; gzipped: number; wire: number }>[] = []
+  page.on('requestfinished', (request) => {
+    const code = ['script', 'stylesheet'].includes(request.resourceType())
+    measured.push(
+      (async () => {
+        const [sizes, response] = await Promise.all([request.sizes(), request.response()])
+        const body = code && response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0)
+        return { code, gzipped: code ? gzipSync(body).length : 0, wire: sizes.responseBodySize }
+      })(),
     )
+  })
+  await h.step(`${what} to load`, 30_000, () => page.goto(url))
+  await h.step(`${what} to show ${ready}`, 30_000, () => page.locator(ready).first().waitFor())
+  const all = await h.step(`the sizes of what ${what} loaded`, 30_000, () => Promise.all(measured))
+  await context.close()
+  const sum = (list: typeof all, key: 'gzipped' | 'wire') => list.reduce((n, m) => n + m[key], 0)
+  const code = all.filter((m) => m.code)
+  return { gzipped: sum(code, 'gzipped'), wireCode: sum(code, 'wire'), wireAll: sum(all, 'wire') }
+}
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
+const ratio = (a: number, b: number) => Number((a / b).toFixed(2))
+
+const bench: Benchmark = {
+  name: 'first-screen weight',
+  limitMs: 4 * 60_000,
+  async run(h) {
+    const sandbox = await h.sandbox({ staticDir: await comparedPages(h) })
     const member = await signInByApi(sandbox.url, '13800000001', 'abc12345')
-    const session = `localStorage.setItem('token', ${JSON.stringify(member.token)}); localStorage.setItem('user', ${JSON.stringify(JSON.stringify(member))});`
-    const home = await firstScreenWeight(
-      browser,
-      `${sandbox.url}/`,
-      (page) => page.locator('[data-route="pages/index/index"] [data-card="pay_points8"]').waitFor(),
-      session,
-    )
-    const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
-    const worst = Math.max(login.bytes, home.bytes)
-    return {
-      name: 'first-screen weight (gzipped JS+CSS)',
-      figures: {
-        'baseline KB': kb(baseline.bytes),
-        'login KB': kb(login.bytes),
-        'home KB': kb(home.bytes),
-        'login ratio': Number((login.bytes / baseline.bytes).toFixed(2)),
-        'home ratio': Number((home.bytes / baseline.bytes).toFixed(2)),
-        target: 'ratio <= 1.5 and < 100 KB',
-      },
-      ratio: Number((worst / baseline.bytes).toFixed(2)),
-    }
-  } finally {
-    await browser.close()
-    await sandbox.stop()
-    baselineServer.close()
-  }
+    const session = sessionScript(member)
+    const bareLogin = await weigh(h, sandbox.url + PAGES.baseline('login'), '[data-ready]', 'the bare login page')
+    const login = await weigh(h, `${sandbox.url}/pages/login/login`, '[data-route="pages/login/login"] button', 'the login screen')
+    const bareHome = await weigh(h, sandbox.url + PAGES.baseline('home'), '[data-figure="xingbei"]:not(:empty)', 'the bare home page', session)
+    const home = await weigh(h, `${sandbox.url}/`, '[data-route="pages/index/index"] [data-card="pay_points8"]', 'the home tab', session)
+    const screens = [['login', login, bareLogin], ['home', home, bareHome]] as const
+    return screens.flatMap(([name, app, bare]) => [
+      { name: `${name}: JS+CSS gzipped`, value: kb(app.gzipped), unit: 'KB', goal: { atMost: 100 } },
+      { name: `${name}: bare Vue + Vant, JS+CSS gzipped`, value: kb(bare.gzipped), unit: 'KB' },
+      { name: `${name} / bare Vue + Vant (gzipped)`, value: ratio(app.gzipped, bare.gzipped), unit: '×', goal: { atMost: 1.5 } },
+      // The files sent are compressed at build with brotli, which beats gzip: more on the wire means they were not.
+      { name: `${name}: JS+CSS on the wire / gzipped`, value: ratio(app.wireCode, app.gzipped), unit: '×', goal: { atMost: 1 } },
+      { name: `${name}: everything on the wire`, value: kb(app.wireAll), unit: 'KB' },
+    ])
+  },
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) run().then((r) => console.log(JSON.stringify(r, null, 2)))
+export default bench

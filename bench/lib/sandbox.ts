@@ -9,21 +9,12 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
-async function portInUse(url: string): Promise<boolean> {
-  try {
-    await fetch(url)
-    return true
-  } catch {
-    return false
-  }
-}
-
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`sandbox server exited with ${child.exitCode}`)
     try {
-      const reply = await fetch(url)
+      const reply = await fetch(url, { signal: AbortSignal.timeout(5000) })
       if (reply.ok) return
     } catch {
       // not listening yet
@@ -34,14 +25,19 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 }
 
 /**
- * A sandbox server serving the built app on `port`, on a fresh data folder or on `dataDir` when a
- * benchmark prepared one (the folder is removed when the server stops either way).
+ * A sandbox server serving the built app (or `staticDir`) on `port`, on a fresh data folder or on
+ * `dataDir` when a benchmark prepared one (the folder is removed when the server stops either way).
  */
-export async function startSandbox(port: number, options: { dataDir?: string } = {}): Promise<Sandbox> {
-  if (await portInUse(`http://127.0.0.1:${port}/`)) throw new Error(`port ${port} is in use: stop what holds it first`)
+export async function startSandbox(
+  port: number,
+  options: { dataDir?: string; staticDir?: string; env?: Record<string, string> } = {},
+): Promise<Sandbox> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lzh-bench-'))
-  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env }
+  if (options.staticDir) env.STATIC_DIR = options.staticDir
+  // Node itself (not npx) so that stopping the process group stops the server at once.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
@@ -74,6 +70,7 @@ export async function signInByApi(url: string, mobile: string, password: string)
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
+    signal: AbortSignal.timeout(20_000),
   })
   const json = (await reply.json()) as { status: number; user: Record<string, unknown> }
   if (json.status !== 1) throw new Error('demo sign-in failed')
@@ -86,6 +83,7 @@ export async function postForm(url: string, path: string, token: string, fields:
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', token },
     body: new URLSearchParams(fields),
+    signal: AbortSignal.timeout(20_000),
   })
   return reply.json()
 }

@@ -1,19 +1,21 @@
 /** Builds the sandbox server: settings, store, parsers, auth, error handling, routes, files. */
 
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './db/store'
 import { authPlugin } from './http/auth'
 import { clientMissesPlugin } from './http/client-misses'
+import { compressionPlugin } from './http/compression'
 import { errorPlugin } from './http/errors'
 import { globalPlugin } from './http/plugin'
 import { sandboxGuardPlugin } from './http/sandbox-guard'
 import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
+import { imPlugin } from './im/plugin'
 import { routes } from './routes'
 import { staticPlugin } from './routes/static'
 import { defaultSettings, type Settings } from './settings'
@@ -39,7 +41,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     ...overrides,
     dataDir: overrides.dataDir ?? tempDataDir!,
   }
-  const app = Fastify({ logger, trustProxy: false })
+  const app = Fastify({
+    logger,
+    trustProxy: false,
+    // One line per request only when asked for: they bury the start banner and cost every request.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+  })
   // A data folder made up for this app goes with it.
   if (tempDataDir) app.addHook('onClose', async () => rmSync(tempDataDir, { recursive: true, force: true }))
   app.decorate('settings', settings)
@@ -62,12 +69,14 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }),
   )
   app.register(errorPlugin)
+  app.register(compressionPlugin)
   app.register(securityHeadersPlugin)
   app.register(formbody)
   app.register(clientMissesPlugin)
   app.register(authPlugin)
   app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
+  app.register(imPlugin)
   app.register(routes)
   return app
 }

@@ -17,13 +17,17 @@ try {
     `  database: ${settings.dbFile}`,
     `  app:      ${settings.staticDir}`,
     `  sms outbox: ${settings.sandboxOutbox ? `${address}/sandbox/outbox?mobile=<number>` : 'off'}`,
-    '  demo accounts (login password / pay password):',
-    ...DEMO_ACCOUNTS.map(
+    `  request logs: ${settings.logRequests ? 'on' : 'off (LOG_REQUESTS=1 turns them on)'}`,
+    settings.demoData
+      ? '  demo accounts (login password / pay password, as seeded into a new database; a database made earlier keeps its own):'
+      : '  demo accounts: none (DEMO_DATA=0)',
+    ...(settings.demoData ? DEMO_ACCOUNTS : []).map(
       (a) =>
         `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
     ),
     '',
   ]
+  // Printed last, after the logger's own start lines, so that it is what the terminal shows.
   console.log(lines.join('\n'))
 } catch (err) {
   app.log.error(err)

@@ -2,12 +2,14 @@ import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
+import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
+import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
 
 /** The folder of the repository (two levels above this file). */
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SecuritySettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, ImSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
@@ -51,6 +53,8 @@ export function defaultSettings(): Settings {
   return {
     ...defaultWalletSettings(),
     ...defaultSecuritySettings(),
+    ...defaultServingSettings(),
+    ...defaultImSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -96,6 +100,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     ...walletSettingsFromEnv(env),
     ...securitySettingsFromEnv(env),
+    ...servingSettingsFromEnv(env),
+    ...imSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

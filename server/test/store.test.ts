@@ -6,6 +6,7 @@ import { migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
 import { openStore } from '../src/db/store'
+import { createRepositories } from '../src/repositories'
 import { InsufficientBalance } from '../src/repositories/balances'
 
 const dir = mkdtempSync(join(tmpdir(), 'lzh-store-'))
@@ -45,6 +46,27 @@ describe('database file', () => {
     const next = { version: MIGRATIONS.at(-1)!.version + 1, name: 'x', up: (d: typeof db) => d.exec('CREATE TABLE extra (id INTEGER)') }
     expect(migrate(db, [...MIGRATIONS, next])).toEqual([next.version])
     expect(migrate(db, [...MIGRATIONS, next])).toEqual([])
+  })
+
+  it('numbers the records of a database written before ledger positions, and new records go on from there', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, MIGRATIONS.filter((m) => m.version < 13))
+    db.exec(`INSERT INTO members (id, user_name, nick_name, password_hash, created_at, updated_at) VALUES (1, 'a', 'a', 'x', 0, 0), (2, 'b', 'b', 'x', 0, 0)`)
+    const add = db.prepare("INSERT INTO ledger (member_id, points_type, kind, amount, available_after, frozen_after, created_at) VALUES (?, ?, ?, 0, 0, 0, 0)")
+    for (const [member, points, kind] of [[1, 'pay_points8', 'grant'], [2, 'pay_points8', 'grant'], [1, 'pay_points8', 'transfer-in'], [1, 'pay_points5', 'grant'], [1, 'pay_points8', 'grant']] as const) {
+      add.run(member, points, kind)
+    }
+    migrate(db, MIGRATIONS)
+    const positions = () => db.prepare('SELECT member_id, points_type, kind, seq, kind_seq FROM ledger ORDER BY id').all()
+    expect(positions()).toEqual([
+      { member_id: 1, points_type: 'pay_points8', kind: 'grant', seq: 1, kind_seq: 1 },
+      { member_id: 2, points_type: 'pay_points8', kind: 'grant', seq: 1, kind_seq: 1 },
+      { member_id: 1, points_type: 'pay_points8', kind: 'transfer-in', seq: 2, kind_seq: 1 },
+      { member_id: 1, points_type: 'pay_points5', kind: 'grant', seq: 1, kind_seq: 1 },
+      { member_id: 1, points_type: 'pay_points8', kind: 'grant', seq: 3, kind_seq: 2 },
+    ])
+    createRepositories(db, () => 0, { sessionIdleMs: 1 }).balances.change(1, 'pay_points8', 5, { kind: 'transfer-in' })
+    expect(positions().at(-1)).toEqual({ member_id: 1, points_type: 'pay_points8', kind: 'transfer-in', seq: 4, kind_seq: 2 })
   })
 
   it('rolls a failing migration back whole', () => {

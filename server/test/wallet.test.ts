@@ -54,6 +54,22 @@ describe('wallet detail', () => {
     expect(outOfTurn.reverse().map((p) => p.list)).toEqual(inTurn.map((p) => p.list))
   })
 
+  it('pages a filtered list in turn and out of turn alike when the kinds are interleaved', async () => {
+    const m = await freshMember(app, {})
+    for (let i = 1; i <= 50; i++) {
+      app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: i % 3 === 0 ? 'admin-adjust' : 'grant', remark: `第${i}笔` })
+    }
+    const page = async (n: number, filter_choose: string) =>
+      (await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(n), filter_choose })).body.list.map(
+        (r: any) => r.log_from,
+      )
+    const grants = Array.from({ length: 50 }, (_, i) => 50 - i).filter((i) => i % 3 !== 0).map((i) => `第${i}笔`)
+    expect([await page(2, 'grant'), await page(1, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(0, 20)])
+    expect([await page(2, 'grant'), await page(3, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(40)])
+    expect(await page(2, 'admin-adjust')).toEqual([])
+    expect(await page(3, 'all')).toEqual(Array.from({ length: 10 }, (_, i) => `第${10 - i}笔`))
+  })
+
   it('filters by kind and refuses unknown types and filters', async () => {
     const m = await freshMember(app, { pay_points5: 1_000_000 })
     app.repos.balances.change(m.id, 'pay_points5', -10_000, { kind: 'convert-out' })

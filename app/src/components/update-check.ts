@@ -47,8 +47,11 @@ export function offerRelease(record: UpdateRecord, delayMs: number): void {
   else open()
 }
 
-/** The check each time the app comes to the foreground: a newer published release is offered after 4000 ms. */
-export async function checkUpdate(): Promise<void> {
+/** How long after the app comes to the foreground a newer release is offered. */
+export const OFFER_AFTER_MS = 4000
+
+/** The check each time the app comes to the foreground: a newer published release is offered after `offerAfterMs`. */
+export async function checkUpdate(offerAfterMs = OFFER_AFTER_MS): Promise<void> {
   const newest = await fetchNewestRelease()
-  if (newest?.record && isNewerRelease(newest.record, newest.installedCode)) offerRelease(newest.record, 4000)
+  if (newest?.record && isNewerRelease(newest.record, newest.installedCode)) offerRelease(newest.record, offerAfterMs)
 }

@@ -1,7 +1,5 @@
 /** The platform in a phone's browser: Vant for feedback, localStorage, fetch and XMLHttpRequest, file inputs. */
-// The function-call widgets need their styles imported by hand; template widgets bring their own.
-import 'vant/es/toast/style'
-import { closeToast, showLoadingToast, showToast } from 'vant'
+// The function-call widgets (toasts, dialogs) are loaded when first used and bring their styles with them.
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { reactive } from 'vue'
 import { APP_ID, VERSION_CODE, VERSION_NAME } from '@/config/app'
@@ -69,6 +67,9 @@ export class WebPlatform implements Platform {
   /** Picked files by the local address handed to the app. */
   private files = new Map<string, Blob>()
   private loadingToast: ToastWrapperInstance | null = null
+  /** The loading toast asked for last (null once hidden); its title follows setLoadingTitle even before it shows. */
+  private loading: { title: string } | null = null
+  private toastModule: Promise<typeof import('./web-toasts')> | null = null
   private recorder: { media: MediaRecorder; chunks: Blob[]; started: number } | null = null
 
   constructor() {
@@ -114,21 +115,34 @@ export class WebPlatform implements Platform {
   setTabBarBadge(index: number, text: string) { this.pages.setBadge(index, text) }
   removeTabBarBadge(index: number) { this.pages.removeBadge(index) }
 
+  /** Runs `use` once the toast module is there; calls run in the order they were made. */
+  private toasts(use: (t: typeof import('./web-toasts')) => void): void {
+    this.toastModule ??= import('./web-toasts')
+    void this.toastModule.then(use)
+  }
+
   showToast(options: ToastOptions) {
+    this.loading = null
     this.loadingToast = null
     const type = options.icon === 'success' || options.icon === 'fail' || options.icon === 'loading' ? options.icon : 'text'
-    showToast({ message: options.title, type, duration: options.duration ?? 2000, forbidClick: false })
+    this.toasts((t) => t.showToast({ message: options.title, type, duration: options.duration ?? 2000, forbidClick: false }))
   }
-  hideToast() { closeToast() }
+  hideToast() { this.toasts((t) => t.closeToast()) }
   showLoading(title: string) {
-    this.loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    const loading = (this.loading = { title })
+    this.toasts((t) => {
+      if (this.loading === loading) this.loadingToast = t.showLoadingToast({ message: loading.title, forbidClick: true, duration: 0 })
+    })
   }
   setLoadingTitle(title: string) {
+    if (this.loading) this.loading.title = title
     if (this.loadingToast) this.loadingToast.message = title
   }
   hideLoading() {
-    if (this.loadingToast) closeToast()
+    const shown = this.loading !== null
+    this.loading = null
     this.loadingToast = null
+    if (shown) this.toasts((t) => t.closeToast())
   }
   async showModal(options: ModalOptions) {
     const dialog = {

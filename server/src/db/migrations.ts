@@ -9,6 +9,7 @@
 
 import { createAccountContent } from './account-content'
 import type { Migration } from './migrate'
+import { createImTables } from '../im/migration'
 
 const accounts = `
 CREATE TABLE members (
@@ -343,6 +344,23 @@ CREATE TABLE platform_fees (
 CREATE INDEX ledger_member_kind ON ledger(member_id, points_type, kind, id);
 `
 
+const ledgerPositions = `
+-- Each record's position among the member's records of its points type (seq) and of its kind as well
+-- (kind_seq), counted from 1 in the order written, so that any page of the wallet, newest first, is
+-- found by one index seek however far back it lies. The indexes carry what a wallet page shows, so a
+-- page is read from the index alone.
+ALTER TABLE ledger ADD COLUMN seq INTEGER;
+ALTER TABLE ledger ADD COLUMN kind_seq INTEGER;
+UPDATE ledger SET seq = p.seq, kind_seq = p.kind_seq FROM (
+  SELECT id,
+    ROW_NUMBER() OVER (PARTITION BY member_id, points_type ORDER BY id) AS seq,
+    ROW_NUMBER() OVER (PARTITION BY member_id, points_type, kind ORDER BY id) AS kind_seq
+  FROM ledger
+) AS p WHERE p.id = ledger.id;
+CREATE INDEX ledger_page ON ledger(member_id, points_type, seq, kind, remark, amount, available_after, created_at);
+CREATE INDEX ledger_kind_page ON ledger(member_id, points_type, kind, kind_seq, remark, amount, available_after, created_at);
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -352,4 +370,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
   { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
+  { version: 11, name: 'IM messages, conversations, read marks; chat media uploads', up: createImTables },
+  { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },
 ]

@@ -6,6 +6,7 @@ import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
 import { seedWalletHistory } from './wallet-seed'
+import { seedSocial } from './social-seed'
 
 const DAY = 86_400_000
 
@@ -97,5 +98,6 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
     reserve.run('pay_points8', units('100000', 'pay_points8'), t)
 
     seedWalletHistory(db, repos, now, ids)
+    seedSocial(db, repos, now, ids)
   })()
 }

@@ -29,9 +29,7 @@ export const authPlugin = globalPlugin('auth', async (app) => {
   app.decorateRequest('member', null)
   app.decorate('memberForToken', (token: unknown) => {
     if (typeof token !== 'string') return null
-    const id = app.repos.sessions.resolve(token)
-    if (id === null) return null
-    const member = app.repos.members.findById(id)
+    const member = app.repos.sessions.member(token)
     return member && member.state === 1 ? member : null
   })
   app.decorate('requireMember', memberGuard(200))

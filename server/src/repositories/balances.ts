@@ -55,9 +55,12 @@ export function createBalanceRepository(db: Db, now: Clock) {
   const set = db.prepare(
     'UPDATE balances SET available = ?, frozen = ?, updated_at = ? WHERE member_id = ? AND points_type = ?',
   )
+  // A record's positions follow the last ones of its member, points type and kind (one index seek each).
   const record = db.prepare(
-    `INSERT INTO ledger (member_id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at)
-     VALUES (@member_id, @points_type, @kind, @remark, @amount, @available_after, @frozen_after, @ref_type, @ref_id, @created_at)`,
+    `INSERT INTO ledger (member_id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at, seq, kind_seq)
+     VALUES (@member_id, @points_type, @kind, @remark, @amount, @available_after, @frozen_after, @ref_type, @ref_id, @created_at,
+       (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE member_id = @member_id AND points_type = @points_type),
+       (SELECT COALESCE(MAX(kind_seq), 0) + 1 FROM ledger WHERE member_id = @member_id AND points_type = @points_type AND kind = @kind))`,
   )
   const page = db.prepare(
     `SELECT id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at

@@ -21,7 +21,9 @@ export interface NewMember {
   lzh_market?: 0 | 1
 }
 
-const COLUMNS = 'id, user_name, nick_name, avatar, lzh_market, state'
+/** The columns of a `Member`. */
+export const MEMBER_COLUMNS = 'id, user_name, nick_name, avatar, lzh_market, state'
+const COLUMNS = MEMBER_COLUMNS
 
 /** Data access for members. */
 export function createMemberRepository(db: Db, now: Clock) {

@@ -1,9 +1,15 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
+import { readCache } from '../db/read-cache'
 import { newToken, tokenHash } from '../security/passwords'
+import { MEMBER_COLUMNS, type Member } from './members'
 
 // Touch a session at most once a minute, so that every request is not also a write.
 const TOUCH_EVERY_MS = 60_000
+// Hashes of the tokens seen lately: every signed-in request hashes its token, and the same few recur.
+const HASHES_KEPT = 10_000
+
+type SessionRow = { member_id: number; last_seen_at: number; ended_at: number | null }
 
 /** Sign-in sessions; only the SHA-256 of each token is kept. */
 export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
@@ -11,9 +17,39 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     'INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   )
   const find = db.prepare('SELECT member_id, last_seen_at, ended_at FROM sessions WHERE token_hash = ?')
+  // The session and its member in one statement: the lookup every signed-in request makes.
+  const findWithMember = db.prepare(
+    `SELECT s.last_seen_at, s.ended_at, ${MEMBER_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}
+     FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+  )
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
   const end = db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
   const endAll = db.prepare('UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL')
+
+  const cache = readCache(db)
+  const hashes = new Map<string, string>()
+  function hashOf(token: string): string {
+    let hash = hashes.get(token)
+    if (hash === undefined) {
+      if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value!)
+      hashes.set(token, (hash = tokenHash(token)))
+    }
+    return hash
+  }
+
+  /** Null for a session that is unknown, ended or idle (an idle one is ended now); touches a live one. */
+  function live<T extends Omit<SessionRow, 'member_id'>>(hash: string, row: T | undefined): T | null {
+    if (!row || row.ended_at !== null) return null
+    const t = now()
+    if (t - row.last_seen_at > idleMs) {
+      end.run(t, hash)
+      return null
+    }
+    if (t - row.last_seen_at > TOUCH_EVERY_MS) touch.run(t, hash)
+    return row
+  }
+
+  const wellFormed = (token: string) => /^[0-9a-f]{64}$/.test(token)
 
   return {
     /** Starts a session and returns its new token. */
@@ -25,20 +61,23 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     },
     /** The member id of a live session, or null for an unknown, ended or idle token. */
     resolve(token: string): number | null {
-      if (!/^[0-9a-f]{64}$/.test(token)) return null
-      const hash = tokenHash(token)
-      const row = find.get(hash) as { member_id: number; last_seen_at: number; ended_at: number | null } | undefined
-      if (!row || row.ended_at !== null) return null
-      const t = now()
-      if (t - row.last_seen_at > idleMs) {
-        end.run(t, hash)
-        return null
-      }
-      if (t - row.last_seen_at > TOUCH_EVERY_MS) touch.run(t, hash)
-      return row.member_id
+      if (!wellFormed(token)) return null
+      const hash = hashOf(token)
+      return live(hash, find.get(hash) as SessionRow | undefined)?.member_id ?? null
+    },
+    /** The member of a live session (whatever the member's state), or null as for `resolve`. */
+    member(token: string): Member | null {
+      if (!wellFormed(token)) return null
+      const hash = hashOf(token)
+      const found = cache.get(`session|${hash}`, () => findWithMember.get(hash) as (Member & Omit<SessionRow, 'member_id'>) | undefined)
+      const row = live(hash, found)
+      if (!row) return null
+      // A copy: the kept answer is shared by every request of this session.
+      const { last_seen_at: _seen, ended_at: _ended, ...member } = row
+      return member
     },
     /** Ends one session (logout). */
-    end: (token: string) => void end.run(now(), tokenHash(token)),
+    end: (token: string) => void end.run(now(), hashOf(token)),
     /** Ends every session of a member, e.g. after the login password changed. */
     endAllFor: (memberId: number) => void endAll.run(now(), memberId),
   }

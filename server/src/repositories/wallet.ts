@@ -25,7 +25,13 @@ export interface PoolExchange {
   created_at: number
 }
 
-const RECORD_COLUMNS = 'id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at'
+/** What a wallet page shows of a record; fewer columns make each row cheaper to read. */
+export type WalletRecord = Pick<LedgerRecord, 'id' | 'kind' | 'remark' | 'amount' | 'available_after' | 'created_at'> & {
+  /** Its position in the list asked for (among all records of the points type, or of the kind): the cursor of the next page. */
+  position: number
+}
+// In this order in the rows read below.
+const RECORD_COLUMNS = 'id, kind, remark, amount, available_after, created_at'
 
 /**
  * What the wallet and the pool keep besides the balances: conversions, transfers, pool exchanges, the
@@ -61,15 +67,26 @@ export function createWalletRepository(db: Db, now: Clock) {
     `INSERT INTO platform_fees (points_type, amount, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (points_type) DO UPDATE SET amount = amount + excluded.amount, updated_at = excluded.updated_at`,
   )
-  // Newest first. Going on from the last record a member was shown costs the same on every page;
-  // a jump to an arbitrary page skips rows instead.
-  const after = (kind: boolean, cursor: boolean) =>
-    db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM ledger
-       WHERE member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''} ${cursor ? 'AND id < @before' : ''}
-       ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    )
-  const pages = { plain: after(false, false), plainAfter: after(false, true), kind: after(true, false), kindAfter: after(true, true) }
+  // Newest first, by position: going on below the last position a member was shown, or, for a page
+  // asked for out of turn, counted back from the newest record. Either is one seek in an index that
+  // holds the page's columns. The page size is written into the statement: a bound LIMIT plans slower.
+  const page = (kind: boolean, cursor: boolean, limit: number) => {
+    const seq = kind ? 'kind_seq' : 'seq'
+    const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
+    const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
+    // Rows as arrays, made into records below: much cheaper than the driver's objects.
+    return db
+      .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
+      .raw(true)
+  }
+  const pages = new Map<string, ReturnType<typeof page>>()
+  const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
+    const key = `${kind}|${cursor}|${limit}`
+    let stmt = pages.get(key)
+    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
+    return stmt
+  }
 
   function reserveOf(points: PointsType): number {
     return (reserve.get(points) as { amount: number } | undefined)?.amount ?? 0
@@ -103,15 +120,18 @@ export function createWalletRepository(db: Db, now: Clock) {
     exchanges: (memberId: number, page: number, size: number) =>
       exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
     /**
-     * Wallet records newest first, `limit` rows at most: below the record `before` when given,
+     * Wallet records newest first, `limit` rows at most: below the position `before` when given,
      * else after skipping `skip` rows; `kind` null = every kind.
      */
     records(q: { member: number; points: PointsType; kind: string | null; before: number | null; skip: number; limit: number }) {
-      const stmt = q.kind ? (q.before ? pages.kindAfter : pages.kind) : q.before ? pages.plainAfter : pages.plain
-      const params: Record<string, unknown> = { member: q.member, points: q.points, limit: q.limit, skip: q.skip }
+      const params: Record<string, unknown> = { member: q.member, points: q.points }
       if (q.kind) params.kind = q.kind
       if (q.before) params.before = q.before
-      return stmt.all(params) as LedgerRecord[]
+      else params.skip = q.skip
+      const rows = pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as [number, string, string, number, number, number, number][]
+      return rows.map(([id, kind, remark, amount, available_after, created_at, position]): WalletRecord => ({
+        id, kind, remark, amount, available_after, created_at, position,
+      }))
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
 import { appRoutes } from './app'
+import { chatRoutes } from './chat'
 import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
@@ -16,6 +17,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(walletRoutes)
   // await app.register(tradeRoutes)      -> routes/trade.ts      /trade/...
   await app.register(liquidityRoutes)
-  // await app.register(chatRoutes)       -> routes/chat.ts       /chat/... and the IM WebSocket
+  await app.register(chatRoutes) // /chat/...; the IM WebSocket is im/plugin.ts
   await app.register(sandboxRoutes)
 }

@@ -63,7 +63,8 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    // The build leaves a .br and a .gz beside each file worth compressing; the one the browser accepts is sent.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
   } else {
     app.get('/', async (_request, reply) => sendApp(reply))
   }

@@ -3,12 +3,12 @@
 import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
 import { mediaAddress } from '../http/addresses'
-import { member, postControls, type ControlContext } from '../http/controls'
+import { member, postControls, replySchema, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
 import { formatDateTime } from '../lib/time'
-import type { LedgerRecord } from '../repositories/balances'
 import type { Member } from '../repositories/members'
+import type { WalletRecord } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
 import { balanceText, convert, convertInfo, exactText, transfer, transferInfo, walletDeps } from '../services/wallet'
 
@@ -47,7 +47,7 @@ function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
 }
 
 /** One record as the wallet shows it: amount and balance after in fields named by the points type. */
-function recordOut(r: LedgerRecord, points: PointsType) {
+function recordOut(r: WalletRecord, points: PointsType) {
   return {
     id: r.id,
     type_name: ledgerKindName(r.kind),
@@ -64,20 +64,42 @@ function recordOut(r: LedgerRecord, points: PointsType) {
  * for out of turn is found by position instead.
  */
 function recordCursors(max = 5000) {
-  const last = new Map<string, { page: number; id: number }>()
+  const last = new Map<string, { page: number; position: number }>()
   return {
+    /** The position the page goes on below, when the page before it was the last one served. */
     before(key: string, page: number): number | null {
       const c = last.get(key)
-      return c && page > 1 && c.page === page - 1 ? c.id : null
+      return c && page > 1 && c.page === page - 1 ? c.position : null
     },
-    served(key: string, page: number, id: number | undefined): void {
+    served(key: string, page: number, position: number | undefined): void {
       last.delete(key)
-      if (id === undefined) return
-      last.set(key, { page, id })
+      if (position === undefined) return
+      last.set(key, { page, position })
       if (last.size > max) last.delete(last.keys().next().value!)
     },
   }
 }
+
+const text = { type: 'string' }
+/** The records reply, written by a compiled serializer: it is the longest reply members ask for often. */
+const RECORDS_REPLY = replySchema({
+  list: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        type_name: text,
+        log_from: text,
+        ...Object.fromEntries(Object.keys(WALLET_FILTERS).flatMap((p) => [[p, text], [`${p}_final`, text]])),
+        add_time: text,
+      },
+      additionalProperties: true,
+    },
+  },
+  finish: { type: 'boolean' },
+  norecord: { type: 'boolean' },
+})
 
 export async function walletRoutes(app: FastifyInstance) {
   const cursors = recordCursors()
@@ -94,13 +116,13 @@ export async function walletRoutes(app: FastifyInstance) {
       member: m.id, points, kind, before, skip: before ? 0 : (page - 1) * WALLET_PAGE_SIZE, limit: WALLET_PAGE_SIZE + 1,
     })
     const reply = pagedReply(rows, page, WALLET_PAGE_SIZE)
-    cursors.served(key, page, reply.list.at(-1)?.id)
+    cursors.served(key, page, reply.list.at(-1)?.position)
     return ok({ ...reply, list: reply.list.map((r) => recordOut(r, points)) })
   }
 
   postControls(app, '/wallet/detail-list-trade', {
     'load-wallet-detail': member(loadWalletDetail),
-    'load-wallet-detail-record': member(loadWalletRecords),
+    'load-wallet-detail-record': member(loadWalletRecords, { reply: RECORDS_REPLY }),
   })
 
   postControls(app, '/wallet/convert', {

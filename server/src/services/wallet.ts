@@ -34,7 +34,17 @@ const WHOLE = 10_000
 
 /** A stored amount as exact text with at least 2 decimals: 12.3400 → "12.34", 0.9999 → "0.9999". */
 export function exactText(units: number): string {
-  return formatUnits(units, 4, 4).replace(/(\.\d{2}\d*?)0+$/, '$1')
+  // Written out by hand: a page of records writes forty of these, and the general formatter is slow.
+  if (!Number.isSafeInteger(units)) throw new RangeError(`not an integer amount: ${units}`)
+  const abs = Math.abs(units)
+  let frac = abs % WHOLE
+  let digits = 4
+  while (digits > 2 && frac % 10 === 0) {
+    frac /= 10
+    digits--
+  }
+  const text = `${Math.floor(abs / WHOLE)}.${String(frac).padStart(digits, '0')}`
+  return units < 0 ? `-${text}` : text
 }
 
 /** A balance as the screens show it: 2 decimals, cut towards zero, so it never reads more than can be spent. */

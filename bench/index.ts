@@ -1,0 +1,9 @@
+/** Every benchmark `npm run bench` runs, in order; adding one is its file plus one line here. */
+import type { Benchmark } from './lib/harness'
+
+export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> = {
+  'first-screen': () => import('./first-screen.bench'),
+  'home-time': () => import('./home-time.bench'),
+  'server-hot-path': () => import('./server-hot-path.bench'),
+  'wallet-paging': () => import('./wallet-paging.bench'),
+}

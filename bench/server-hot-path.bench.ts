@@ -1,0 +1,119 @@
+/**
+ * Requests per second of the hot operations, each against bare Fastify answering the very same body
+ * with the same form parser, both measured here with autocannon over loopback; and sign-in against
+ * the password hash, which it must not outrun.
+ */
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { openStore } from '../server/src/db/store'
+import { verifyPassword, hashPassword } from '../server/src/security/passwords'
+import type { Benchmark, Figure, Harness } from './lib/harness'
+import { postForm, signInByApi } from './lib/sandbox'
+
+const CONNECTIONS = 10
+const WARM_S = 2
+const MEASURE_S = 5
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+const MEMBER = { id: 10001, mobile: '13800000001', password: 'abc12345' }
+
+/** The operations measured: path and form, sent with a live token. */
+const OPERATIONS = {
+  'refresh-member-info': { path: '/member/index', form: { control: 'refresh-member-info' } },
+  'load-wallet-detail-record': { path: '/wallet/detail-list-trade', form: { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1', filter_choose: 'all' } },
+}
+
+/** Mean requests per second over MEASURE_S seconds, after WARM_S seconds of warming up. */
+async function rate(h: Harness, what: string, url: string, headers: Record<string, string>, body: string): Promise<number> {
+  const fire = (duration: number) =>
+    h.step(`autocannon on ${what}`, (duration + 20) * 1000, () =>
+      autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration }),
+    )
+  await fire(WARM_S)
+  const result = await fire(MEASURE_S)
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${what}: ${result.non2xx} non-2xx replies and ${result.errors} errors`)
+  return result.requests.average
+}
+
+/** A fresh database whose member has a full first page of records. */
+async function prepareData(h: Harness): Promise<string> {
+  const dataDir = h.tempDir('hot-path')
+  const store = await openStore({ dbFile: join(dataDir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
+  store.db.transaction(() => {
+    for (let i = 0; i < 100; i++) store.repos.balances.change(MEMBER.id, 'pay_points8', 10_000 + i * 100, { kind: 'transfer-in', remark: `来自 测试${i % 13}` })
+  })()
+  store.db.close()
+  return dataDir
+}
+
+async function startBare(h: Harness, bodies: Record<string, unknown>): Promise<string> {
+  const port = await h.freePort()
+  const bodyFile = join(h.tempDir('bare'), 'bodies.json')
+  writeFileSync(bodyFile, JSON.stringify(bodies))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/bare-fastify.ts'], {
+    env: { ...process.env, PORT: String(port), BODY_FILE: bodyFile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  h.defer(() => child.exitCode === null && child.kill('SIGTERM'))
+  await h.step('bare Fastify to come up', 30_000, () => new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve())
+    child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)))
+  }))
+  return `http://127.0.0.1:${port}`
+}
+
+/** Password checks per second with as many at once as the server's thread pool runs. */
+async function hashRate(h: Harness): Promise<number> {
+  const stored = await hashPassword(MEMBER.password)
+  const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4)
+  return h.step('password hashing', 30_000, async () => {
+    let done = 0
+    const until = performance.now() + 3000
+    await Promise.all(Array.from({ length: threads }, async () => {
+      while (performance.now() < until) {
+        await verifyPassword(MEMBER.password, stored)
+        done++
+      }
+    }))
+    return done / 3
+  })
+}
+
+const bench: Benchmark = {
+  name: 'server hot path (autocannon, 10 connections)',
+  limitMs: 3 * 60_000,
+  async run(h) {
+    const sandbox = await h.sandbox({ dataDir: await prepareData(h) })
+    const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
+    const token = String(member.token)
+    const bodies: Record<string, unknown> = {}
+    for (const [name, op] of Object.entries(OPERATIONS)) {
+      bodies[name] = await postForm(sandbox.url, op.path, token, op.form)
+      if ((bodies[name] as { status: number }).status !== 1) throw new Error(`${name} was refused: ${JSON.stringify(bodies[name])}`)
+    }
+    const bare = await startBare(h, bodies)
+    const figures: Figure[] = []
+    for (const [name, op] of Object.entries(OPERATIONS)) {
+      const form = new URLSearchParams(op.form).toString()
+      const ours = await rate(h, name, sandbox.url + op.path, { ...FORM, token }, form)
+      const yardstick = await rate(h, `bare Fastify (${name})`, `${bare}/bare/${name}`, { ...FORM, token }, form)
+      figures.push(
+        { name: `${name} requests/s`, value: Math.round(ours), unit: '/s' },
+        { name: `bare Fastify, same body, requests/s`, value: Math.round(yardstick), unit: '/s' },
+        { name: `${name} / bare Fastify`, value: Number((ours / yardstick).toFixed(2)), unit: '×', goal: { atLeast: 0.5 } },
+      )
+    }
+    const login = new URLSearchParams({ control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password }).toString()
+    const signIns = await rate(h, 'sign-in', `${sandbox.url}/app/login`, FORM, login)
+    const hashes = await hashRate(h)
+    figures.push(
+      { name: 'sign-in requests/s', value: Math.round(signIns), unit: '/s' },
+      { name: 'password checks/s (thread pool)', value: Math.round(hashes), unit: '/s' },
+      // Signing in cannot be faster than checking the password's hash; a higher figure means the hash was skipped or cheapened.
+      { name: 'sign-in / password checks', value: Number((signIns / hashes).toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
+    )
+    return figures
+  },
+}
+export default bench

@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open'
+import { readCache } from '../src/db/read-cache'
+import { DEMO_MEMBER } from '../src/demo-accounts'
+import { login, post, testApp } from './helpers'
+
+describe('lookups kept between requests follow every write', () => {
+  const { app } = testApp()
+  let token: string
+  beforeAll(async () => {
+    await app.ready()
+    token = await login(app, DEMO_MEMBER.user_name, DEMO_MEMBER.password)
+  })
+  afterAll(() => app.close())
+  const info = async () => (await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body
+
+  it('shows a new nick name and a new friend on the next refresh, whoever wrote them', async () => {
+    const before = await info()
+    app.db.prepare("UPDATE members SET nick_name = '新名字' WHERE id = 10001").run()
+    // A member who is nobody's friend yet (the demo members are all friends with each other).
+    const stranger = app.db
+      .prepare("INSERT INTO members (user_name, nick_name, password_hash, created_at, updated_at) VALUES ('13800000099', '新朋友', 'x', 0, 0)")
+      .run().lastInsertRowid
+    app.db.prepare('INSERT INTO friends (member_id, friend_id, created_at) VALUES (10001, ?, 9e15)').run(stranger)
+    const after = await info()
+    expect(after.data.nick_name).toBe('新名字')
+    expect(after.data.friend).toEqual([...before.data.friend.filter((f: string) => !f.startsWith('group-')), String(stranger), ...before.data.friend.filter((f: string) => f.startsWith('group-'))])
+  })
+
+  it('refuses a token on the request after its session was ended outside the sessions repository', async () => {
+    expect((await info()).status).toBe(1)
+    app.db.prepare('UPDATE sessions SET ended_at = 1').run()
+    expect(await info()).toEqual({ status: 0, msg: '请重新登录' })
+  })
+})
+
+describe('read cache', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lzh-cache-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('reads again once another process wrote to the file', () => {
+    const file = join(dir, 'a.sqlite')
+    const db = openDatabase(file)
+    db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a')")
+    const cache = readCache(db, { otherWritersMs: 0 })
+    const read = () => cache.get('v', () => db.prepare('SELECT v FROM t').pluck().get())
+    expect(read()).toBe('a')
+    const other = new Database(file)
+    other.prepare("UPDATE t SET v = 'b'").run()
+    other.close()
+    expect(read()).toBe('b')
+    db.close()
+  })
+})
