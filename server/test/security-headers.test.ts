@@ -15,13 +15,8 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('security headers', () => {
-  it('allow the app its own files, its inline splash style, the public, object storage and emoji hosts, and the socket of its host', async () => {
-    const { app } = testApp({
-      staticDir,
-      publicUrl: 'https://lzh.example.org',
-      ossUrl: 'https://oss.example.com/lzh/',
-      emojiUrl: 'https://img.example.net/emoji/',
-    })
+  it('allow the app its own files, its inline splash style, the object storage and emoji hosts, and the socket of its host', async () => {
+    const { app } = testApp({ staticDir, ossUrl: 'https://oss.example.com/lzh/', emojiUrl: 'https://img.example.net/emoji/' })
     const res = await app.inject({ url: '/pages/login/login', headers: { host: 'members.example.com' } })
     const csp = directives(res.headers['content-security-policy'] as string)
     const hash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
@@ -30,8 +25,8 @@ describe('security headers', () => {
       'script-src': ["'self'"],
       'style-src-elem': ["'self'", hash],
       'style-src-attr': ["'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:', 'https://lzh.example.org', 'https://oss.example.com', 'https://img.example.net'],
-      'media-src': ["'self'", 'blob:', 'https://lzh.example.org', 'https://oss.example.com'],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://oss.example.com', 'https://img.example.net'],
+      'media-src': ["'self'", 'blob:', 'https://oss.example.com'],
       'connect-src': ["'self'", 'ws://members.example.com', 'wss://members.example.com'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],

@@ -41,18 +41,15 @@ function sameHostSockets(req: IncomingMessage): string {
 }
 
 export const securityHeadersPlugin = globalPlugin('security-headers', async (app) => {
-  const { staticDir, publicUrl, ossUrl, emojiUrl } = app.settings
+  const { staticDir, ossUrl, emojiUrl } = app.settings
   let inline = { styles: [] as string[], scripts: [] as string[] }
   try {
     inline = inlineHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
   } catch {
     // Not built: the server answers with a plain text page that needs nothing.
   }
-  // The server's own pictures and videos (and, without OSS_URL, the uploads) are addressed under PUBLIC_URL,
-  // which need not be the origin the app was opened at.
-  const origins = (...addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))]
-  const pictures = origins(publicUrl, ossUrl, emojiUrl)
-  const storage = origins(publicUrl, ossUrl)
+  const pictures = [originOf(ossUrl), originOf(emojiUrl)].filter((o): o is string => o !== null)
+  const storage = [originOf(ossUrl)].filter((o): o is string => o !== null)
 
   await app.register(helmet, {
     contentSecurityPolicy: {
