@@ -1,6 +1,7 @@
 /** Friends and groups between several members, each in a browser context of its own. */
 import type { Browser, Page } from '@playwright/test'
 import { expect, screen, signIn, test, type DemoAccount } from './fixtures'
+import { GROUP, PRIVATE, send } from './chat-helpers'
 
 const account = (mobile: string): DemoAccount => ({ mobile, password: 'abc12345' })
 const LAN = account('13800000001') // 小澜: manager of 800001, friends with 星河, Amy, 李四, 7号船长
@@ -64,7 +65,20 @@ test.describe('friends and groups', () => {
     await lan.locator('[data-test="set-manage"]').click()
     await expect(members.locator('[data-test="member"]', { hasText: '星河' }).locator('[data-test="badge"]')).toHaveText('管理员')
 
+    // The invited friend's group chat receives the owner's message.
     const xinghe = await member(browser, XINGHE)
+    await xinghe.goto(`/${GROUP}?to=group-${number}`)
+    const xingheChat = screen(xinghe, GROUP)
+    await lan.goto(`/${GROUP}?to=group-${number}`)
+    await send(screen(lan, GROUP), '欢迎来到测试群聊')
+    await expect(xingheChat.locator('[data-test="message"]').last()).toContainText('欢迎来到测试群聊')
+
+    // 李四, in the group for now, has the chat open when the manager removes him.
+    const lisi = await member(browser, LISI)
+    await lisi.goto(`/${GROUP}?to=group-${number}`)
+    const lisiChat = screen(lisi, GROUP)
+    await expect(lisiChat.locator('[data-test="message"]').last()).toContainText('欢迎来到测试群聊')
+
     await xinghe.goto(`/pages/chat/group-member?gn=${number}`)
     const managed = screen(xinghe, 'pages/chat/group-member')
     await managed.locator('.van-nav-bar__right', { hasText: '管理' }).click()
@@ -74,7 +88,14 @@ test.describe('friends and groups', () => {
     await expect(xinghe.locator('.van-toast')).toContainText('已移出群聊')
     await expect(managed.locator('[data-test="member"]', { hasText: '李四' })).toHaveCount(0)
 
-    const lisi = await member(browser, LISI)
+    // Removed, 李四 can no longer send there, and hears nothing more from the group.
+    await send(lisiChat, '我还在吗')
+    await expect(lisiChat.locator('[data-test="message"]').last().locator('[data-test="failed"]')).toBeVisible()
+    await xinghe.goto(`/${GROUP}?to=group-${number}`)
+    await expect(xingheChat.locator('[data-test="message"]').last()).toContainText('欢迎来到测试群聊')
+    await send(screen(lan, GROUP), '移出之后的消息')
+    await expect(xingheChat.locator('[data-test="message"]').last()).toContainText('移出之后的消息')
+    await expect(lisiChat.getByText('移出之后的消息')).toHaveCount(0)
     await lisi.goto(`/pages/chat/group-info?gn=${number}`)
     await expect(screen(lisi, 'pages/chat/group-info').locator('[data-test="apply"]')).toBeVisible()
     await expect(screen(lisi, 'pages/chat/group-info').locator('[data-test="enter"]')).toHaveCount(0)
@@ -118,8 +139,9 @@ test.describe('friends and groups', () => {
     await expect(row.locator('[data-test="mark"]')).toHaveText('已通过')
 
     await zhou.reload()
-    await expect(profile.locator('[data-test="message"]')).toBeVisible()
     await expect(profile.locator('[data-test="delete"]')).toBeVisible()
+    await profile.locator('[data-test="message"]').click()
+    await expect(screen(zhou, PRIVATE).locator('[data-test="message"]').last()).toContainText('我们已经是好友啦~')
   })
 })
 

@@ -117,6 +117,8 @@ describe('group invitations', () => {
         : { status: 1, msg: '邀请成功' },
     )
     const { wrapper } = await mountPage(GroupInvite, { gn: '800001' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(memory().sent[0]).toEqual({ control: 'load-friend-list', group_numebr: '800001' })
     expect(wrapper.findAll('.section__title').map((t) => t.text())).toEqual(['A', 'L', 'Z'])
     const right = () => wrapper.find('.van-nav-bar__right')
@@ -127,6 +129,7 @@ describe('group invitations', () => {
     await rows()[2]!.trigger('click')
     expect(right().text()).toBe('完成(2)')
     await right().trigger('click')
+    await flushPromises()
     await flushPromises()
     expect(memory().sent[1]).toEqual({ control: 'invite-to-group', group_numebr: '800001', selectFriendId: [3, 1] })
     expect(memory().sent[2]).toEqual({ control: 'load-friend-list', group_numebr: '800001' })
