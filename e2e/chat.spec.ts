@@ -64,6 +64,52 @@ test.describe('chat between two members', () => {
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
   })
 
+  test('a video goes with its thumbnail, and the partner plays it in the full-screen player', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    // A one-second WebM recorded from a canvas in the page stands in for a filmed video.
+    const webm = await a.page.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 48 })
+      const g = canvas.getContext('2d')!
+      const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (e) => chunks.push(e.data)
+      const done = new Promise((r) => (recorder.onstop = r))
+      recorder.start()
+      for (let i = 0; i < 10; i++) {
+        g.fillStyle = `hsl(${i * 36}, 80%, 50%)`
+        g.fillRect(0, 0, 64, 48)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      recorder.stop()
+      await done
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
+      return Array.from(bytes)
+    })
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-video"]').click()
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+
+    const video = receiver.locator('[data-test="message"]').last().locator('[data-test="video"]')
+    const thumbnail = video.locator('img')
+    await expect(thumbnail).toHaveAttribute('src', /\/uploads\//)
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+    await video.click()
+    const player = receiver.locator('[data-test="video-player"]')
+    await expect(player).toBeVisible()
+    await expect(player.locator('video')).toHaveAttribute('src', /\/uploads\//)
+    await expect(receiver.locator('[data-test="input-bar"]')).toBeHidden()
+    await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    // Leaving full screen (the phone's back gesture) closes the player.
+    await expect.poll(() => b.page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('VIDEO')
+    await b.page.evaluate(() => document.exitFullscreen())
+    await expect(player).toBeHidden()
+    await expect(receiver.locator('[data-test="input-bar"]')).toBeVisible()
+  })
+
   test('a recall within 3 minutes shows on both screens, and the text can be edited again', async () => {
     const chat = await openPrivateChat(a.page, b.id)
     const receiver = await openPrivateChat(b.page, a.id)
