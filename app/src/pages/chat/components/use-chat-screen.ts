@@ -11,7 +11,7 @@ import { clock } from '@/platform/clock'
 import { onShow, onUnload, stopPullDownRefresh, usePageContext } from '@/platform/lifecycle'
 import { RECORDER_UNAVAILABLE, type AudioRecording } from '@/platform/types'
 import { useUserStore } from '@/store/user'
-import { canRecall, clampInput, recordingLongEnough } from './chat-screen.rules'
+import { canRecall, clampInput, INPUT_MAX, recordingLongEnough } from './chat-screen.rules'
 
 /** Failure code of a send whose media the upload refused (type or size). */
 const MEDIA_REFUSED = 415
@@ -191,8 +191,9 @@ export function useChatScreen(scene: ChatScene) {
     state.content = clampInput(text)
   }
 
+  /** Appends an emoji's token; one that no longer fits the line whole is left out rather than cut. */
   function appendEmoji(token: string): void {
-    setContent(state.content + token)
+    if (state.content.length + token.length <= INPUT_MAX) state.content += token
   }
 
   async function sendImages(): Promise<void> {
