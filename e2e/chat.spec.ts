@@ -1,6 +1,6 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
 import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
-import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, send, type Member } from './chat-helpers'
+import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, pullDown, send, type Member } from './chat-helpers'
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
@@ -205,4 +205,37 @@ test('a chat with someone who is no friend shows "错误"; the search finds frie
   await search.locator('[data-test="search-input"]').fill('没有这个人')
   await search.locator('[data-test="search"]').click()
   await expect(search.locator('[data-test="nothing-found"]')).toContainText('未搜索到内容')
+})
+
+test('pulling down loads older messages ten at a time, oldest first, until none is left', async ({ browser }) => {
+  const a = await member(browser, MEMBER)
+  const b = await member(browser, MARKET_MAKER, { hasTouch: true })
+  try {
+    const chat = await openPrivateChat(a.page, b.id)
+    for (let i = 1; i <= 21; i++) {
+      await send(chat, `历史${i}`)
+      await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toBeVisible()
+    }
+    const receiver = await openPrivateChat(b.page, a.id)
+    const texts = receiver.locator('[data-test="message-text"]')
+    await expect(texts).toHaveCount(10)
+    await expect(texts.last()).toHaveText('历史21')
+    await expect(receiver.locator('[data-test="history-line"]')).toHaveText('下拉获取历史消息')
+    await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
+    await pullDown(b.page)
+    await expect(texts).toHaveCount(20)
+    await expect(texts.first()).toHaveText('历史2')
+    for (let pulls = 0; pulls < 10 && (await receiver.locator('[data-test="history-line"]').textContent()) !== '已经没有更多的历史消息'; pulls++) {
+      await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
+      await pullDown(b.page)
+      await b.page.waitForTimeout(1200)
+    }
+    await expect(receiver.locator('[data-test="history-line"]')).toHaveText('已经没有更多的历史消息')
+    const shown = await texts.allTextContents()
+    const ours = shown.filter((t) => /^历史\d+$/.test(t))
+    expect(ours).toEqual(Array.from({ length: 21 }, (_, i) => `历史${i + 1}`))
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
 })
