@@ -34,7 +34,7 @@ export function useVoiceRecording(audio: AudioState, on: { opened(): void; recor
   /** The finger touches the area. */
   function start(): void {
     if (audio.recording || starting) return
-    starting = platform.startRecord().then(
+    starting = platform.startRecord(failedWhileRecording).then(
       () => {
         audio.recording = true
         audio.startTime = clock.now()
@@ -49,6 +49,13 @@ export function useVoiceRecording(audio: AudioState, on: { opened(): void; recor
         return false
       },
     )
+  }
+
+  /** The recorder failed mid-recording: it is stopped and the finger's release sends nothing. */
+  function failedWhileRecording(): void {
+    if (!audio.recording) return
+    starting = null
+    failed()
   }
 
   function failed(): void {

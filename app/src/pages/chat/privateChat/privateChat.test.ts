@@ -275,6 +275,22 @@ describe('private chat', () => {
       }
     })
 
+    it('a recorder that fails while recording stops, says so, and the release sends nothing', async () => {
+      const { wrapper } = await openChat()
+      await wrapper.find('[data-test="toggle-audio"]').trigger('click')
+      await flushPromises()
+      await hold(wrapper).trigger('pointerdown')
+      await flushPromises()
+      expect(hold(wrapper).text()).toBe('松开发送')
+      memory().failRecording()
+      await flushPromises()
+      expect(hold(wrapper).text()).toBe('按住录音')
+      expect(memory().toasts).toEqual([{ title: '录音失败,请检查麦克风权限', icon: 'none', duration: 1000 }])
+      await hold(wrapper).trigger('pointerup')
+      await new Promise((r) => setTimeout(r, 30))
+      expect(imService().served.some((f) => f.op === 'send')).toBe(false)
+    })
+
     it('a refused leave to record shows its modal and keeps the input line', async () => {
       memory().recordPermission = false
       const { wrapper } = await openChat()
