@@ -5,6 +5,8 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'chat-incoming': () => import('./chat-incoming.bench'),
   'first-screen': () => import('./first-screen.bench'),
   'home-time': () => import('./home-time.bench'),
+  'im-service': () => import('./im-service.bench'),
+  'im-unread': () => import('./im-unread.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
   'wallet-paging': () => import('./wallet-paging.bench'),
 }

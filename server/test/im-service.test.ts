@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { WireConversation, WireMessage } from '../src/im/protocol'
 import { post, testApp, upload, PNG, type TestClock } from './helpers'
-import { pngOfSize } from './pictures'
 import { connect, demo, openSocket, stranger, text, TestSocket, type TestMember } from './im-helpers'
+import { pngOfSize } from './pictures'
 
 const GROUP = 'group-800001'
 
@@ -15,7 +15,7 @@ let zhou: TestMember
 let azhou: TestMember
 
 beforeEach(async () => {
-  ;({ app, clock } = testApp({ imImageMaxBytes: PNG.length }))
+  ;({ app, clock } = testApp({ imImageMaxBytes: 200 }))
   await app.ready()
   lan = demo(app, 0)
   zhou = demo(app, 1)
@@ -302,8 +302,8 @@ describe('media', () => {
   })
 
   it('refuses a chat picture over the picture limit at upload and at send, and an upload that is no media', async () => {
-    const big = await upload(app, 'chat', pngOfSize(PNG.length + 100), { token: lan.token })
-    expect(big.body).toMatchObject({ status: 0, msg: expect.stringMatching(/^文件不能超过/) })
+    const big = await upload(app, 'chat', pngOfSize(300), { token: lan.token })
+    expect(big.body).toEqual({ status: 0, msg: '文件过大，不能超过1KB' })
     // One stored before the limit was lowered is refused when sent.
     const path = 'chat/00000000000000000000000000000001.png'
     app.repos.uploads.record(path, lan.id, 'chat', 'image/png', 10_000)
