@@ -182,6 +182,8 @@ export function useChatScreen(scene: ChatScene) {
     const client = im()
     const to = target.value
     const text = state.content
+    // Before the backend has named the partner there is nowhere to send: the text stays in the line.
+    if (text.trim() && (!client || !to)) return
     state.content = ''
     if (!text.trim() || !client || !to) return
     send(client.createTextMessage({ text, to, notification: notificationFor('text', currentUser.value.name, text) }))
