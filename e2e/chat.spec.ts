@@ -127,6 +127,24 @@ test.describe('chat between two members', () => {
     await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('发错了')
   })
 
+  test('a deleted message leaves the member’s own view for good and stays with the partner', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await send(chat, '只删我这边')
+    await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
+    const mine = chat.locator('[data-test="message"]').last()
+    await expect(mine.locator('[data-test="read-mark"]')).toBeVisible()
+    await mine.locator('[data-test="bubble"]').click({ button: 'right' })
+    await a.page.locator('.van-action-sheet').getByText('删除该聊天记录').click()
+    await expect(a.page.locator('.van-dialog')).toContainText('确认删除？')
+    await a.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(chat.locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
+    await a.page.reload()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]').first()).toBeVisible()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
+    await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
+  })
+
   test('a message sent while the receiver was signed out arrives when it signs in', async () => {
     await b.page.goto('/pages/mine/setting')
     await screen(b.page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
