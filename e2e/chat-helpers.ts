@@ -15,8 +15,8 @@ export interface Member {
 }
 
 /** A demo member signed in in a fresh browser context of its own. */
-export async function member(browser: Browser, account: DemoAccount): Promise<Member> {
-  const context = await browser.newContext()
+export async function member(browser: Browser, account: DemoAccount, options: { hasTouch?: boolean } = {}): Promise<Member> {
+  const context = await browser.newContext(options)
   const page = await context.newPage()
   await signIn(page, account)
   const id = (await page.evaluate(() => localStorage.getItem('user_id'))) ?? ''
@@ -44,3 +44,14 @@ export const conversationWith = (page: Page, name: string) =>
 
 /** The 趣谈 tab's badge. */
 export const chatBadge = (page: Page) => page.locator('.van-tabbar-item', { hasText: '趣谈' }).locator('.van-badge')
+
+/** Pulls the page down with a finger from near its top, as the member asks for older messages. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] } as never)
+  await touch('touchStart', 120)
+  for (let y = 140; y <= 420; y += 20) await touch('touchMove', y)
+  await touch('touchEnd')
+  await cdp.detach()
+}

@@ -1,6 +1,6 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
 import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
-import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, send, type Member } from './chat-helpers'
+import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, pullDown, send, type Member } from './chat-helpers'
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
@@ -64,6 +64,52 @@ test.describe('chat between two members', () => {
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
   })
 
+  test('a video goes with its thumbnail, and the partner plays it in the full-screen player', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    // A one-second WebM recorded from a canvas in the page stands in for a filmed video.
+    const webm = await a.page.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 48 })
+      const g = canvas.getContext('2d')!
+      const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (e) => chunks.push(e.data)
+      const done = new Promise((r) => (recorder.onstop = r))
+      recorder.start()
+      for (let i = 0; i < 10; i++) {
+        g.fillStyle = `hsl(${i * 36}, 80%, 50%)`
+        g.fillRect(0, 0, 64, 48)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      recorder.stop()
+      await done
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
+      return Array.from(bytes)
+    })
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-video"]').click()
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+
+    const video = receiver.locator('[data-test="message"]').last().locator('[data-test="video"]')
+    const thumbnail = video.locator('img')
+    await expect(thumbnail).toHaveAttribute('src', /\/uploads\//)
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+    await video.click()
+    const player = receiver.locator('[data-test="video-player"]')
+    await expect(player).toBeVisible()
+    await expect(player.locator('video')).toHaveAttribute('src', /\/uploads\//)
+    await expect(receiver.locator('[data-test="input-bar"]')).toBeHidden()
+    await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    // Leaving full screen (the phone's back gesture) closes the player.
+    await expect.poll(() => b.page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('VIDEO')
+    await b.page.evaluate(() => document.exitFullscreen())
+    await expect(player).toBeHidden()
+    await expect(receiver.locator('[data-test="input-bar"]')).toBeVisible()
+  })
+
   test('a recall within 3 minutes shows on both screens, and the text can be edited again', async () => {
     const chat = await openPrivateChat(a.page, b.id)
     const receiver = await openPrivateChat(b.page, a.id)
@@ -79,6 +125,24 @@ test.describe('chat between two members', () => {
     await expect(receiver.locator('[data-test="message"]').last().locator('[data-test="recalled"]')).toHaveText('小澜撤回了一条消息')
     await sent.locator('[data-test="reedit"]').click()
     await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('发错了')
+  })
+
+  test('a deleted message leaves the member’s own view for good and stays with the partner', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await send(chat, '只删我这边')
+    await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
+    const mine = chat.locator('[data-test="message"]').last()
+    await expect(mine.locator('[data-test="read-mark"]')).toBeVisible()
+    await mine.locator('[data-test="bubble"]').click({ button: 'right' })
+    await a.page.locator('.van-action-sheet').getByText('删除该聊天记录').click()
+    await expect(a.page.locator('.van-dialog')).toContainText('确认删除？')
+    await a.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(chat.locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
+    await a.page.reload()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]').first()).toBeVisible()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
+    await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
   })
 
   test('a message sent while the receiver was signed out arrives when it signs in', async () => {
@@ -159,4 +223,37 @@ test('a chat with someone who is no friend shows "错误"; the search finds frie
   await search.locator('[data-test="search-input"]').fill('没有这个人')
   await search.locator('[data-test="search"]').click()
   await expect(search.locator('[data-test="nothing-found"]')).toContainText('未搜索到内容')
+})
+
+test('pulling down loads older messages ten at a time, oldest first, until none is left', async ({ browser }) => {
+  const a = await member(browser, MEMBER)
+  const b = await member(browser, MARKET_MAKER, { hasTouch: true })
+  try {
+    const chat = await openPrivateChat(a.page, b.id)
+    for (let i = 1; i <= 21; i++) {
+      await send(chat, `历史${i}`)
+      await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toBeVisible()
+    }
+    const receiver = await openPrivateChat(b.page, a.id)
+    const texts = receiver.locator('[data-test="message-text"]')
+    await expect(texts).toHaveCount(10)
+    await expect(texts.last()).toHaveText('历史21')
+    await expect(receiver.locator('[data-test="history-line"]')).toHaveText('下拉获取历史消息')
+    await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
+    await pullDown(b.page)
+    await expect(texts).toHaveCount(20)
+    await expect(texts.first()).toHaveText('历史2')
+    for (let pulls = 0; pulls < 10 && (await receiver.locator('[data-test="history-line"]').textContent()) !== '已经没有更多的历史消息'; pulls++) {
+      await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
+      await pullDown(b.page)
+      await b.page.waitForTimeout(1200)
+    }
+    await expect(receiver.locator('[data-test="history-line"]')).toHaveText('已经没有更多的历史消息')
+    const shown = await texts.allTextContents()
+    const ours = shown.filter((t) => /^历史\d+$/.test(t))
+    expect(ours).toEqual(Array.from({ length: 21 }, (_, i) => `历史${i + 1}`))
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
 })

@@ -40,6 +40,7 @@ export class MemoryPlatform implements Platform {
   recordPermission = true
   /** What starting the recorder fails with; null starts it. */
   recordStartError: unknown = null
+  private recorderError: (() => void) | null = null
   appInfo: AppInfo = { appid: '__LZH_MEMBERS__', versionName: '1.0.13', versionCode: 113 }
   systemInfo: SystemInfo = { platform: 'android', statusBarHeight: 20, windowWidth: 375, windowHeight: 812 }
   private appShowHandlers: (() => void)[] = []
@@ -113,9 +114,12 @@ export class MemoryPlatform implements Platform {
     return url
   }
   async authorizeRecord() { return this.recordPermission }
-  async startRecord() {
+  async startRecord(onError?: () => void) {
     if (this.recordStartError) throw this.recordStartError
+    this.recorderError = onError ?? null
   }
+  /** The running recorder fails, as a lost microphone would make it. */
+  failRecording() { this.recorderError?.() }
   async stopRecord() { return this.recording }
 
   async setClipboardData(text: string) { this.clipboard.push(text) }

@@ -140,8 +140,11 @@ export interface Media {
   previewImage(urls: string[], current?: number): void
   /** Asks the member for leave to record where the platform needs it; resolves false on a refusal. */
   authorizeRecord(): Promise<boolean>
-  /** Starts the one recorder of the app; fails with `{ errMsg: RECORDER_UNAVAILABLE }` where there is none. */
-  startRecord(): Promise<void>
+  /**
+   * Starts the one recorder of the app; fails with `{ errMsg: RECORDER_UNAVAILABLE }` where there is
+   * none. `onError` hears a recorder that fails while it runs (a microphone lost mid-recording).
+   */
+  startRecord(onError?: () => void): Promise<void>
   stopRecord(): Promise<AudioRecording>
   /** The picked picture at a local address as Base64 text in the form of a data URL; rejects when it cannot be read. */
   imageToBase64(path: string): Promise<string>

@@ -296,12 +296,18 @@ export class WebPlatform implements Platform {
     }
   }
 
-  async startRecord() {
+  async startRecord(onError?: () => void) {
     if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw { errMsg: RECORDER_UNAVAILABLE }
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     const media = new MediaRecorder(stream)
     const chunks: Blob[] = []
     media.ondataavailable = (event) => chunks.push(event.data)
+    // A recorder that fails, or a microphone that goes away, while recording.
+    const failed = () => {
+      if (this.recorder?.media === media) onError?.()
+    }
+    media.onerror = failed
+    for (const track of stream.getAudioTracks()) track.onended = failed
     media.start()
     this.recorder = { media, chunks, started: Date.now() }
   }

@@ -9,9 +9,9 @@ import type { ImClient, ImMessage, ImTarget } from '@/common/free-lib/im/types'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
 import { onShow, onUnload, stopPullDownRefresh, usePageContext } from '@/platform/lifecycle'
-import { RECORDER_UNAVAILABLE, type AudioRecording } from '@/platform/types'
 import { useUserStore } from '@/store/user'
-import { canRecall, clampInput, recordingLongEnough } from './chat-screen.rules'
+import { canRecall, clampInput, INPUT_MAX } from './chat-screen.rules'
+import { useVoiceRecording } from './voice-recording'
 
 /** Failure code of a send whose media the upload refused (type or size). */
 const MEDIA_REFUSED = 415
@@ -182,6 +182,8 @@ export function useChatScreen(scene: ChatScene) {
     const client = im()
     const to = target.value
     const text = state.content
+    // Before the backend has named the partner there is nowhere to send: the text stays in the line.
+    if (text.trim() && (!client || !to)) return
     state.content = ''
     if (!text.trim() || !client || !to) return
     send(client.createTextMessage({ text, to, notification: notificationFor('text', currentUser.value.name, text) }))
@@ -191,8 +193,9 @@ export function useChatScreen(scene: ChatScene) {
     state.content = clampInput(text)
   }
 
+  /** Appends an emoji's token; one that no longer fits the line whole is left out rather than cut. */
   function appendEmoji(token: string): void {
-    setContent(state.content + token)
+    if (state.content.length + token.length <= INPUT_MAX) state.content += token
   }
 
   async function sendImages(): Promise<void> {
@@ -215,71 +218,18 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- voice ----
 
-  let starting: Promise<boolean> | null = null
-
-  /** The record icon: switch between the input line and the hold-to-record area, asking leave first. */
-  async function toggleAudio(): Promise<void> {
-    if (state.audio.visible) {
-      state.audio.visible = false
-      return
-    }
-    if (!(await platform.authorizeRecord())) {
-      await platform.showModal({ title: '获取录音权限失败', content: '请先授权才能发送语音消息！', showCancel: false })
-      return
-    }
-    state.audio.visible = true
-    state.emoji.visible = false
-    state.otherTypesMessagePanelVisible = false
-  }
-
-  function recordStart(): void {
-    if (state.audio.recording || starting) return
-    starting = platform.startRecord().then(
-      () => {
-        state.audio.recording = true
-        state.audio.startTime = clock.now()
-        return true
-      },
-      (error: { errMsg?: string }) => {
-        if (error?.errMsg === RECORDER_UNAVAILABLE) {
-          void platform.showModal({ title: '录音错误', content: '当前环境无法录音，请在手机App中录制语音消息', showCancel: false })
-        } else {
-          recordFailed()
-        }
-        return false
-      },
-    )
-  }
-
-  function recordFailed(): void {
-    state.audio.recording = false
-    platform.stopRecord().catch(() => {})
-    platform.showToast({ title: '录音失败,请检查麦克风权限', icon: 'none', duration: 1000 })
-  }
-
-  async function recordStop(): Promise<void> {
-    const started = await starting
-    starting = null
-    if (!started) return
-    let recording: AudioRecording
-    try {
-      recording = await platform.stopRecord()
-    } catch {
-      state.audio.recording = false
-      return
-    }
-    state.audio.recording = false
-    const length = clock.now() - (state.audio.startTime ?? clock.now())
-    if (!recordingLongEnough(length)) {
-      platform.showToast({ title: '录音时间太短', icon: 'fail', duration: 500 })
-      return
-    }
-    const client = im()
-    const to = target.value
-    if (!client || !to) return
-    const file = { ...recording, duration: length }
-    send(client.createAudioMessage({ file, to, notification: notificationFor('audio', currentUser.value.name) }))
-  }
+  const voice = useVoiceRecording(state.audio, {
+    /** The hold-to-record area replaces the input line: the panels close. */
+    opened() {
+      state.emoji.visible = false
+      state.otherTypesMessagePanelVisible = false
+    },
+    recorded(file) {
+      const client = im()
+      const to = target.value
+      if (client && to) send(client.createAudioMessage({ file, to, notification: notificationFor('audio', currentUser.value.name) }))
+    },
+  })
 
   // ---- panels ----
 
@@ -368,7 +318,7 @@ export function useChatScreen(scene: ChatScene) {
     root, state, currentUser, target, im,
     setCurrentUser, listen, open, loadHistory,
     sendText, setContent, appendEmoji, sendImages, sendVideo,
-    toggleAudio, recordStart, recordStop, recordFailed,
+    toggleAudio: voice.toggle, recordStart: voice.start, recordStop: voice.stop,
     toggleEmoji, toggleOther, closePanels, reedit, playVideo, closeVideo,
     openMenu, closeMenu, deleteSelected, recallSelected,
   }
