@@ -70,6 +70,7 @@ const CASES: Case[] = [
   ['the own listing', () => poster, '/trade/operation-buy-sell', sell({}, () => poster), '不能出售自己的挂单'],
   ['a seller with no receiving setting', () => noReceiving, '/trade/operation-buy-sell', sell({}, () => noReceiving), '请先设置您的收款信息'],
   ['a quantity other than CNY ÷ price', () => seller, '/trade/operation-buy-sell', buy({ buy_amount: '20.01' }), '购买数量与金额不符，请重新填写'],
+  ['a CNY value whose quantity no balance could hold', () => seller, '/trade/operation-buy-sell', buy({ buy_value_cny: '9999999999999', buy_amount: '1' }), '购买数量与金额不符，请重新填写'],
   ['a CNY value under the limit', () => seller, '/trade/operation-buy-sell', buy({ buy_value_cny: '9.99', buy_amount: '9.99' }), '金额不在该挂单的限额范围内'],
   ['a CNY value over the limit', () => seller, '/trade/operation-buy-sell', buy({ buy_value_cny: '100.01', buy_amount: '100.01' }), '金额不在该挂单的限额范围内'],
   ['a buy listing bought from', () => seller, '/trade/operation-buy-sell', buy(() => ({ c2c_id: String(buyListingId) })), '挂单不存在'],
