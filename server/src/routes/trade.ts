@@ -97,7 +97,12 @@ export async function tradeRoutes(app: FastifyInstance) {
   const hall = hallPages()
 
   postControls(app, '/trade/index', {
-    'load-mydata-info': member(({ app, member: m }) => ok({ data: myTradeData(tradeDeps(app), m) })),
+    'load-mydata-info': member(({ app, request, member: m }) => {
+      // Balances count the escrow of orders past their deadline as settled.
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, request.log)
+      return ok({ data: myTradeData(d, m) })
+    }),
     'load-trade-list': member(({ app, request, reply, body, member: m }) => {
       const type = field(body, 'c2c_type').trim() || 'sell'
       if (type !== 'sell') return fail('挂单类型不正确')
