@@ -129,3 +129,14 @@ describe('bad input is refused with a clear message, nothing booked, never a 500
     expect(books()).toEqual(before)
   })
 })
+
+describe('a sale refused after its code was checked', () => {
+  it('leaves the code usable: refused for the balance, the same code then sells what the seller holds', async () => {
+    const listing = await buyListing(app, poster, { buy_price: '1.25' })
+    const code = sellCode(app, seller)
+    const sale = (amount: string, cny: string) =>
+      post(app, '/trade/operation-buy-sell', { control: 'do-sell-order', c2c_id: String(listing), sell_amount: amount, sell_value_cny: cny, captcha: code }, seller.token)
+    expect((await sale('40', '50')).body).toEqual({ status: 0, msg: '星贝余额不足' })
+    expect((await sale('4', '5')).body).toMatchObject({ status: 1 })
+  })
+})
