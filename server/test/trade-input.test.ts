@@ -70,6 +70,7 @@ const CASES: Case[] = [
   ['the own listing', () => poster, '/trade/operation-buy-sell', sell({}, () => poster), '不能出售自己的挂单'],
   ['a seller with no receiving setting', () => noReceiving, '/trade/operation-buy-sell', sell({}, () => noReceiving), '请先设置您的收款信息'],
   ['a quantity other than CNY ÷ price', () => seller, '/trade/operation-buy-sell', buy({ buy_amount: '20.01' }), '购买数量与金额不符，请重新填写'],
+  ['a CNY value whose quantity no balance could hold', () => seller, '/trade/operation-buy-sell', buy({ buy_value_cny: '9999999999999', buy_amount: '1' }), '购买数量与金额不符，请重新填写'],
   ['a CNY value under the limit', () => seller, '/trade/operation-buy-sell', buy({ buy_value_cny: '9.99', buy_amount: '9.99' }), '金额不在该挂单的限额范围内'],
   ['a CNY value over the limit', () => seller, '/trade/operation-buy-sell', buy({ buy_value_cny: '100.01', buy_amount: '100.01' }), '金额不在该挂单的限额范围内'],
   ['a buy listing bought from', () => seller, '/trade/operation-buy-sell', buy(() => ({ c2c_id: String(buyListingId) })), '挂单不存在'],
@@ -126,5 +127,16 @@ describe('bad input is refused with a clear message, nothing booked, never a 500
     const fields = { control: 'do-hang-buy', validate: token, buy_amount: '100', buy_price: '1', pay_type: 'bank', paypassword: '123456' }
     expect((await post(app, '/trade/hang-sell-buy', fields, poster.token)).body).toEqual({ status: 0, msg: '滑块验证无效，请重新验证' })
     expect(books()).toEqual(before)
+  })
+})
+
+describe('a sale refused after its code was checked', () => {
+  it('leaves the code usable: refused for the balance, the same code then sells what the seller holds', async () => {
+    const listing = await buyListing(app, poster, { buy_price: '1.25' })
+    const code = sellCode(app, seller)
+    const sale = (amount: string, cny: string) =>
+      post(app, '/trade/operation-buy-sell', { control: 'do-sell-order', c2c_id: String(listing), sell_amount: amount, sell_value_cny: cny, captcha: code }, seller.token)
+    expect((await sale('40', '50')).body).toEqual({ status: 0, msg: '星贝余额不足' })
+    expect((await sale('4', '5')).body).toMatchObject({ status: 1 })
   })
 })

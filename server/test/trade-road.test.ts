@@ -149,6 +149,16 @@ describe('deadlines', () => {
     expect((await orderOp(app, seller.token, 'confirm-receive', co)).body.msg).toBe('订单状态已变更，请刷新后重试')
   })
 
+  it("the hall's balances are read after due orders settle: an unpaid sale's escrow shows as returned", async () => {
+    const listing = await buyListing(app, buyer)
+    const mine = async () => (await post(app, '/trade/index', { control: 'load-mydata-info' }, seller.token)).body.data.balanceInfo.pay_points8
+    const before = await mine()
+    await sellInto(app, seller, listing, '2', '2')
+    expect(await mine()).not.toBe(before)
+    clock.advance(app.settings.tradePayDeadlineMs)
+    expect(await mine()).toBe(before)
+  })
+
   it('the scheduler settles due orders without anyone reading them', async () => {
     const listing = await buyListing(app, buyer)
     const co = (await sellInto(app, seller, listing, '2', '2')).body.data.co_id as number

@@ -20,7 +20,10 @@ export function valueOf(amount: number, price: number): number {
   return units(fixed((amount / 10 ** POINTS) * (price / 10 ** PRICE_DECIMALS), CNY_DECIMALS), CNY_DECIMALS)
 }
 
-/** 星贝 (stored units) that `cny` fen buy at `price`: the buy popup's 转入数量. */
-export function amountFor(cny: number, price: number): number {
-  return units(fixed(cny / 10 ** CNY_DECIMALS / (price / 10 ** PRICE_DECIMALS), 2), POINTS)
+/**
+ * 星贝 (stored units) that `cny` fen buy at `price`: the buy popup's 转入数量; null when the figure is
+ * beyond what any balance can hold, so that no typed quantity matches it.
+ */
+export function amountFor(cny: number, price: number): number | null {
+  return parseUnits(fixed(cny / 10 ** CNY_DECIMALS / (price / 10 ** PRICE_DECIMALS), 2), POINTS)
 }

@@ -97,7 +97,12 @@ export async function tradeRoutes(app: FastifyInstance) {
   const hall = hallPages()
 
   postControls(app, '/trade/index', {
-    'load-mydata-info': member(({ app, member: m }) => ok({ data: myTradeData(tradeDeps(app), m) })),
+    'load-mydata-info': member(({ app, request, member: m }) => {
+      // Balances count the escrow of orders past their deadline as settled.
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, request.log)
+      return ok({ data: myTradeData(d, m) })
+    }),
     'load-trade-list': member(({ app, request, reply, body, member: m }) => {
       const type = field(body, 'c2c_type').trim() || 'sell'
       if (type !== 'sell') return fail('挂单类型不正确')
@@ -124,8 +129,9 @@ export async function tradeRoutes(app: FastifyInstance) {
       }
       const code = field(body, 'captcha')
       checkTake(d, m, 'sell', input)
-      if (m.lzh_market !== 1) checkSmsCode(app, m, 'trade-sell', code)
-      const order = takeListing(d, m, 'sell', input)
+      // The code is spent with the booking, so a sale refused inside it (the balance) leaves the code usable.
+      const book = () => takeListing(d, m, 'sell', input)
+      const order = m.lzh_market === 1 ? book() : checkSmsCode(app, m, 'trade-sell', code, book)
       return ok({ msg: '下单成功', data: { co_id: order.id } })
     }),
     'do-buy-order': member(({ app, body, member: m }) => {
