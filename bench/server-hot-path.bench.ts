@@ -9,31 +9,45 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openStore } from '../server/src/db/store'
 import { verifyPassword, hashPassword } from '../server/src/security/passwords'
+import { median } from './lib/browser'
 import type { Benchmark, Figure, Harness } from './lib/harness'
 import { postForm, signInByApi } from './lib/sandbox'
 
 const CONNECTIONS = 10
-const WARM_S = 2
-const MEASURE_S = 5
+const WARM_S = 1
+/** Ours and the yardstick take turns, so that a change in the machine's load falls on both alike. */
+const ROUNDS = 3
+const ROUND_S = 2
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const MEMBER = { id: 10001, mobile: '13800000001', password: 'abc12345' }
 
-/** The operations measured: path and form, sent with a live token. */
-const OPERATIONS = {
-  'refresh-member-info': { path: '/member/index', form: { control: 'refresh-member-info' } },
-  'load-wallet-detail-record': { path: '/wallet/detail-list-trade', form: { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1', filter_choose: 'all' } },
+const RECORDS = { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1', filter_choose: 'all' }
+/** The operations measured: path and form, sent with a live token of the member. */
+const OPERATIONS: Record<string, { path: string; form: Record<string, string>; member: { mobile: string; password: string } }> = {
+  'refresh-member-info': { path: '/member/index', form: { control: 'refresh-member-info' }, member: MEMBER },
+  // The demo member's records as seeded (four), and a full page of twenty.
+  'load-wallet-detail-record (seeded)': { path: '/wallet/detail-list-trade', form: RECORDS, member: { mobile: '13800000003', password: 'abc12345' } },
+  'load-wallet-detail-record (20 rows)': { path: '/wallet/detail-list-trade', form: RECORDS, member: MEMBER },
 }
 
-/** Mean requests per second over MEASURE_S seconds, after WARM_S seconds of warming up. */
-async function rate(h: Harness, what: string, url: string, headers: Record<string, string>, body: string): Promise<number> {
-  const fire = (duration: number) =>
-    h.step(`autocannon on ${what}`, (duration + 20) * 1000, () =>
-      autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration }),
-    )
-  await fire(WARM_S)
-  const result = await fire(MEASURE_S)
+/** Mean requests per second over `seconds`. */
+async function rate(h: Harness, what: string, url: string, headers: Record<string, string>, body: string, seconds: number): Promise<number> {
+  const result = await h.step(`autocannon on ${what}`, (seconds + 20) * 1000, () =>
+    autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: seconds }),
+  )
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${what}: ${result.non2xx} non-2xx replies and ${result.errors} errors`)
   return result.requests.average
+}
+
+/** Requests per second of ours and of the yardstick, and the median of their ratios over the rounds. */
+async function compare(h: Harness, what: string, ours: string, yardstick: string, headers: Record<string, string>, body: string) {
+  await rate(h, what, ours, headers, body, WARM_S)
+  await rate(h, `bare Fastify (${what})`, yardstick, headers, body, WARM_S)
+  const rounds: { ours: number; bare: number }[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds.push({ ours: await rate(h, what, ours, headers, body, ROUND_S), bare: await rate(h, `bare Fastify (${what})`, yardstick, headers, body, ROUND_S) })
+  }
+  return { ours: median(rounds.map((r) => r.ours)), bare: median(rounds.map((r) => r.bare)), ratio: median(rounds.map((r) => r.ours / r.bare)) }
 }
 
 /** A fresh database whose member has a full first page of records. */
@@ -85,27 +99,27 @@ const bench: Benchmark = {
   limitMs: 3 * 60_000,
   async run(h) {
     const sandbox = await h.sandbox({ dataDir: await prepareData(h) })
-    const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
-    const token = String(member.token)
+    const tokens: Record<string, string> = {}
     const bodies: Record<string, unknown> = {}
     for (const [name, op] of Object.entries(OPERATIONS)) {
-      bodies[name] = await postForm(sandbox.url, op.path, token, op.form)
+      tokens[name] = String((await signInByApi(sandbox.url, op.member.mobile, op.member.password)).token)
+      bodies[name] = await postForm(sandbox.url, op.path, tokens[name], op.form)
       if ((bodies[name] as { status: number }).status !== 1) throw new Error(`${name} was refused: ${JSON.stringify(bodies[name])}`)
     }
     const bare = await startBare(h, bodies)
     const figures: Figure[] = []
     for (const [name, op] of Object.entries(OPERATIONS)) {
       const form = new URLSearchParams(op.form).toString()
-      const ours = await rate(h, name, sandbox.url + op.path, { ...FORM, token }, form)
-      const yardstick = await rate(h, `bare Fastify (${name})`, `${bare}/bare/${name}`, { ...FORM, token }, form)
+      const headers = { ...FORM, token: tokens[name]! }
+      const r = await compare(h, name, sandbox.url + op.path, `${bare}/bare/${encodeURIComponent(name)}`, headers, form)
       figures.push(
-        { name: `${name} requests/s`, value: Math.round(ours), unit: '/s' },
-        { name: `bare Fastify, same body, requests/s`, value: Math.round(yardstick), unit: '/s' },
-        { name: `${name} / bare Fastify`, value: Number((ours / yardstick).toFixed(2)), unit: '×', goal: { atLeast: 0.5 } },
+        { name: `${name} requests/s`, value: Math.round(r.ours), unit: '/s' },
+        { name: `bare Fastify, same body, requests/s`, value: Math.round(r.bare), unit: '/s' },
+        { name: `${name} / bare Fastify (median of ${ROUNDS} rounds)`, value: Number(r.ratio.toFixed(2)), unit: '×', goal: { atLeast: 0.5 } },
       )
     }
     const login = new URLSearchParams({ control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password }).toString()
-    const signIns = await rate(h, 'sign-in', `${sandbox.url}/app/login`, FORM, login)
+    const signIns = await rate(h, 'sign-in', `${sandbox.url}/app/login`, FORM, login, ROUND_S * 2)
     const hashes = await hashRate(h)
     figures.push(
       { name: 'sign-in requests/s', value: Math.round(signIns), unit: '/s' },

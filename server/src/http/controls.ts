@@ -33,31 +33,14 @@ type Access = 'guest' | 'optional' | 'member'
 export interface Control {
   access: Access
   run: Handler<Member | null>
-  /** JSON schema of the reply (see `replySchema`): written by a compiled serializer instead of JSON.stringify. */
-  reply?: ReplySchema
-}
-
-/** A JSON schema of a reply envelope. */
-export type ReplySchema = Record<string, unknown>
-
-interface ControlOptions {
-  reply?: ReplySchema
 }
 
 /** An operation for signed-in members only; without a live session it answers "请重新登录". */
-export const member = (run: Handler<Member>, options: ControlOptions = {}): Control => ({ access: 'member', run: run as Handler<Member | null>, ...options })
+export const member = (run: Handler<Member>): Control => ({ access: 'member', run: run as Handler<Member | null> })
 /** An operation open to everyone; the token, if any, is not looked at. */
-export const guest = (run: Handler<null>, options: ControlOptions = {}): Control => ({ access: 'guest', run: run as Handler<Member | null>, ...options })
+export const guest = (run: Handler<null>): Control => ({ access: 'guest', run: run as Handler<Member | null> })
 /** An operation open to everyone that knows the member when a live token comes with it. */
-export const optional = (run: Handler<Member | null>, options: ControlOptions = {}): Control => ({ access: 'optional', run, ...options })
-
-/**
- * The schema of an operation's reply envelope with the given fields. Worth it for replies that are
- * long lists; a field left out of the schema still goes out, the slow way, so nothing is ever lost.
- */
-export function replySchema(fields: Record<string, object>): ReplySchema {
-  return { type: 'object', properties: { status: { type: 'integer' }, msg: { type: 'string' }, ...fields }, additionalProperties: true }
-}
+export const optional = (run: Handler<Member | null>): Control => ({ access: 'optional', run })
 
 function formBody(request: FastifyRequest): FormBody {
   const body = request.body
@@ -65,8 +48,6 @@ function formBody(request: FastifyRequest): FormBody {
 }
 
 async function runControl(control: Control, request: FastifyRequest, reply: FastifyReply, body: FormBody) {
-  // Compiled once per schema (Fastify keeps it); it writes refusals too, hence status and msg in every schema.
-  if (control.reply) reply.serializer(reply.compileSerializationSchema(control.reply))
   const token = requestToken(request)
   let current: Member | null = null
   if (control.access !== 'guest') {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
 import { mediaAddress } from '../http/addresses'
-import { member, postControls, replySchema, type ControlContext } from '../http/controls'
+import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
 import { formatDateTime } from '../lib/time'
@@ -80,27 +80,6 @@ function recordCursors(max = 5000) {
   }
 }
 
-const text = { type: 'string' }
-/** The records reply, written by a compiled serializer: it is the longest reply members ask for often. */
-const RECORDS_REPLY = replySchema({
-  list: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        id: { type: 'integer' },
-        type_name: text,
-        log_from: text,
-        ...Object.fromEntries(Object.keys(WALLET_FILTERS).flatMap((p) => [[p, text], [`${p}_final`, text]])),
-        add_time: text,
-      },
-      additionalProperties: true,
-    },
-  },
-  finish: { type: 'boolean' },
-  norecord: { type: 'boolean' },
-})
-
 export async function walletRoutes(app: FastifyInstance) {
   const cursors = recordCursors()
 
@@ -122,7 +101,7 @@ export async function walletRoutes(app: FastifyInstance) {
 
   postControls(app, '/wallet/detail-list-trade', {
     'load-wallet-detail': member(loadWalletDetail),
-    'load-wallet-detail-record': member(loadWalletRecords, { reply: RECORDS_REPLY }),
+    'load-wallet-detail-record': member(loadWalletRecords),
   })
 
   postControls(app, '/wallet/convert', {
