@@ -4,6 +4,7 @@ import type { Benchmark } from './lib/harness'
 export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> = {
   'chat-incoming': () => import('./chat-incoming.bench'),
   'first-screen': () => import('./first-screen.bench'),
+  'friends-initials': () => import('./friends-initials.bench'),
   'group-members': () => import('./group-members.bench'),
   'home-time': () => import('./home-time.bench'),
   'im-service': () => import('./im-service.bench'),

@@ -18,7 +18,7 @@ async function member(browser: Browser, who: DemoAccount): Promise<Page> {
 
 /** Confirms the open dialog with its confirm button. */
 async function confirm(page: Page, text: string) {
-  await page.locator('.action-dialog').filter({ hasText: text }).locator('.van-dialog__confirm').click()
+  await page.locator('.confirm-dialog').filter({ hasText: text }).locator('.van-dialog__confirm').click()
 }
 
 test.describe('friends and groups', () => {

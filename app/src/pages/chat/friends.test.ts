@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform'
 import { memory, mountPage, ok } from '@/test-utils'
 import AddFriend from './add-friend.vue'
@@ -14,7 +14,8 @@ function serve(handler: (req: HttpRequest) => Record<string, unknown>) {
   memory().setStorageSync('token', 't')
   memory().onRequest = (req) => ok(handler(req))
 }
-const visibleDialog = (w: VueWrapper) => w.findAll('.action-dialog').find((d) => d.isVisible())
+// Dialogs are teleported to the document's body.
+const visibleDialog = (_w?: VueWrapper) => new DOMWrapper(document.body).findAll('.confirm-dialog').find((d) => d.isVisible())
 
 describe('add friend', () => {
   it('sends nothing for blanks, shows 查询会员不存在 on a miss, and a hit hides it and opens the profile after 100 ms', async () => {

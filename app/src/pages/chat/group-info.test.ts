@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform'
 import { memory, mountPage, ok } from '@/test-utils'
 import GroupInfo from './group-info.vue'
@@ -19,8 +19,10 @@ function serve(role: string, is_default = 0, reply: Record<string, unknown> = { 
 }
 
 const has = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).exists()
-const confirmDialog = async (w: VueWrapper) => {
-  const dialogs = w.findAll('.action-dialog').filter((d) => d.isVisible())
+// Dialogs are teleported to the document's body.
+const openDialogs = () => new DOMWrapper(document.body).findAll('.confirm-dialog').filter((d) => d.isVisible())
+const confirmDialog = async (_w: VueWrapper) => {
+  const dialogs = openDialogs()
   await dialogs[0]!.find('.van-dialog__confirm').trigger('click')
   await flushPromises()
 }
@@ -55,7 +57,7 @@ describe('group information by role', () => {
     serve('1-owner')
     const { wrapper } = await mountPage(GroupInfo, { gn: '800001' })
     await wrapper.find('[data-test="join-mode-edit"]').trigger('click')
-    expect(wrapper.text()).toContain('是否将入群方式设置为 直接入群 ？')
+    expect(openDialogs()[0]!.text()).toContain('是否将入群方式设置为 直接入群 ？')
     await confirmDialog(wrapper)
     expect(memory().sent.at(-1)).toEqual({ control: 'update-group-info', need_check: 1, group_id: 7 })
     expect(wrapper.find('[data-test="join-mode"]').text()).toContain('直接入群')
@@ -71,7 +73,7 @@ describe('group information by role', () => {
     await confirmDialog(wrapper)
     expect(memory().sent).toContainEqual({ control: 'apply-group', group_id: 7 })
     expect(memory().sent.filter((s) => s.control === 'load-group-info')).toHaveLength(loads)
-    expect(wrapper.findAll('.action-dialog').filter((d) => d.isVisible())).toHaveLength(0)
+    expect(openDialogs()).toHaveLength(0)
   })
 
   it('rename checks the name first and keeps the popup open on a refusal', async () => {
@@ -154,7 +156,7 @@ describe('group members', () => {
     const before = memory().sent.length
     await wrapper.findAll('[data-test="member"]')[1]!.trigger('click')
     await wrapper.find('[data-test="transfer"]').trigger('click')
-    expect(wrapper.text()).toContain('是否将群主转让给：管？')
+    expect(openDialogs()[0]!.text()).toContain('是否将群主转让给：管？')
     await confirmDialog(wrapper)
     expect(memory().sent.slice(before).map((s) => s.control)).toEqual(['group-owner-transfer', 'load-group-member-info', 'load-group-member'])
     expect(memory().sent.at(-1)).toMatchObject({ page: 1, search_user_name: '' })

@@ -78,11 +78,16 @@ export async function loadInitialsConverter(): Promise<InitialsConverter> {
   return (text) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'consecutive' })
 }
 
-/** The first letter of a name's pinyin initials, upper-cased; a name that yields nothing has "". */
+/**
+ * The first letter of a name's pinyin initials, upper-cased; a name that yields nothing has "". Only
+ * the first character is converted: it alone decides the section, and alone it takes its first reading
+ * rather than one that the rest of the name would pick.
+ */
 export function initialOf(name: string, initials: InitialsConverter): string {
-  const letters = initials(String(name ?? ''))
   // By code point, so a name that begins with an emoji keeps it whole rather than half a surrogate pair.
-  return (Array.from(letters.join('').trim())[0] ?? '').toUpperCase()
+  const first = Array.from(String(name ?? '').trim())[0]
+  if (!first) return ''
+  return (Array.from(initials(first).join('').trim())[0] ?? '').toUpperCase()
 }
 
 const isDigit = (c: string) => c >= '0' && c <= '9'
@@ -90,8 +95,12 @@ const isDigit = (c: string) => c >= '0' && c <= '9'
 /** Friends sectioned by initial: digit sections first, then the others by code unit; friends keep their order. */
 export function groupFriendsByInitial<F extends Friend>(friends: readonly F[], initials: InitialsConverter): FriendSection<F>[] {
   const sections = new Map<string, F[]>()
+  // Many names share their first character: each is converted once.
+  const byFirst = new Map<string, string>()
   for (const friend of friends) {
-    const initial = initialOf(friend.nick_name, initials)
+    const first = Array.from(String(friend.nick_name ?? '').trim())[0] ?? ''
+    let initial = byFirst.get(first)
+    if (initial === undefined) byFirst.set(first, (initial = initialOf(first, initials)))
     friend.initial = initial
     const list = sections.get(initial)
     if (list) list.push(friend)
