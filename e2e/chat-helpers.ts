@@ -1,27 +1,64 @@
 /** What the chat browser tests share: members in contexts of their own, and the chat screens' parts. */
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, screen, signIn, type DemoAccount } from './fixtures'
 
 export const PRIVATE = 'pages/chat/privateChat/privateChat'
 export const GROUP = 'pages/chat/groupChat/groupChat'
 export const HOME = 'pages/chat/index'
-/** The demo group all three demo members belong to. */
-export const DEMO_GROUP = 'group-800001'
+/** The demo group, and its name; the tests' own members join it. */
+export const DEMO_GROUP_NUMBER = '800001'
+export const DEMO_GROUP = `group-${DEMO_GROUP_NUMBER}`
+export const DEMO_GROUP_NAME = '澜舟汇交流群'
+
+const SANDBOX = { 'X-Sandbox': '1' }
+const PASSWORD = 'abc12345'
 
 export interface Member {
+  account: DemoAccount
+  name: string
   context: BrowserContext
   page: Page
   id: string
 }
 
-/** A demo member signed in in a fresh browser context of its own. */
-export async function member(browser: Browser, account: DemoAccount, options: { hasTouch?: boolean } = {}): Promise<Member> {
+let made = 0
+
+/** A new member of the test's own, so that no test depends on what another read or sent; not signed in yet. */
+export async function newAccount(request: APIRequestContext, name: string): Promise<DemoAccount> {
+  // 139, then digits of this run and a counter: a number no other test holds.
+  const mobile = `139${String(process.pid % 100).padStart(2, '0')}${String((Date.now() + made++) % 1_000_000).padStart(6, '0')}`
+  const reply = await request.post('/sandbox/member', { headers: SANDBOX, form: { mobile, password: PASSWORD, nick_name: name } })
+  expect(await reply.json()).toMatchObject({ status: 1 })
+  return { mobile, password: PASSWORD }
+}
+
+/** The two become friends. */
+export async function befriend(request: APIRequestContext, a: DemoAccount, b: DemoAccount): Promise<void> {
+  const reply = await request.post('/sandbox/friends', { headers: SANDBOX, form: { mobile: a.mobile, friend_mobile: b.mobile } })
+  expect(await reply.json()).toMatchObject({ status: 1 })
+}
+
+/** The member joins the demo group. */
+export async function joinDemoGroup(request: APIRequestContext, a: DemoAccount): Promise<void> {
+  const reply = await request.post('/sandbox/group-member', { headers: SANDBOX, form: { group_number: DEMO_GROUP_NUMBER, mobile: a.mobile } })
+  expect(await reply.json()).toMatchObject({ status: 1 })
+}
+
+/** The member signed in in a browser context of its own. */
+export async function signedIn(browser: Browser, account: DemoAccount, name: string, options: { hasTouch?: boolean } = {}): Promise<Member> {
   const context = await browser.newContext(options)
   const page = await context.newPage()
   await signIn(page, account)
   const id = (await page.evaluate(() => localStorage.getItem('user_id'))) ?? ''
   expect(id).not.toBe('')
-  return { context, page, id }
+  return { account, name, context, page, id }
+}
+
+/** Two new members who are friends, each signed in in a context of its own. */
+export async function friends(browser: Browser, request: APIRequestContext, names: [string, string], options: { hasTouch?: boolean } = {}) {
+  const [x, y] = [await newAccount(request, names[0]), await newAccount(request, names[1])]
+  await befriend(request, x, y)
+  return [await signedIn(browser, x, names[0], options), await signedIn(browser, y, names[1], options)] as const
 }
 
 export async function openPrivateChat(page: Page, partnerId: string) {

@@ -1,7 +1,7 @@
 /** Voice messages between two members, recorded through Chromium's stand-in microphone. */
 import { findChromium } from '../scripts/chromium-path.mjs'
-import { MARKET_MAKER, MEMBER, expect, test } from './fixtures'
-import { member, openPrivateChat } from './chat-helpers'
+import { expect, test } from './fixtures'
+import { friends, openPrivateChat } from './chat-helpers'
 
 // Leave to record is granted without asking, and the microphone plays a test tone.
 test.use({
@@ -11,9 +11,8 @@ test.use({
   },
 })
 
-test('a recording held for over a second reaches the partner as a voice message', async ({ browser }) => {
-  const a = await member(browser, MEMBER)
-  const b = await member(browser, MARKET_MAKER)
+test('a recording held for over a second reaches the partner as a voice message', async ({ browser, request }) => {
+  const [a, b] = await friends(browser, request, ['声甲', '声乙'])
   try {
     await a.context.grantPermissions(['microphone'])
     const chat = await openPrivateChat(a.page, b.id)

@@ -1,6 +1,9 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
-import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
-import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, pullDown, send, type Member } from './chat-helpers'
+import { expect, screen, signIn, test } from './fixtures'
+import {
+  DEMO_GROUP, DEMO_GROUP_NAME, GROUP, PRIVATE, befriend, chatBadge, conversationWith, friends, joinDemoGroup, newAccount,
+  openPrivateChat, pullDown, send, signedIn, type Member,
+} from './chat-helpers'
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
@@ -12,9 +15,9 @@ test.describe('chat between two members', () => {
   let a: Member
   let b: Member
 
-  test.beforeEach(async ({ browser }) => {
-    a = await member(browser, MEMBER)
-    b = await member(browser, MARKET_MAKER)
+  // Two new friends for each test, 小甲 and 小乙, so that every count starts from nothing.
+  test.beforeEach(async ({ browser, request }) => {
+    ;[a, b] = await friends(browser, request, ['小甲', '小乙'])
   })
   test.afterEach(async () => {
     await a.context.close()
@@ -23,7 +26,7 @@ test.describe('chat between two members', () => {
 
   test('a text with an emoji arrives, the badge counts it, opening the chat marks it read for the sender', async () => {
     const chat = await openPrivateChat(a.page, b.id)
-    await expect(chat.locator('[data-test="chat-title"]')).toHaveText('舟市商')
+    await expect(chat.locator('[data-test="chat-title"]')).toHaveText('小乙')
     await chat.locator('[data-test="chat-input"]').fill('你好')
     await chat.locator('[data-test="toggle-emoji"]').click()
     await chat.locator('[data-test="emoji-pick"][title="[偷笑]"]').click()
@@ -36,7 +39,7 @@ test.describe('chat between two members', () => {
 
     await expect(chatBadge(b.page)).toHaveText('1')
     await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
-    const row = conversationWith(b.page, '小澜')
+    const row = conversationWith(b.page, '小甲')
     await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你好[偷笑]')
     await row.click()
     const received = screen(b.page, PRIVATE).locator('[data-test="message"]').last()
@@ -122,7 +125,7 @@ test.describe('chat between two members', () => {
     await expect(menu.locator('.van-action-sheet__item')).toHaveText(['删除该聊天记录', '撤回该聊天记录'])
     await menu.getByText('撤回该聊天记录').click()
     await expect(sent.locator('[data-test="recalled"]')).toContainText('你撤回了一条消息')
-    await expect(receiver.locator('[data-test="message"]').last().locator('[data-test="recalled"]')).toHaveText('小澜撤回了一条消息')
+    await expect(receiver.locator('[data-test="message"]').last().locator('[data-test="recalled"]')).toHaveText('小甲撤回了一条消息')
     await sent.locator('[data-test="reedit"]').click()
     await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('发错了')
   })
@@ -130,6 +133,7 @@ test.describe('chat between two members', () => {
   test('a deleted message leaves the member’s own view for good and stays with the partner', async () => {
     const chat = await openPrivateChat(a.page, b.id)
     const receiver = await openPrivateChat(b.page, a.id)
+    await send(chat, '留下这条')
     await send(chat, '只删我这边')
     await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
     const mine = chat.locator('[data-test="message"]').last()
@@ -140,7 +144,7 @@ test.describe('chat between two members', () => {
     await a.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(chat.locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
     await a.page.reload()
-    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]').first()).toBeVisible()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]')).toHaveText(['留下这条'])
     await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
     await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
   })
@@ -155,10 +159,10 @@ test.describe('chat between two members', () => {
     await send(chat, '你不在的时候')
     await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
 
-    await signIn(b.page, MARKET_MAKER)
+    await signIn(b.page, b.account)
     await expect(chatBadge(b.page)).toHaveText('1')
     await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
-    const row = conversationWith(b.page, '小澜')
+    const row = conversationWith(b.page, '小甲')
     await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你不在的时候')
     await expect(row.locator('.van-badge')).toHaveText('1')
     await row.click()
@@ -180,14 +184,22 @@ test.describe('chat between two members', () => {
   })
 })
 
-test('a group message reaches every member of the group', async ({ browser }) => {
-  const members = [await member(browser, MEMBER), await member(browser, MARKET_MAKER), await member(browser, OTHER_MEMBER)]
+test('a group message reaches every member of the group', async ({ browser, request }) => {
+  const names = ['群甲', '群乙', '群丙']
+  const accounts = []
+  for (const name of names) {
+    const account = await newAccount(request, name)
+    await joinDemoGroup(request, account)
+    accounts.push(account)
+  }
+  const members: Member[] = []
+  for (const [i, account] of accounts.entries()) members.push(await signedIn(browser, account, names[i]!))
   try {
     const chats = []
     for (const m of members) {
       await m.page.goto(`/${GROUP}?to=${DEMO_GROUP}`)
       const chat = screen(m.page, GROUP)
-      await expect(chat.locator('[data-test="chat-title"]')).toHaveText('澜舟汇交流群')
+      await expect(chat.locator('[data-test="chat-title"]')).toHaveText(DEMO_GROUP_NAME)
       chats.push(chat)
     }
     await send(chats[0]!, '大家好[么么哒]')
@@ -197,7 +209,7 @@ test('a group message reaches every member of the group', async ({ browser }) =>
     await expect(own.locator('[data-test="read-mark"]')).toHaveCount(0)
     for (const chat of chats.slice(1)) {
       const arrived = chat.locator('[data-test="message"]').last()
-      await expect(arrived.locator('[data-test="sender-name"]')).toHaveText('小澜')
+      await expect(arrived.locator('[data-test="sender-name"]')).toHaveText('群甲')
       await expect(arrived.locator('[data-test="message-text"]')).toContainText('大家好')
     }
   } finally {
@@ -205,9 +217,14 @@ test('a group message reaches every member of the group', async ({ browser }) =>
   }
 })
 
-test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({ page }) => {
-  await signIn(page, MEMBER)
-  await page.goto(`/${PRIVATE}?to=99999`)
+test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({ page, request }) => {
+  const [me, friend, stranger_] = [await newAccount(request, '搜者'), await newAccount(request, '搜友甲'), await newAccount(request, '搜友乙')]
+  await befriend(request, me, friend)
+  await joinDemoGroup(request, me)
+  await signIn(page, me)
+  const login = await request.post('/app/login', { form: { control: 'check-and-login', user_name: stranger_.mobile, password: stranger_.password } })
+  const strangerId = ((await login.json()) as { user: { user_id: string } }).user.user_id
+  await page.goto(`/${PRIVATE}?to=${strangerId}`)
   const stranger = screen(page, PRIVATE)
   await expect(stranger.locator('[data-test="chat-error"]')).toContainText('你们还不是好友哦~')
   await expect(stranger.locator('.backbar__title')).toHaveText('错误')
@@ -216,18 +233,22 @@ test('a chat with someone who is no friend shows "错误"; the search finds frie
   await page.goto('/pages/chat/index')
   await screen(page, 'pages/chat/index').locator('[data-test="search-box"]').click()
   const search = screen(page, 'pages/chat/chat-search')
-  await search.locator('[data-test="search-input"]').fill('舟')
+  await search.locator('[data-test="search-input"]').fill('搜友')
   await search.locator('[data-test="search"]').click()
-  await expect(search.locator('[data-test="found-friend"]')).toHaveText(['舟市商', '阿舟'])
-  await expect(search.locator('[data-test="found-group"]')).toContainText(['澜舟汇交流群'])
+  // A member who is no friend is not found.
+  await expect(search.locator('[data-test="found-friend"]')).toHaveText(['搜友甲'])
+  await expect(search.locator('[data-test="found-groups"]')).toHaveCount(0)
+  await search.locator('[data-test="search-input"]').fill('交流')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="found-group"]')).toContainText([DEMO_GROUP_NAME])
+  await expect(search.locator('[data-test="found-friends"]')).toHaveCount(0)
   await search.locator('[data-test="search-input"]').fill('没有这个人')
   await search.locator('[data-test="search"]').click()
   await expect(search.locator('[data-test="nothing-found"]')).toContainText('未搜索到内容')
 })
 
-test('pulling down loads older messages ten at a time, oldest first, until none is left', async ({ browser }) => {
-  const a = await member(browser, MEMBER)
-  const b = await member(browser, MARKET_MAKER, { hasTouch: true })
+test('pulling down loads older messages ten at a time, oldest first, until none is left', async ({ browser, request }) => {
+  const [a, b] = await friends(browser, request, ['史甲', '史乙'], { hasTouch: true })
   try {
     const chat = await openPrivateChat(a.page, b.id)
     for (let i = 1; i <= 21; i++) {
