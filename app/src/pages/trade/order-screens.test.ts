@@ -127,6 +127,9 @@ describe('buyer order screen', () => {
   it('after a rejection offers an appeal, which needs a reason', async () => {
     answer({ 'load-c2c-order-info': detail({ order_state: 'wait-pay', is_rebut: 1 }), 'confirm-appeal': { status: 0, msg: '订单状态已变更，请刷新后重试' } })
     const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
+    // The reason is asked for "at the bottom": under the buttons.
+    const buttons = wrapper.find('.actions').element
+    expect(buttons.compareDocumentPosition(wrapper.find('textarea[name="appeal_reason"]').element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
     await wrapper.find('[data-test="appeal"]').trigger('click')
     await confirmVisible()
     expect(memory().toastTitles).toEqual(['请在底部填写您的申诉理由'])
