@@ -83,7 +83,8 @@ export function createImRepository(db: Db) {
   )
   const byId = db.prepare(`${SELECT} WHERE m.id = ?`)
   const byClient = db.prepare(`${SELECT} WHERE m.sender_id = ? AND m.client_id = ?`)
-  const lastAt = db.prepare('SELECT MAX(created_at) AS t FROM im_messages WHERE conversation = ?')
+  // Send times grow with ids inside a conversation, so the newest row has the latest time: one index seek, not a scan.
+  const lastAt = db.prepare('SELECT created_at AS t FROM im_messages WHERE conversation = ? ORDER BY id DESC LIMIT 1')
   const maxId = db.prepare('SELECT MAX(id) AS id FROM im_messages')
   const upsertConversation = db.prepare(
     `INSERT INTO im_conversations (member_id, conversation, scene, target, unread, last_message_id, updated_at)
@@ -145,7 +146,7 @@ export function createImRepository(db: Db) {
       return row && { row, wire: toWire(row) }
     },
     /** The latest send time in a conversation, so the next one can be later still. */
-    lastTimestamp: (conversation: string) => (lastAt.get(conversation) as { t: number | null }).t,
+    lastTimestamp: (conversation: string) => (lastAt.get(conversation) as { t: number } | undefined)?.t ?? null,
     maxId: () => (maxId.get() as { id: number | null }).id,
     /** Moves a member's conversation to the new message, adding to its unread count. */
     touchConversation: (member: number, conversation: string, scene: WireScene, target: string, last: number, add: number, at: number) =>
