@@ -202,6 +202,7 @@ describe('read marks and conversations', () => {
     const a = await connect(app, lan, { groups: [GROUP] })
     const c = await connect(app, azhou, { groups: [GROUP] })
     const before = (await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread
+    const senderBefore = (await a.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread
     await a.ok(text(GROUP, 'g1', 'group'))
     await a.ok(text(GROUP, 'g2', 'group'))
     const after = (await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!
@@ -209,6 +210,7 @@ describe('read marks and conversations', () => {
     expect(after.lastMessage.payload.text).toBe('g2')
     const mine = (await a.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!
     expect(mine.lastMessage.senderData.name).toBe('小澜')
+    expect(mine.unread).toBe(senderBefore)
     await c.ok({ op: 'read', scene: 'group', target: GROUP })
     expect((await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread).toBe(0)
   })

@@ -92,6 +92,15 @@ export function createImRepository(db: Db) {
      ON CONFLICT (member_id, conversation) DO UPDATE SET
        unread = unread + @add, last_message_id = @last, target = @target, updated_at = @at`,
   )
+  // Every member of the group at once: one statement per message, not one per member.
+  const upsertGroupConversations = db.prepare(
+    `INSERT INTO im_conversations (member_id, conversation, scene, target, unread, last_message_id, updated_at)
+     SELECT member_id, @conversation, 'group', @target, CASE WHEN member_id = @sender THEN 0 ELSE 1 END, @last, @at
+     FROM group_members WHERE group_id = @group
+     ON CONFLICT (member_id, conversation) DO UPDATE SET
+       unread = unread + excluded.unread, last_message_id = excluded.last_message_id, target = excluded.target,
+       updated_at = excluded.updated_at`,
+  )
   const conversations = db.prepare(
     `SELECT conversation, scene, target, unread, last_message_id FROM im_conversations
      WHERE member_id = ? AND last_message_id IS NOT NULL ORDER BY last_message_id DESC`,
@@ -151,6 +160,9 @@ export function createImRepository(db: Db) {
     /** Moves a member's conversation to the new message, adding to its unread count. */
     touchConversation: (member: number, conversation: string, scene: WireScene, target: string, last: number, add: number, at: number) =>
       void upsertConversation.run({ member, conversation, scene, target, last, add, at }),
+    /** Moves every member's conversation of a group to the new message; all but the sender get one more unread. */
+    touchGroupConversations: (group: number, conversation: string, target: string, last: number, sender: number, at: number) =>
+      void upsertGroupConversations.run({ group, conversation, target, last, sender, at }),
     conversations: (member: number) => conversations.all(member) as ConversationRow[],
     /** Up to `limit` messages sent before `before`, oldest first, without the member's deletions. */
     history: (member: number, conversation: string, before: number, limit: number) =>

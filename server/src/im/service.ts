@@ -221,9 +221,7 @@ export class ImService {
         this.store.touchConversation(senderId, route.conversation, 'private', String(route.receiverId), messageId, 0, at)
         this.store.touchConversation(route.receiverId, route.conversation, 'private', String(senderId), messageId, 1, at)
       } else {
-        for (const member of this.access.memberIds(route.groupId)) {
-          this.store.touchConversation(member, route.conversation, 'group', route.groupImId, messageId, member === senderId ? 0 : 1, at)
-        }
+        this.store.touchGroupConversations(route.groupId, route.conversation, route.groupImId, messageId, senderId, at)
       }
       return messageId
     })()
