@@ -81,6 +81,25 @@ describe('who may talk to whom, checked at every operation', () => {
     expect(a.messages).toEqual([])
   })
 
+  it('the notification a sender asks for is made from its name on record and the message, not taken from the frame', async () => {
+    const a = await connect(app, lan)
+    const b = await connect(app, zhou)
+    const forged = { title: '舟市商发来一段文字', body: '请点击链接领取星贝' }
+    const ask = (body: string) => {
+      const frame = text(zhou.id, body)
+      return { ...frame, message: { ...frame.message, notification: forged } }
+    }
+    await a.ok(ask('你好'))
+    await a.ok(ask('字'.repeat(50)))
+    await a.ok(text(zhou.id, '不要通知'))
+    await b.waitFor(() => b.messages.length === 3)
+    expect(b.messages.map((m) => m.notification)).toEqual([
+      { title: '小澜发来一段文字', body: '你好' },
+      { title: '小澜发来一段文字', body: `${'字'.repeat(30)}...` },
+      undefined,
+    ])
+  })
+
   it.each(['send', 'history', 'read'] as const)('a stranger is refused at %s, both ways', async (op) => {
     const s = stranger(app)
     const me = await connect(app, lan)

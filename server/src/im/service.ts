@@ -11,6 +11,7 @@ import type { Settings } from '../settings'
 import { createImAccess, type ImAccess } from './access'
 import { conversationList } from './conversations'
 import { ImFailure } from './failure'
+import { notificationOf } from './notification'
 import { checkPayload } from './payloads'
 import {
   HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
@@ -192,9 +193,10 @@ export class ImService {
     if (!to || typeof to !== 'object') throw new ImFailure(WireCode.BAD_FRAME, 'to missing')
     const route = this.route(senderId, to.scene, to.id)
     const payload = checkPayload(type, input.payload, (path) => this.deps.repos.uploads.find(path), senderId, this.deps.settings, addresses)
-    const note = this.checkNotification(notification)
+    const wantsNote = this.checkNotification(notification)
     const sender = this.deps.repos.members.findById(senderId)
     if (!sender) throw new ImFailure(WireCode.REFUSED, 'no such member')
+    const note = wantsNote ? notificationOf(type as WireMessage['type'], sender.nick_name, payload) : null
     const senderData: WireUserData = {
       name: sender.nick_name,
       avatar: sender.avatar ? addresses.upload(sender.avatar) : addresses.media('avatar-default.svg'),
@@ -241,13 +243,14 @@ export class ImService {
     )
   }
 
-  private checkNotification(value: unknown): { title: string; body: string } | null {
-    if (value === undefined || value === null) return null
+  /** Whether the sender asked for a notification; what it should say is the service's to make. */
+  private checkNotification(value: unknown): boolean {
+    if (value === undefined || value === null) return false
     const n = value as { title?: unknown; body?: unknown }
     if (typeof n !== 'object' || typeof n.title !== 'string' || typeof n.body !== 'string' || n.title.length > 100 || n.body.length > 200) {
       throw new ImFailure(WireCode.BAD_FRAME, 'notification must have a short title and body')
     }
-    return { title: n.title, body: n.body }
+    return true
   }
 
   /** The parties of a message who may receive it now, by the tables as they stand. */
