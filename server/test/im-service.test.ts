@@ -376,6 +376,18 @@ describe('bad frames', () => {
     expect(search.body).toMatchObject({ status: 1, data: { friendList: [], groupList: [] } })
   })
 
+  it('a connection holds at most 1000 subscriptions over all its requests; the one past them is refused, the socket stays', async () => {
+    const a = await connect(app, lan, { groups: [GROUP] })
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => `group-${from + i}`)
+    await a.ok({ op: 'subscribe', groupIds: ids(1, 500) })
+    await a.ok({ op: 'subscribe', groupIds: [...ids(1, 10), ...ids(501, 499)] })
+    const over = await a.request({ op: 'subscribe', groupIds: ids(1000, 1) })
+    expect(over.ok === false && over.error.code).toBe(413)
+    const b = await connect(app, zhou, { groups: [GROUP] })
+    await b.ok(text(GROUP, '群里还能收到', 'group'))
+    await a.waitFor((f) => f.kind === 'message' && f.message.groupId === GROUP)
+  })
+
   it('a text of exactly 700 characters is taken', async () => {
     const a = await connect(app, lan)
     expect((await a.request(text(zhou.id, 'x'.repeat(700)))).ok).toBe(true)

@@ -14,7 +14,7 @@ import { ImFailure } from './failure'
 import { notificationOf } from './notification'
 import { checkPayload } from './payloads'
 import {
-  HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
+  HISTORY_PAGE, MAX_SUBSCRIPTIONS, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
   type WireScene, type WireUserData,
 } from './protocol'
 import { createImRepository, groupKey, privateKey, type ImRepository } from './repository'
@@ -79,7 +79,7 @@ export class ImService {
    * order, before anything live), and answers with the newest id.
    */
   attach(conn: ImConnection, groups: unknown, after: unknown): { serverTime: number; lastId: string } {
-    if (groups !== undefined && !isStringArray(groups, 1000)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
+    if (groups !== undefined && !isStringArray(groups, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
     if (after !== undefined && after !== null && (typeof after !== 'string' || !/^\d{1,15}$/.test(after))) {
       throw new ImFailure(WireCode.BAD_FRAME, 'after must be a message id')
     }
@@ -136,8 +136,12 @@ export class ImService {
   handle(conn: ImConnection, frame: ClientFrame): unknown {
     switch (frame.op) {
       case 'subscribe':
-        if (!isStringArray(frame.groupIds, 1000)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
-        // Every entry is kept; only groups the member belongs to ever deliver anything.
+        if (!isStringArray(frame.groupIds, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
+        // Every entry is kept; only groups the member belongs to ever deliver anything. The total is
+        // bounded too, or repeated requests would grow the connection's set without end.
+        if (new Set([...conn.groups, ...frame.groupIds]).size > MAX_SUBSCRIPTIONS) {
+          throw new ImFailure(WireCode.TOO_LONG, 'too many subscriptions')
+        }
         for (const g of frame.groupIds) conn.groups.add(g)
         return null
       case 'unsubscribe':
