@@ -486,4 +486,30 @@ describe('heartbeat', () => {
       await live.close()
     }
   })
+
+  it('ends a socket whose session has ended although it sends nothing, and only that one', async () => {
+    const { app: live } = testApp({ imHeartbeatMs: 40 })
+    await live.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = live.server.address() as import('node:net').AddressInfo
+      const { default: WebSocket } = await import('ws')
+      const opened = async (m: TestMember) => {
+        const s = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`))
+        await new Promise((r) => s.ws.once('open', r))
+        await s.ok({ op: 'hello', userId: String(m.id), token: m.token })
+        return s
+      }
+      const signedOut = demo(live, 0)
+      const stillIn = demo(live, 0)
+      const [ended, kept] = [await opened(signedOut), await opened(stillIn)]
+      live.repos.sessions.end(signedOut.token)
+      await ended.waitFor(() => ended.closeCode !== null).catch(() => {})
+      expect(ended.closeCode).toBe(4401)
+      await new Promise((r) => setTimeout(r, 120))
+      expect(kept.closeCode).toBeNull()
+      expect(live.im.connectionCount(stillIn.id)).toBe(1)
+    } finally {
+      await live.close()
+    }
+  })
 })

@@ -49,11 +49,19 @@ export const imPlugin = globalPlugin('im', async (app) => {
 
   // A socket whose other end went away without closing (a phone that lost its network) answers no
   // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
+  // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
+  // when it sends nothing: otherwise it would go on receiving the member's messages.
   const alive = new WeakSet<WebSocket>()
+  const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
   const heartbeat = setInterval(() => {
     for (const socket of app.websocketServer.clients) {
       if (!alive.has(socket)) {
         socket.terminate()
+        continue
+      }
+      const session = sessions.get(socket)
+      if (session && app.memberForToken(session.token)?.id !== session.memberId) {
+        socket.close(CLOSE_REFUSED, 'session ended')
         continue
       }
       alive.delete(socket)
@@ -93,6 +101,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
           const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
           const result = service.attach(candidate, frame.groups, frame.after)
           conn = candidate
+          sessions.set(socket, { token, memberId })
           send({ kind: 'reply', id: frame.id, ok: true, result })
           return
         }
