@@ -41,6 +41,17 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
   return { frame: value as ClientFrame }
 }
 
+/** Frames pushed to many sockets are encoded once: the text is kept for as long as the frame lives. */
+const texts = new WeakMap<ServerFrame, string>()
+function encoded(frame: ServerFrame): string {
+  let text = texts.get(frame)
+  if (text === undefined) {
+    text = JSON.stringify(frame)
+    texts.set(frame, text)
+  }
+  return text
+}
+
 export const imPlugin = globalPlugin('im', async (app) => {
   const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
   app.decorate('im', service)
@@ -73,7 +84,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
 
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const send = (frame: ServerFrame) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+      if (socket.readyState === socket.OPEN) socket.send(encoded(frame))
     }
     let conn: ImConnection | null = null
     let token: unknown = null

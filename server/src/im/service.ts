@@ -271,11 +271,13 @@ export class ImService {
 
   /** Pushes a stored message to every connection that may have it, except the one it came from. */
   private deliver(wire: WireMessage, origin?: ImConnection): void {
+    // One frame for every receiver, so it is encoded once however many there are.
+    const frame: ServerFrame = { kind: 'message', message: wire }
     for (const { memberId, group } of this.recipients(wire)) {
       for (const conn of this.connections.get(memberId) ?? []) {
         if (conn === origin) continue
         if (group && !conn.groups.has(group)) continue
-        conn.push({ kind: 'message', message: wire })
+        conn.push(frame)
       }
       this.changed(memberId)
     }
