@@ -81,6 +81,25 @@ describe('who may talk to whom, checked at every operation', () => {
     expect(a.messages).toEqual([])
   })
 
+  it('the notification a sender asks for is made from its name on record and the message, not taken from the frame', async () => {
+    const a = await connect(app, lan)
+    const b = await connect(app, zhou)
+    const forged = { title: '舟市商发来一段文字', body: '请点击链接领取星贝' }
+    const ask = (body: string) => {
+      const frame = text(zhou.id, body)
+      return { ...frame, message: { ...frame.message, notification: forged } }
+    }
+    await a.ok(ask('你好'))
+    await a.ok(ask('字'.repeat(50)))
+    await a.ok(text(zhou.id, '不要通知'))
+    await b.waitFor(() => b.messages.length === 3)
+    expect(b.messages.map((m) => m.notification)).toEqual([
+      { title: '小澜发来一段文字', body: '你好' },
+      { title: '小澜发来一段文字', body: `${'字'.repeat(30)}...` },
+      undefined,
+    ])
+  })
+
   it.each(['send', 'history', 'read'] as const)('a stranger is refused at %s, both ways', async (op) => {
     const s = stranger(app)
     const me = await connect(app, lan)
@@ -202,6 +221,7 @@ describe('read marks and conversations', () => {
     const a = await connect(app, lan, { groups: [GROUP] })
     const c = await connect(app, azhou, { groups: [GROUP] })
     const before = (await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread
+    const senderBefore = (await a.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread
     await a.ok(text(GROUP, 'g1', 'group'))
     await a.ok(text(GROUP, 'g2', 'group'))
     const after = (await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!
@@ -209,6 +229,7 @@ describe('read marks and conversations', () => {
     expect(after.lastMessage.payload.text).toBe('g2')
     const mine = (await a.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!
     expect(mine.lastMessage.senderData.name).toBe('小澜')
+    expect(mine.unread).toBe(senderBefore)
     await c.ok({ op: 'read', scene: 'group', target: GROUP })
     expect((await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread).toBe(0)
   })
@@ -355,6 +376,18 @@ describe('bad frames', () => {
     expect(search.body).toMatchObject({ status: 1, data: { friendList: [], groupList: [] } })
   })
 
+  it('a connection holds at most 1000 subscriptions over all its requests; the one past them is refused, the socket stays', async () => {
+    const a = await connect(app, lan, { groups: [GROUP] })
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => `group-${from + i}`)
+    await a.ok({ op: 'subscribe', groupIds: ids(1, 500) })
+    await a.ok({ op: 'subscribe', groupIds: [...ids(1, 10), ...ids(501, 499)] })
+    const over = await a.request({ op: 'subscribe', groupIds: ids(1000, 1) })
+    expect(over.ok === false && over.error.code).toBe(413)
+    const b = await connect(app, zhou, { groups: [GROUP] })
+    await b.ok(text(GROUP, '群里还能收到', 'group'))
+    await a.waitFor((f) => f.kind === 'message' && f.message.groupId === GROUP)
+  })
+
   it('a text of exactly 700 characters is taken', async () => {
     const a = await connect(app, lan)
     expect((await a.request(text(zhou.id, 'x'.repeat(700)))).ok).toBe(true)
@@ -453,6 +486,32 @@ describe('heartbeat', () => {
       for (let i = 0; i < 50 && live.im.connectionCount(me.id) !== 1; i++) await TestSocket.settle()
       expect(live.im.connectionCount(me.id)).toBe(1)
       expect(answering.closeCode).toBeNull()
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('ends a socket whose session has ended although it sends nothing, and only that one', async () => {
+    const { app: live } = testApp({ imHeartbeatMs: 40 })
+    await live.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = live.server.address() as import('node:net').AddressInfo
+      const { default: WebSocket } = await import('ws')
+      const opened = async (m: TestMember) => {
+        const s = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`))
+        await new Promise((r) => s.ws.once('open', r))
+        await s.ok({ op: 'hello', userId: String(m.id), token: m.token })
+        return s
+      }
+      const signedOut = demo(live, 0)
+      const stillIn = demo(live, 0)
+      const [ended, kept] = [await opened(signedOut), await opened(stillIn)]
+      live.repos.sessions.end(signedOut.token)
+      await ended.waitFor(() => ended.closeCode !== null).catch(() => {})
+      expect(ended.closeCode).toBe(4401)
+      await new Promise((r) => setTimeout(r, 120))
+      expect(kept.closeCode).toBeNull()
+      expect(live.im.connectionCount(stillIn.id)).toBe(1)
     } finally {
       await live.close()
     }

@@ -41,6 +41,17 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
   return { frame: value as ClientFrame }
 }
 
+/** Frames pushed to many sockets are encoded once: the text is kept for as long as the frame lives. */
+const texts = new WeakMap<ServerFrame, string>()
+function encoded(frame: ServerFrame): string {
+  let text = texts.get(frame)
+  if (text === undefined) {
+    text = JSON.stringify(frame)
+    texts.set(frame, text)
+  }
+  return text
+}
+
 export const imPlugin = globalPlugin('im', async (app) => {
   const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
   app.decorate('im', service)
@@ -49,11 +60,19 @@ export const imPlugin = globalPlugin('im', async (app) => {
 
   // A socket whose other end went away without closing (a phone that lost its network) answers no
   // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
+  // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
+  // when it sends nothing: otherwise it would go on receiving the member's messages.
   const alive = new WeakSet<WebSocket>()
+  const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
   const heartbeat = setInterval(() => {
     for (const socket of app.websocketServer.clients) {
       if (!alive.has(socket)) {
         socket.terminate()
+        continue
+      }
+      const session = sessions.get(socket)
+      if (session && app.memberForToken(session.token)?.id !== session.memberId) {
+        socket.close(CLOSE_REFUSED, 'session ended')
         continue
       }
       alive.delete(socket)
@@ -65,7 +84,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
 
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const send = (frame: ServerFrame) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+      if (socket.readyState === socket.OPEN) socket.send(encoded(frame))
     }
     let conn: ImConnection | null = null
     let token: unknown = null
@@ -93,6 +112,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
           const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
           const result = service.attach(candidate, frame.groups, frame.after)
           conn = candidate
+          sessions.set(socket, { token, memberId })
           send({ kind: 'reply', id: frame.id, ok: true, result })
           return
         }

@@ -193,5 +193,7 @@ export type ServerFrame = ReplyFrame | MessagePush | ConversationsPush | Recalle
 export const MAX_FRAME_BYTES = 64 * 1024
 /** Longest text message, in UTF-16 code units (the app's input line holds 700). */
 export const MAX_TEXT_LENGTH = 700
+/** Most group channels one connection may hold, over all its subscribe requests. */
+export const MAX_SUBSCRIPTIONS = 1000
 /** History page size. */
 export const HISTORY_PAGE = 10

@@ -83,13 +83,23 @@ export function createImRepository(db: Db) {
   )
   const byId = db.prepare(`${SELECT} WHERE m.id = ?`)
   const byClient = db.prepare(`${SELECT} WHERE m.sender_id = ? AND m.client_id = ?`)
-  const lastAt = db.prepare('SELECT MAX(created_at) AS t FROM im_messages WHERE conversation = ?')
+  // Send times grow with ids inside a conversation, so the newest row has the latest time: one index seek, not a scan.
+  const lastAt = db.prepare('SELECT created_at AS t FROM im_messages WHERE conversation = ? ORDER BY id DESC LIMIT 1')
   const maxId = db.prepare('SELECT MAX(id) AS id FROM im_messages')
   const upsertConversation = db.prepare(
     `INSERT INTO im_conversations (member_id, conversation, scene, target, unread, last_message_id, updated_at)
      VALUES (@member, @conversation, @scene, @target, @add, @last, @at)
      ON CONFLICT (member_id, conversation) DO UPDATE SET
        unread = unread + @add, last_message_id = @last, target = @target, updated_at = @at`,
+  )
+  // Every member of the group at once: one statement per message, not one per member.
+  const upsertGroupConversations = db.prepare(
+    `INSERT INTO im_conversations (member_id, conversation, scene, target, unread, last_message_id, updated_at)
+     SELECT member_id, @conversation, 'group', @target, CASE WHEN member_id = @sender THEN 0 ELSE 1 END, @last, @at
+     FROM group_members WHERE group_id = @group
+     ON CONFLICT (member_id, conversation) DO UPDATE SET
+       unread = unread + excluded.unread, last_message_id = excluded.last_message_id, target = excluded.target,
+       updated_at = excluded.updated_at`,
   )
   const conversations = db.prepare(
     `SELECT conversation, scene, target, unread, last_message_id FROM im_conversations
@@ -145,11 +155,14 @@ export function createImRepository(db: Db) {
       return row && { row, wire: toWire(row) }
     },
     /** The latest send time in a conversation, so the next one can be later still. */
-    lastTimestamp: (conversation: string) => (lastAt.get(conversation) as { t: number | null }).t,
+    lastTimestamp: (conversation: string) => (lastAt.get(conversation) as { t: number } | undefined)?.t ?? null,
     maxId: () => (maxId.get() as { id: number | null }).id,
     /** Moves a member's conversation to the new message, adding to its unread count. */
     touchConversation: (member: number, conversation: string, scene: WireScene, target: string, last: number, add: number, at: number) =>
       void upsertConversation.run({ member, conversation, scene, target, last, add, at }),
+    /** Moves every member's conversation of a group to the new message; all but the sender get one more unread. */
+    touchGroupConversations: (group: number, conversation: string, target: string, last: number, sender: number, at: number) =>
+      void upsertGroupConversations.run({ group, conversation, target, last, sender, at }),
     conversations: (member: number) => conversations.all(member) as ConversationRow[],
     /** Up to `limit` messages sent before `before`, oldest first, without the member's deletions. */
     history: (member: number, conversation: string, before: number, limit: number) =>

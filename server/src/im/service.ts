@@ -11,9 +11,10 @@ import type { Settings } from '../settings'
 import { createImAccess, type ImAccess } from './access'
 import { conversationList } from './conversations'
 import { ImFailure } from './failure'
+import { notificationOf } from './notification'
 import { checkPayload } from './payloads'
 import {
-  HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
+  HISTORY_PAGE, MAX_SUBSCRIPTIONS, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
   type WireScene, type WireUserData,
 } from './protocol'
 import { createImRepository, groupKey, privateKey, type ImRepository } from './repository'
@@ -78,7 +79,7 @@ export class ImService {
    * order, before anything live), and answers with the newest id.
    */
   attach(conn: ImConnection, groups: unknown, after: unknown): { serverTime: number; lastId: string } {
-    if (groups !== undefined && !isStringArray(groups, 1000)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
+    if (groups !== undefined && !isStringArray(groups, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
     if (after !== undefined && after !== null && (typeof after !== 'string' || !/^\d{1,15}$/.test(after))) {
       throw new ImFailure(WireCode.BAD_FRAME, 'after must be a message id')
     }
@@ -135,8 +136,12 @@ export class ImService {
   handle(conn: ImConnection, frame: ClientFrame): unknown {
     switch (frame.op) {
       case 'subscribe':
-        if (!isStringArray(frame.groupIds, 1000)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
-        // Every entry is kept; only groups the member belongs to ever deliver anything.
+        if (!isStringArray(frame.groupIds, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
+        // Every entry is kept; only groups the member belongs to ever deliver anything. The total is
+        // bounded too, or repeated requests would grow the connection's set without end.
+        if (new Set([...conn.groups, ...frame.groupIds]).size > MAX_SUBSCRIPTIONS) {
+          throw new ImFailure(WireCode.TOO_LONG, 'too many subscriptions')
+        }
         for (const g of frame.groupIds) conn.groups.add(g)
         return null
       case 'unsubscribe':
@@ -192,9 +197,10 @@ export class ImService {
     if (!to || typeof to !== 'object') throw new ImFailure(WireCode.BAD_FRAME, 'to missing')
     const route = this.route(senderId, to.scene, to.id)
     const payload = checkPayload(type, input.payload, (path) => this.deps.repos.uploads.find(path), senderId, this.deps.settings, addresses)
-    const note = this.checkNotification(notification)
+    const wantsNote = this.checkNotification(notification)
     const sender = this.deps.repos.members.findById(senderId)
     if (!sender) throw new ImFailure(WireCode.REFUSED, 'no such member')
+    const note = wantsNote ? notificationOf(type as WireMessage['type'], sender.nick_name, payload) : null
     const senderData: WireUserData = {
       name: sender.nick_name,
       avatar: sender.avatar ? addresses.upload(sender.avatar) : addresses.media('avatar-default.svg'),
@@ -221,9 +227,7 @@ export class ImService {
         this.store.touchConversation(senderId, route.conversation, 'private', String(route.receiverId), messageId, 0, at)
         this.store.touchConversation(route.receiverId, route.conversation, 'private', String(senderId), messageId, 1, at)
       } else {
-        for (const member of this.access.memberIds(route.groupId)) {
-          this.store.touchConversation(member, route.conversation, 'group', route.groupImId, messageId, member === senderId ? 0 : 1, at)
-        }
+        this.store.touchGroupConversations(route.groupId, route.conversation, route.groupImId, messageId, senderId, at)
       }
       return messageId
     })()
@@ -243,13 +247,14 @@ export class ImService {
     )
   }
 
-  private checkNotification(value: unknown): { title: string; body: string } | null {
-    if (value === undefined || value === null) return null
+  /** Whether the sender asked for a notification; what it should say is the service's to make. */
+  private checkNotification(value: unknown): boolean {
+    if (value === undefined || value === null) return false
     const n = value as { title?: unknown; body?: unknown }
     if (typeof n !== 'object' || typeof n.title !== 'string' || typeof n.body !== 'string' || n.title.length > 100 || n.body.length > 200) {
       throw new ImFailure(WireCode.BAD_FRAME, 'notification must have a short title and body')
     }
-    return { title: n.title, body: n.body }
+    return true
   }
 
   /** The parties of a message who may receive it now, by the tables as they stand. */
@@ -266,11 +271,13 @@ export class ImService {
 
   /** Pushes a stored message to every connection that may have it, except the one it came from. */
   private deliver(wire: WireMessage, origin?: ImConnection): void {
+    // One frame for every receiver, so it is encoded once however many there are.
+    const frame: ServerFrame = { kind: 'message', message: wire }
     for (const { memberId, group } of this.recipients(wire)) {
       for (const conn of this.connections.get(memberId) ?? []) {
         if (conn === origin) continue
         if (group && !conn.groups.has(group)) continue
-        conn.push({ kind: 'message', message: wire })
+        conn.push(frame)
       }
       this.changed(memberId)
     }
