@@ -1,6 +1,6 @@
 /** What the chat browser tests share: members in contexts of their own, and the chat screens' parts. */
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, screen, signIn, type DemoAccount } from './fixtures'
+import { expect, SANDBOX_HEADERS as SANDBOX, screen, signIn, type DemoAccount } from './fixtures'
 
 export const PRIVATE = 'pages/chat/privateChat/privateChat'
 export const GROUP = 'pages/chat/groupChat/groupChat'
@@ -10,7 +10,6 @@ export const DEMO_GROUP_NUMBER = '800001'
 export const DEMO_GROUP = `group-${DEMO_GROUP_NUMBER}`
 export const DEMO_GROUP_NAME = '澜舟汇交流群'
 
-const SANDBOX = { 'X-Sandbox': '1' }
 const PASSWORD = 'abc12345'
 
 export interface Member {

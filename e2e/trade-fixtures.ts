@@ -2,9 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { latestCode, screen, signIn, type DemoAccount } from './fixtures'
-
-const SANDBOX = { 'X-Sandbox': '1' }
+import { latestCode, SANDBOX_HEADERS as SANDBOX, screen, signIn, type DemoAccount } from './fixtures'
 
 /** A new member of the test's own, so that its listings and orders meet no one else's. */
 export async function newMember(request: APIRequestContext, nick: string): Promise<DemoAccount & { nick: string }> {
