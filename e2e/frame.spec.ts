@@ -110,7 +110,8 @@ test.describe('the browser history follows the page stack', () => {
   test('opening a page right after an in-app back keeps both in the history', async ({ page }) => {
     await signIn(page, MEMBER)
     await screen(page, 'pages/index/index').getByText('关于我们').click()
-    await expect(screen(page, 'pages/mine/about-us')).toBeVisible()
+    // The screen comes as its own chunk after its page: wait for its back button itself.
+    await expect(screen(page, 'pages/mine/about-us').locator('.backbar__back')).toBeVisible()
     // Back and open another page in the same turn, before the browser's step back lands.
     await page.evaluate(() => {
       const back = document.querySelector('[data-route="pages/mine/about-us"] .backbar__back') as HTMLElement
