@@ -15,5 +15,11 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '^/(app|member|wallet|trade|liquidity|chat|uploads|sandbox|static)/': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '^/(app|member|wallet|trade|liquidity|chat|uploads|sandbox|static|media|emoji)/': 'http://127.0.0.1:8080',
+      // The IM service's WebSocket.
+      '/im': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
 })

@@ -110,7 +110,7 @@ test.describe('the browser history follows the page stack', () => {
   test('opening a page right after an in-app back keeps both in the history', async ({ page }) => {
     await signIn(page, MEMBER)
     await screen(page, 'pages/index/index').getByText('关于我们').click()
-    // The screen comes as its own chunk after its page: wait for its back button itself.
+    // The page's own code may still be loading when its frame shows: wait for its back button.
     await expect(screen(page, 'pages/mine/about-us').locator('.backbar__back')).toBeVisible()
     // Back and open another page in the same turn, before the browser's step back lands.
     await page.evaluate(() => {

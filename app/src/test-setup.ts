@@ -4,10 +4,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import { setMemory } from '@/test-utils/memory'
+import { freshImService } from '@/test-utils/im'
 
 beforeEach(() => {
   const memory = createMemoryPlatform()
   installPlatform(memory)
   setMemory(memory)
   setActivePinia(createPinia())
+  freshImService()
 })

@@ -15,6 +15,7 @@ import { sandboxGuardPlugin } from './http/sandbox-guard'
 import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
+import { imPlugin } from './im/plugin'
 import { routes } from './routes'
 import { staticPlugin } from './routes/static'
 import { defaultSettings, type Settings } from './settings'
@@ -75,6 +76,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(authPlugin)
   app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
+  app.register(imPlugin)
   app.register(routes)
   return app
 }

@@ -15,6 +15,14 @@ export function reportFailure(error: unknown): void {
   else console.debug('request failed', error)
 }
 
+/** The page whose lifecycle handler is running right now, so that what it registers can follow its unload. */
+let running: PageContext | null = null
+
+/** The page context whose handler is running, or null outside page handlers. */
+export function runningPageContext(): PageContext | null {
+  return running
+}
+
 export class PageContext {
   private handlers = new Map<PageEvent, Handler[]>()
   private attached = false
@@ -35,9 +43,15 @@ export class PageContext {
   }
 
   private fire(event: PageEvent, arg?: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) {
-      const result = handler(arg) as unknown
-      if (result instanceof Promise) result.catch(reportFailure)
+    const outer = running
+    running = this
+    try {
+      for (const handler of [...(this.handlers.get(event) ?? [])]) {
+        const result = handler(arg) as unknown
+        if (result instanceof Promise) result.catch(reportFailure)
+      }
+    } finally {
+      running = outer
     }
   }
 

@@ -24,6 +24,13 @@ export const useUserStore = defineStore('user', {
     chat: null as ChatSession | null,
   }),
   actions: {
+    /** How the IM session reads and replaces the member record. */
+    chatHost() {
+      return {
+        member: () => this.user,
+        updateUserAll: (record: Record<string, unknown>) => this.updateUserAll(record as MemberRecord),
+      }
+    },
     /** Sets one field of the member record and stores the whole record; nothing while signed out. */
     updateUser({ k, v }: { k: string; v: unknown }) {
       if (!this.user) return
@@ -43,7 +50,7 @@ export const useUserStore = defineStore('user', {
       // The IM session reads the member from storage when it is made, so "user" is written first.
       setStorage(USER_KEY, JSON.stringify(record))
       setStorage(USER_ID_KEY, String(record.user_id))
-      this.chat = markRaw(createChatSession({}))
+      this.chat = markRaw(createChatSession({}, this.chatHost()))
     },
     /** Ends the session on the phone and relaunches at the login page. */
     logout() {
@@ -64,7 +71,7 @@ export const useUserStore = defineStore('user', {
         // A record that no longer parses is no session.
         return
       }
-      this.chat = markRaw(createChatSession({}))
+      this.chat = markRaw(createChatSession({}, this.chatHost()))
     },
   },
 })

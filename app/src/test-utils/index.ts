@@ -1,3 +1,4 @@
 export { memory } from './memory'
+export { imService } from './im'
 export { mountPage } from './mount-page'
 export { ok } from '@/platform/memory'

@@ -67,9 +67,17 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
 
 const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
 
-/** Registers a POST path whose operations are chosen by the form field `control`. */
-export function postControls(app: FastifyInstance, path: string, table: Record<string, Control>): void {
-  app.post(path, async (request, reply) => {
+/**
+ * Registers a POST path whose operations are chosen by the form field `control`. `bodyLimit` raises
+ * the size a form may have on this path (a picture sent inline).
+ */
+export function postControls(
+  app: FastifyInstance,
+  path: string,
+  table: Record<string, Control>,
+  options: { bodyLimit?: number } = {},
+): void {
+  app.post(path, options, async (request, reply) => {
     const body = formBody(request)
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
 
-export const UPLOAD_LOCATIONS = ['avatar', 'receive', 'voucher', 'group'] as const
+export const UPLOAD_LOCATIONS = ['avatar', 'receive', 'voucher', 'group', 'chat'] as const
 export type UploadLocation = (typeof UPLOAD_LOCATIONS)[number]
 
 export interface UploadRow {

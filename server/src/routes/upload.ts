@@ -1,6 +1,6 @@
 /**
  * `/app/upload?location=`: the one upload of every picture (avatars, receiving QR codes, payment
- * vouchers, group avatars), checked by its content (a whole picture of the kind its first bytes
+ * vouchers, group avatars, chat pictures, videos and voice recordings), checked by its content (a whole picture of the kind its first bytes
  * claim, within the size limits) and stored under a random name.
  */
 
@@ -11,6 +11,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memberGuard } from '../http/auth'
 import { fail, ok, Refusal } from '../http/envelope'
+import { chatMediaLimit, sniffChatMedia, type MediaKind } from '../im/media-kinds'
 import { IMAGE_MIME, inspectImage } from '../lib/images'
 import { UPLOAD_LOCATIONS, type UploadLocation } from '../repositories/uploads'
 
@@ -23,23 +24,29 @@ export const TOO_MANY_PIXELS = '图片尺寸过大'
 export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新选择图片'
 
 /**
- * The bytes of the file sent as `files` (the first one; other parts are drained). A body that is no
- * proper multipart form (no boundary, cut short, broken part headers) is a 400 with a clear message;
- * the plugin's own refusals (413 past the size limit, too many parts) pass as they are.
+ * The file sent as `files` (the first one; other parts are drained), with the type its part declares.
+ * A body that is no proper multipart form (no boundary, cut short, broken part headers) is a 400 with a
+ * clear message; the plugin's own refusals (413 past the size limit, too many parts) pass as they are.
  */
-async function readPicture(parts: AsyncIterableIterator<Multipart>): Promise<Buffer | null> {
-  let picture: Buffer | null = null
+async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<{ bytes: Buffer; declared: string } | null> {
+  let upload: { bytes: Buffer; declared: string } | null = null
   try {
     for await (const part of parts) {
       if (part.type !== 'file') continue
       const bytes = await part.toBuffer() // refuses (HTTP 413) past the size limit
-      if (part.fieldname === 'files' && picture === null) picture = bytes
+      if (part.fieldname === 'files' && upload === null) upload = { bytes, declared: part.mimetype ?? '' }
     }
   } catch (err) {
     if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
     throw new Refusal(MALFORMED_UPLOAD, {}, 400)
   }
-  return picture
+  return upload
+}
+
+/** A byte limit as the member reads it: whole MB, else whole KB (rounded up). */
+function sizeText(bytes: number): string {
+  const mb = 1024 * 1024
+  return bytes >= mb ? `${Math.floor(bytes / mb)}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
 function isLocation(value: unknown): value is UploadLocation {
@@ -49,7 +56,8 @@ function isLocation(value: unknown): value is UploadLocation {
 export async function uploadRoutes(app: FastifyInstance) {
   // Registered here only, so that no other path accepts multipart bodies.
   await app.register(multipart, {
-    limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    // Chat videos may be larger than pictures; each location's own limit is checked after reading.
+    limits: { fileSize: Math.max(app.settings.uploadMaxBytes, app.settings.imVideoMaxBytes), files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
   const root = join(app.settings.dataDir, 'uploads')
 
@@ -58,18 +66,33 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!isLocation(location)) return reply.code(400).send(fail('上传位置不正确'))
     if (!request.isMultipart()) return reply.code(400).send(fail('请选择要上传的图片'))
 
-    const picture = await readPicture(request.parts())
-    if (!picture || picture.length === 0) return fail('请选择要上传的图片')
-    const image = inspectImage(picture)
-    if (!image.ok) return fail(image.reason === 'unknown' ? NOT_A_PICTURE : BROKEN_PICTURE)
-    if (image.width * image.height > app.settings.uploadMaxPixels) return fail(TOO_MANY_PIXELS)
-    const stored = image.picture
+    const upload = await readUpload(request.parts())
+    if (!upload || upload.bytes.length === 0) return fail('请选择要上传的图片')
+    const chat = location === 'chat'
+    const image = inspectImage(upload.bytes)
+    let kind: MediaKind
+    let stored: Buffer
+    if (image.ok) {
+      if (image.width * image.height > app.settings.uploadMaxPixels) return fail(TOO_MANY_PIXELS)
+      kind = { ext: image.kind, mime: IMAGE_MIME[image.kind] }
+      stored = image.picture
+    } else {
+      // A chat file may also be a video or a voice recording.
+      if (image.reason === 'malformed') return fail(BROKEN_PICTURE)
+      const media = chat ? sniffChatMedia(upload.bytes, upload.declared) : null
+      if (!media) return fail(chat ? '只能发送图片、视频或语音文件' : NOT_A_PICTURE)
+      kind = media
+      stored = upload.bytes
+    }
+    const limit = chat ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
+    // A chat file's reason reaches the member; other locations keep the plain HTTP 413.
+    if (upload.bytes.length > limit) return chat ? fail(`文件过大，不能超过${sizeText(limit)}`) : reply.code(413).send(fail('文件过大'))
 
-    const name = `${randomBytes(16).toString('hex')}.${image.kind}`
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `${location}/${name}`
     await mkdir(join(root, location), { recursive: true })
     await writeFile(join(root, location, name), stored, { flag: 'wx' })
-    app.repos.uploads.record(path, request.member!.id, location, IMAGE_MIME[image.kind], stored.length)
+    app.repos.uploads.record(path, request.member!.id, location, kind.mime, stored.length)
     return ok({ upload_url: path })
   })
 }

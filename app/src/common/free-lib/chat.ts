@@ -1,30 +1,170 @@
-/** The member's IM session. Until messaging is built, every session is idle: it holds no client and does nothing. */
+/**
+ * The member's IM session: connects the signed-in member to the IM service, subscribes the
+ * member's contact channels and keeps the unread total on the 趣谈 tab. Screens use the IM client it
+ * holds (`chat.im`) for everything else.
+ */
+import { settings } from '@/config/settings'
+import { platform } from '@/platform'
+import { obtainImClient } from './im'
+import { ImEvent, type ImClient, type ImConversationsEvent } from './im/types'
+import { unreadTotal } from './im/unread'
+import { post } from './request'
+
+/** Index of the 趣谈 tab in the tab bar. */
+export const CHAT_TAB_INDEX = 3
+
+/** The fields of the member record the session reads. */
+export interface ChatMember {
+  user_id?: string | number
+  nick_name?: string
+  user_avatar?: string
+  friend?: (string | number)[]
+  [field: string]: unknown
+}
+
+/** How the session reaches the store, which sits below it: the current record and its replacement. */
+export interface ChatHost {
+  /** The store's member record now, or false while signed out. */
+  member(): ChatMember | false
+  /** Replaces the store's member record (the store's `updateUserAll`). */
+  updateUserAll(record: ChatMember): void
+}
 
 export interface ChatSession {
   /** The member record read from storage when the session was made. */
-  readonly user: Record<string, unknown>
+  readonly user: ChatMember
+  /** The app's one IM client; null for an idle session (no member id stored). */
+  readonly im: ImClient | null
   /** The unread total last shown on the 趣谈 tab. */
   unreadTotal: number
+  /** Connects the IM client as the member, with the store's name and avatar at the time of the call. */
   connectGoEasy(): void
+  /** Disconnects the IM client. */
   disconnectGoEasy(): void
+  /** Subscribes, in one request, to every entry of the member record's `friend` as a group channel. */
   subscribeGroup(): void
+  /** Registers `renderConversations` for the conversations-updated event and renders the current list once. */
   listenConversationUpdate(): void
+  /** Computes the unread total of an update and shows it. */
+  renderConversations(event: ImConversationsEvent): void
+  /** Keeps the total and sets or removes the badge of the 趣谈 tab. */
   setUnreadAmount(total: number): void
 }
 
-class IdleChatSession implements ChatSession {
-  readonly user: Record<string, unknown> = {}
-  unreadTotal = 0
-  connectGoEasy(): void {}
-  disconnectGoEasy(): void {}
-  subscribeGroup(): void {}
-  listenConversationUpdate(): void {}
-  setUnreadAmount(total: number): void {
-    this.unreadTotal = total
+function readStoredMember(): ChatMember {
+  const stored = platform.getStorageSync('user')
+  if (!stored) return {}
+  try {
+    const parsed = JSON.parse(stored) as unknown
+    return parsed && typeof parsed === 'object' ? (parsed as ChatMember) : {}
+  } catch {
+    return {}
   }
 }
 
-/** The one factory through which the store creates IM sessions; the option set is ignored. */
-export function createChatSession(_options: Record<string, unknown> = {}): ChatSession {
-  return new IdleChatSession()
+function logResult(what: string) {
+  return {
+    onSuccess: () => console.debug(`IM ${what}: ok`),
+    onFailed: (error: { code: number; content: string }) => console.debug(`IM ${what} failed`, error.code, error.content),
+  }
+}
+
+/** The session made last; a newer one takes its handler off the shared client. */
+let current: LiveChatSession | null = null
+
+class LiveChatSession implements ChatSession {
+  readonly im: ImClient | null
+  unreadTotal = 0
+  private stopListening: (() => void) | null = null
+
+  constructor(
+    readonly user: ChatMember,
+    private readonly host: ChatHost,
+  ) {
+    this.im = user.user_id === undefined || user.user_id === null || user.user_id === '' ? null : obtainImClient({
+      host: settings.imHost,
+      appkey: settings.imAppKey,
+    })
+    current?.retire()
+    current = this
+    if (!this.im) return
+    // A connection left open by an earlier session goes first.
+    if (this.im.getConnectionStatus() !== 'disconnected') this.im.disconnect()
+    this.connectGoEasy()
+    // The refresh does not wait for the connection: the client carries out requests made while connecting.
+    post('/member/index', { control: 'refresh-member-info' }).then(
+      (reply) => {
+        // A session replaced meanwhile (another sign-in) must not put its member's record back.
+        if (current !== this) return
+        if (reply.data && typeof reply.data === 'object') this.host.updateUserAll(reply.data as ChatMember)
+        this.subscribeGroup()
+        this.listenConversationUpdate()
+      },
+      (error: unknown) => console.debug('IM session: member refresh failed', error),
+    )
+  }
+
+  private member(): ChatMember {
+    return this.host.member() || this.user
+  }
+
+  connectGoEasy(): void {
+    if (!this.im) return
+    const member = this.member()
+    this.im.connect({
+      id: String(this.user.user_id),
+      data: { avatar: String(member.user_avatar ?? ''), name: String(member.nick_name ?? '') },
+      onProgress: (progress) => console.debug('IM connect progress', progress),
+      ...logResult('connect'),
+    })
+  }
+
+  disconnectGoEasy(): void {
+    this.im?.disconnect(logResult('disconnect'))
+  }
+
+  subscribeGroup(): void {
+    if (!this.im) return
+    const friend = this.member().friend
+    const groupIds = Array.isArray(friend) ? friend.map(String) : []
+    if (groupIds.length === 0) return
+    this.im.subscribeGroup({ groupIds, ...logResult('subscribe') })
+  }
+
+  listenConversationUpdate(): void {
+    if (!this.im || this.stopListening || current !== this) return
+    this.stopListening = this.im.on(ImEvent.CONVERSATIONS_UPDATED, (event) => this.renderConversations(event))
+    // The badge starts from the conversations as they stand, not from the next change.
+    this.im.latestConversations({
+      onSuccess: ({ content }) => {
+        if (this.stopListening) this.renderConversations(content)
+      },
+      onFailed: (error) => console.debug('IM conversations failed', error.code, error.content),
+    })
+  }
+
+  /** A newer session took over: this one's handler stops counting. */
+  retire(): void {
+    this.stopListening?.()
+    this.stopListening = null
+  }
+
+  renderConversations(event: ImConversationsEvent): void {
+    const friend = this.member().friend
+    this.setUnreadAmount(unreadTotal(event.conversations, Array.isArray(friend) ? friend : []))
+  }
+
+  setUnreadAmount(total: number): void {
+    this.unreadTotal = total
+    if (total > 0) platform.setTabBarBadge(CHAT_TAB_INDEX, String(total))
+    else platform.removeTabBarBadge(CHAT_TAB_INDEX)
+  }
+}
+
+/**
+ * The one factory through which the store creates IM sessions. The option set is ignored; a
+ * member with no stored id gets an idle session that holds no client and does nothing.
+ */
+export function createChatSession(_options: Record<string, unknown>, host: ChatHost): ChatSession {
+  return new LiveChatSession(readStoredMember(), host)
 }

@@ -41,7 +41,11 @@ describe('login page', () => {
     await wrapper.find('button').trigger('click')
     await flushPromises()
     expect(memory().getStorageSync('token')).toBe('tok-1')
-    expect(memory().sent.at(-1)).toEqual({ control: 'check-and-login', user_name: '13800000001', password: 'abc12345' })
+    // The new IM session refreshes the member record right after the sign-in.
+    expect(memory().sent.slice(-2)).toEqual([
+      { control: 'check-and-login', user_name: '13800000001', password: 'abc12345' },
+      { control: 'refresh-member-info' },
+    ])
     expect(memory().getStorageSync('user_id')).toBe('1')
     vi.advanceTimersByTime(1499)
     expect(memory().topRoute).toBe('pages/login/login')

@@ -9,6 +9,8 @@ const member = { token: 't', user_id: 1, user_name: '13800000001', nick_name: 'å
 
 function signIn() {
   useUserStore().login(member)
+  // Signing in refreshes the member record for the IM session; the screens' own requests follow.
+  memory().requests.length = 0
 }
 
 describe('nickname rule', () => {

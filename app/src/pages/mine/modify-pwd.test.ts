@@ -50,6 +50,8 @@ describe('password-change screens', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     useUserStore().login({ token: 't', user_id: 1, user_name: '13800000001', nick_name: '小澜', user_avatar: '', friend: [] })
+    // Signing in refreshes the member record for the IM session; the screens' own requests follow.
+    memory().requests.length = 0
   })
   afterEach(() => vi.useRealTimers())
 

@@ -1,0 +1,109 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { HttpResponse } from '@/platform'
+import { useUserStore, type MemberRecord } from '@/store/user'
+import { imService, memory, ok } from '@/test-utils'
+import { until } from './im/contract.suite'
+import { CHAT_TAB_INDEX } from './chat'
+
+const record = (over: Partial<MemberRecord> = {}): MemberRecord => ({
+  token: 't', user_id: 10001, user_name: '13800000001', nick_name: '小澜', user_avatar: 'https://x/a.png', friend: [], ...over,
+})
+
+/** Answers the member refresh with this record. */
+function refreshWith(r: MemberRecord) {
+  memory().onRequest = (req) => (req.data.control === 'refresh-member-info' ? ok({ status: 1, data: r }) : ok({ status: 1 }))
+}
+
+const badge = () => memory().pages.badges[CHAT_TAB_INDEX]
+const hellos = () => imService().served.filter((f) => f.op === 'hello').map((f) => (f as { userId: string }).userId)
+
+describe('IM session', () => {
+  it('stays idle for a member with no id: no client, no request', () => {
+    const store = useUserStore()
+    store.login(record({ user_id: '' }))
+    expect(store.chat?.im).toBeNull()
+    expect(memory().requests).toHaveLength(0)
+  })
+
+  it('connects as the member, refreshes the record, subscribes every contact in one request and counts contacts only', async () => {
+    const full = record({ friend: ['10002', 'group-800001'], nick_name: '新名' })
+    refreshWith(full)
+    imService().member('10001', '小澜').befriend('10001', '10002').befriend('10001', '10009').group('group-800001', '群', ['10001', '10003'])
+    useUserStore().login(record())
+    await flushPromises()
+    expect(memory().sent).toEqual([{ control: 'refresh-member-info' }])
+    expect(useUserStore().user).toEqual(full)
+    await until(() => imService().served.some((f) => f.op === 'subscribe'))
+    expect(imService().served.filter((f) => f.op === 'subscribe')).toEqual([expect.objectContaining({ groupIds: ['10002', 'group-800001'] })])
+
+    const say = async (from: string, to: string, scene: 'private' | 'group', n: number) => {
+      const c = imService().client()
+      await new Promise<void>((r) => c.connect({ id: from, data: { name: from, avatar: '' }, onSuccess: r }))
+      for (let i = 0; i < n; i++) {
+        await new Promise((r) => c.sendMessage({ message: c.createTextMessage({ text: `${i}`, to: { id: to, scene, data: { name: '', avatar: '' } } }), onSuccess: r }))
+      }
+    }
+    await say('10002', '10001', 'private', 3)
+    await say('10003', 'group-800001', 'group', 4)
+    await say('10009', '10001', 'private', 5) // a friend on the service, not among the contacts
+    await until(() => badge() === '7')
+    // A session made now starts from the totals as they stand.
+    useUserStore().initLogin()
+    memory().pages.removeBadge(CHAT_TAB_INDEX)
+    await until(() => badge() === '7')
+    expect(useUserStore().chat!.unreadTotal).toBe(7)
+
+    const im = useUserStore().chat!.im!
+    im.markPrivateMessageAsRead({ userId: '10002' })
+    im.markGroupMessageAsRead({ groupId: 'group-800001' })
+    await until(() => badge() === undefined)
+  })
+
+  it('sends no subscribe request for an empty contact list', async () => {
+    refreshWith(record({ friend: [] }))
+    useUserStore().login(record())
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+    await until(() => imService().served.some((f) => f.op === 'conversations'))
+    expect(imService().served.map((f) => f.op)).not.toContain('subscribe')
+    expect(badge()).toBeUndefined()
+  })
+
+  it('signing in as another member on the same device disconnects first, then connects as the new member', async () => {
+    refreshWith(record())
+    const store = useUserStore()
+    store.login(record())
+    await until(() => store.chat!.im!.getConnectionStatus() === 'connected')
+    const client = store.chat!.im
+    store.login(record({ user_id: 10002, nick_name: '舟市商' }))
+    expect(store.chat!.im).toBe(client)
+    await until(() => hellos().length === 2)
+    expect(hellos()).toEqual(['10001', '10002'])
+    expect(imService().sockets.size).toBe(1)
+  })
+
+  it('a refresh that comes back after another member signed in leaves the new member’s record alone', async () => {
+    const replies: ((r: HttpResponse) => void)[] = []
+    memory().onRequest = () => new Promise((resolve) => replies.push(resolve))
+    const store = useUserStore()
+    store.login(record())
+    store.logout()
+    store.login(record({ user_id: 10002, nick_name: '舟市商' }))
+    replies[1]!(ok({ status: 1, data: record({ user_id: 10002, nick_name: '舟市商' }) }))
+    await flushPromises()
+    replies[0]!(ok({ status: 1, data: record({ nick_name: '迟到的小澜' }) }))
+    await flushPromises()
+    expect(store.user).toMatchObject({ user_id: 10002, nick_name: '舟市商' })
+  })
+
+  it('logout disconnects the client', async () => {
+    refreshWith(record())
+    const store = useUserStore()
+    store.login(record())
+    await until(() => store.chat!.im!.getConnectionStatus() === 'connected')
+    const im = store.chat!.im!
+    store.logout()
+    expect(im.getConnectionStatus()).toBe('disconnected')
+  })
+})

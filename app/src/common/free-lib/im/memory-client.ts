@@ -1,0 +1,271 @@
+/**
+ * An in-memory IM service for unit tests, speaking the sandbox service's frames over fake sockets,
+ * so its clients are the sandbox client itself and behave alike: same objects, same events, same
+ * queueing, catch-up and deduplication. Tests set up friends and groups and can drop connections.
+ */
+import type {
+  ClientFrame, ServerFrame, WireConversation, WireMessage, WireScene,
+} from '../../../../../server/src/im/protocol'
+import { clock } from '@/platform/clock'
+import type { SocketLike } from './link'
+import { SandboxImClient, type SandboxClientOptions } from './sandbox-client'
+import type { ImNotification } from './types'
+
+interface Stored extends WireMessage {
+  conversation: string
+}
+
+const RECALL_WINDOW_MS = 180_000
+const pair = (a: string, b: string) => (a < b ? `p:${a}:${b}` : `p:${b}:${a}`)
+
+class MemorySocket implements SocketLike {
+  readyState = 0
+  onopen: ((event: unknown) => void) | null = null
+  onmessage: ((event: { data: unknown }) => void) | null = null
+  onclose: ((event: { code: number }) => void) | null = null
+  onerror: ((event: unknown) => void) | null = null
+  memberId: string | null = null
+  readonly groups = new Set<string>()
+
+  constructor(private readonly service: MemoryImService) {
+    service.sockets.add(this)
+    queueMicrotask(() => {
+      if (this.readyState !== 0) return
+      this.readyState = 1
+      this.onopen?.({})
+    })
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('socket not open')
+    const frame = JSON.parse(data) as ClientFrame
+    queueMicrotask(() => this.readyState === 1 && this.service.serve(this, frame))
+  }
+
+  /** What the service sends arrives on a later turn, like network traffic. */
+  deliver(frame: ServerFrame): void {
+    if (this.readyState !== 1) return
+    const text = JSON.stringify(frame)
+    queueMicrotask(() => this.readyState === 1 && this.onmessage?.({ data: text }))
+  }
+
+  close(code = 1000): void {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.service.sockets.delete(this)
+    queueMicrotask(() => this.onclose?.({ code }))
+  }
+}
+
+/** The in-memory service: members, friends, groups and every message. */
+export class MemoryImService {
+  readonly sockets = new Set<MemorySocket>()
+  private readonly friends = new Set<string>()
+  private readonly groups = new Map<string, { name: string; members: Set<string> }>()
+  private readonly names = new Map<string, string>()
+  private readonly messages: Stored[] = []
+  private readonly unread = new Map<string, number>()
+  private readonly readMarks = new Map<string, number>()
+  private readonly deleted = new Set<string>()
+  /** Notifications the clients showed. */
+  readonly notifications: ImNotification[] = []
+  /** Every frame the clients sent, in order. */
+  readonly served: ClientFrame[] = []
+
+  /** Names a member (the name travels as `senderData`). */
+  member(id: string | number, name: string): this {
+    this.names.set(String(id), name)
+    return this
+  }
+
+  befriend(a: string | number, b: string | number): this {
+    this.friends.add(pair(String(a), String(b)))
+    return this
+  }
+
+  unfriend(a: string | number, b: string | number): this {
+    this.friends.delete(pair(String(a), String(b)))
+    return this
+  }
+
+  /** Makes a group (IM id "group-<number>") with these members. */
+  group(imId: string, name: string, members: (string | number)[]): this {
+    this.groups.set(imId, { name, members: new Set(members.map(String)) })
+    return this
+  }
+
+  /** Drops every connection of the member, as a bad network would. */
+  drop(memberId: string | number): void {
+    for (const s of [...this.sockets]) if (s.memberId === String(memberId)) s.close(1006)
+  }
+
+  /** A client of this service; connect it as any member. */
+  client(options: Partial<SandboxClientOptions> = {}): SandboxImClient {
+    const service = this
+    return new SandboxImClient({
+      host: 'memory:',
+      token: () => 'memory-token',
+      WebSocket: class extends MemorySocket {
+        constructor() {
+          super(service)
+        }
+      },
+      upload: async (file) => `memory-upload/${file.path}`,
+      notify: (n) => this.notifications.push(n),
+      backoff: { initialMs: 1, maxMs: 10 },
+      ...options,
+    })
+  }
+
+  private areFriends(a: string, b: string) {
+    return a !== b && this.friends.has(pair(a, b))
+  }
+
+  private inGroup(imId: string, member: string) {
+    return this.groups.get(imId)?.members.has(member) ?? false
+  }
+
+  private visible(member: string, m: Stored) {
+    return !this.deleted.has(`${member}:${m.messageId}`)
+  }
+
+  private wire(m: Stored): WireMessage {
+    const { conversation: _c, ...w } = m
+    if (w.receiverId !== undefined) w.read = (this.readMarks.get(`${w.receiverId}|${m.conversation}`) ?? 0) >= Number(w.messageId)
+    return w
+  }
+
+  private push(member: string, frame: ServerFrame, except?: MemorySocket, group?: string) {
+    for (const s of this.sockets) {
+      if (s.memberId === member && s !== except && (!group || s.groups.has(group))) s.deliver(frame)
+    }
+  }
+
+  private conversations(member: string): WireConversation[] {
+    const latest = new Map<string, Stored>()
+    for (const m of this.messages) {
+      const party = m.groupId ? this.inGroup(m.groupId, member) : m.senderId === member || m.receiverId === member
+      if (party && this.visible(member, m)) latest.set(m.conversation, m)
+    }
+    return [...latest.values()].reverse().map((m) => {
+      const unread = this.unread.get(`${member}|${m.conversation}`) ?? 0
+      if (m.groupId) {
+        return { type: 'group', groupId: m.groupId, unread, data: { name: this.groups.get(m.groupId)?.name ?? '', avatar: '' }, lastMessage: this.wire(m) }
+      }
+      const partner = m.senderId === member ? m.receiverId! : m.senderId
+      return { type: 'private', userId: partner, unread, data: { name: this.names.get(partner) ?? '', avatar: '' }, lastMessage: this.wire(m) }
+    })
+  }
+
+  private changed(members: string[]) {
+    for (const m of members) this.push(m, { kind: 'conversations', conversations: this.conversations(m) })
+  }
+
+  private route(me: string, scene: WireScene, target: string) {
+    if (scene === 'private' && this.areFriends(me, target)) return { conversation: pair(me, target), members: [me, target] }
+    if (scene === 'group' && this.inGroup(target, me)) return { conversation: target, members: [...this.groups.get(target)!.members] }
+    throw { code: 403, content: scene === 'private' ? '你们还不是好友' : '你不在该群组中' }
+  }
+
+  /** Serves one frame, as the sandbox service does. */
+  serve(socket: MemorySocket, frame: ClientFrame): void {
+    this.served.push(frame)
+    const reply = (result: unknown) => socket.deliver({ kind: 'reply', id: frame.id, ok: true, result })
+    try {
+      if (frame.op === 'hello') {
+        socket.memberId = frame.userId
+        for (const g of frame.groups ?? []) socket.groups.add(g)
+        if (frame.after) {
+          for (const m of this.messages) {
+            if (Number(m.messageId) <= Number(frame.after) || !this.visible(frame.userId, m)) continue
+            const mine = m.groupId ? socket.groups.has(m.groupId) && this.inGroup(m.groupId, frame.userId) : m.senderId === frame.userId || m.receiverId === frame.userId
+            if (mine) socket.deliver({ kind: 'message', message: this.wire(m) })
+          }
+        }
+        reply({ serverTime: clock.now(), lastId: this.messages.at(-1)?.messageId ?? '0' })
+        return
+      }
+      const me = socket.memberId
+      if (me === null) throw { code: 425, content: 'hello first' }
+      switch (frame.op) {
+        case 'subscribe':
+          for (const g of frame.groupIds) socket.groups.add(g)
+          return reply(null)
+        case 'unsubscribe':
+          socket.groups.delete(frame.groupId)
+          return reply(null)
+        case 'conversations':
+          return reply(this.conversations(me))
+        case 'send': {
+          const input = frame.message
+          const known = this.messages.find((m) => m.senderId === me && m.clientId === input.clientId)
+          if (known) return reply(this.wire(known))
+          const { conversation, members } = this.route(me, input.to.scene, input.to.id)
+          const previous = [...this.messages].reverse().find((m) => m.conversation === conversation)
+          const stored: Stored = {
+            conversation,
+            messageId: String(this.messages.length + 1),
+            type: input.type,
+            timestamp: Math.max(clock.now(), (previous?.timestamp ?? 0) + 1),
+            senderId: me,
+            ...(input.to.scene === 'private' ? { receiverId: input.to.id, read: false } : { groupId: input.to.id }),
+            senderData: { name: this.names.get(me) ?? '', avatar: '' },
+            payload: input.payload,
+            recalled: false,
+            ...(input.notification ? { notification: input.notification } : {}),
+            clientId: input.clientId,
+          }
+          this.messages.push(stored)
+          for (const m of members) if (m !== me) this.unread.set(`${m}|${conversation}`, (this.unread.get(`${m}|${conversation}`) ?? 0) + 1)
+          reply(this.wire(stored))
+          const group = input.to.scene === 'group' ? input.to.id : undefined
+          for (const m of members) this.push(m, { kind: 'message', message: this.wire(stored) }, socket, group)
+          return this.changed(members)
+        }
+        case 'history': {
+          const { conversation } = this.route(me, frame.scene, frame.target)
+          const before = frame.before ?? Number.MAX_SAFE_INTEGER
+          const list = this.messages.filter((m) => m.conversation === conversation && m.timestamp < before && this.visible(me, m))
+          return reply(list.slice(-Math.min(frame.limit, 10)).map((m) => this.wire(m)))
+        }
+        case 'recall': {
+          const found = frame.messageIds.map((id) => this.messages[Number(id) - 1])
+          for (const m of found) {
+            if (!m || m.senderId !== me) throw { code: 403, content: '只能撤回自己的消息' }
+            if (clock.now() - m.timestamp >= RECALL_WINDOW_MS) throw { code: 408, content: '消息已超过3分钟，无法撤回' }
+          }
+          for (const m of found as Stored[]) {
+            m.recalled = true
+            const members = m.groupId ? [...(this.groups.get(m.groupId)?.members ?? [])] : [m.senderId, m.receiverId!]
+            for (const x of members) this.push(x, { kind: 'recalled', messageIds: [m.messageId] }, undefined, m.groupId)
+            this.changed(members)
+          }
+          return reply(null)
+        }
+        case 'delete': {
+          const found = frame.messageIds.map((id) => this.messages[Number(id) - 1])
+          if (found.some((m) => !m)) throw { code: 404, content: '消息不存在' }
+          for (const m of found as Stored[]) this.deleted.add(`${me}:${m.messageId}`)
+          reply(null)
+          this.push(me, { kind: 'deleted', messages: (found as Stored[]).map((m) => this.wire(m)) }, socket)
+          return this.changed([me])
+        }
+        case 'read': {
+          const { conversation } = this.route(me, frame.scene, frame.target)
+          const last = [...this.messages].reverse().find((m) => m.conversation === conversation)
+          this.unread.set(`${me}|${conversation}`, 0)
+          if (last) this.readMarks.set(`${me}|${conversation}`, Number(last.messageId))
+          reply(null)
+          if (frame.scene === 'private' && last) {
+            this.push(frame.target, { kind: 'read', readerId: me, upTo: last.messageId })
+            this.changed([frame.target])
+          }
+          return this.changed([me])
+        }
+      }
+    } catch (error) {
+      const e = error as { code?: number; content?: string }
+      socket.deliver({ kind: 'reply', id: frame.id, ok: false, error: { code: e.code ?? 500, content: e.content ?? String(error) } })
+    }
+  }
+}

@@ -1,0 +1,41 @@
+/** Who may talk to whom, read from the friend and group tables at the moment of asking. */
+import type { Db } from '../db/open'
+
+export interface LiveGroup {
+  id: number
+  group_number: string
+  group_name: string
+  group_avatar: string
+}
+
+const GROUP_IM_ID = /^group-(\d{1,20})$/
+
+/** The group number inside a group IM id ("group-800001" → "800001"), or null. */
+export function groupNumberOf(imId: string): string | null {
+  return GROUP_IM_ID.exec(imId)?.[1] ?? null
+}
+
+export function createImAccess(db: Db) {
+  const friends = db.prepare('SELECT 1 FROM friends WHERE member_id = ? AND friend_id = ?')
+  const group = db.prepare(
+    'SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE group_number = ? AND dissolved_at IS NULL',
+  )
+  const groupById = db.prepare('SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE id = ?')
+  const member = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND member_id = ?')
+  const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?')
+  return {
+    /** Whether `a` has `b` as a friend. */
+    areFriends: (a: number, b: number) => a !== b && friends.get(a, b) !== undefined,
+    /** The live (not dissolved) group of an IM id. */
+    liveGroup: (imId: string) => {
+      const number = groupNumberOf(imId)
+      return number === null ? undefined : (group.get(number) as LiveGroup | undefined)
+    },
+    /** A group by row id, dissolved or not: its name and avatar still title its conversation. */
+    groupById: (id: number) => groupById.get(id) as LiveGroup | undefined,
+    isMember: (groupId: number, memberId: number) => member.get(groupId, memberId) !== undefined,
+    memberIds: (groupId: number) => (members.all(groupId) as { member_id: number }[]).map((r) => r.member_id),
+  }
+}
+
+export type ImAccess = ReturnType<typeof createImAccess>

@@ -1,0 +1,123 @@
+/**
+ * The IM service on the server: `app.im` (the service, for other routes: `contactsChanged`,
+ * `sendAs`) and its WebSocket at `/im`, on the same address as the API.
+ */
+import websocket from '@fastify/websocket'
+import type { FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { mediaAddress, uploadAddress } from '../http/addresses'
+import { globalPlugin } from '../http/plugin'
+import { ImFailure } from './failure'
+import { CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from './protocol'
+import { ImService, type Addresses, type ImConnection } from './service'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The IM service: connections, subscriptions, fan-out. */
+    im: ImService
+  }
+}
+
+/** The path of the IM socket. */
+export const IM_PATH = '/im'
+
+function addressesOf(request: FastifyRequest): Addresses {
+  return { upload: (path) => uploadAddress(request, path), media: (name) => mediaAddress(request, name) }
+}
+
+/** Reads a text frame into a request, or says what is wrong with it. */
+function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | { error: string; id?: number } {
+  if (isBinary) return { error: 'frames must be JSON text' }
+  let value: unknown
+  try {
+    value = JSON.parse(String(data))
+  } catch {
+    return { error: 'frame is not JSON' }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { error: 'frame must be an object' }
+  const { op, id } = value as { op?: unknown; id?: unknown }
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { error: 'frame needs a number id' }
+  if (typeof op !== 'string') return { error: 'frame needs an op', id }
+  return { frame: value as ClientFrame }
+}
+
+export const imPlugin = globalPlugin('im', async (app) => {
+  const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
+  app.decorate('im', service)
+  app.addHook('onClose', async () => service.close())
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  // A socket whose other end went away without closing (a phone that lost its network) answers no
+  // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
+  const alive = new WeakSet<WebSocket>()
+  const heartbeat = setInterval(() => {
+    for (const socket of app.websocketServer.clients) {
+      if (!alive.has(socket)) {
+        socket.terminate()
+        continue
+      }
+      alive.delete(socket)
+      socket.ping()
+    }
+  }, app.settings.imHeartbeatMs)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
+
+  app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    const send = (frame: ServerFrame) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    }
+    let conn: ImConnection | null = null
+    let token: unknown = null
+    alive.add(socket)
+    socket.on('pong', () => alive.add(socket))
+
+    socket.on('message', (data, isBinary) => {
+      const parsed = parseFrame(data, isBinary)
+      if ('error' in parsed) {
+        const error = { code: WireCode.BAD_FRAME, content: parsed.error }
+        send(parsed.id === undefined ? { kind: 'error', error } : { kind: 'reply', id: parsed.id, ok: false, error })
+        return
+      }
+      const { frame } = parsed
+      try {
+        if (frame.op === 'hello') {
+          if (conn) throw new ImFailure(WireCode.BAD_FRAME, 'already connected')
+          const memberId = service.authenticate(frame.userId, frame.token, (t) => app.memberForToken(t))
+          if (memberId === null) {
+            send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+            socket.close(CLOSE_REFUSED, 'refused')
+            return
+          }
+          token = frame.token
+          const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
+          const result = service.attach(candidate, frame.groups, frame.after)
+          conn = candidate
+          send({ kind: 'reply', id: frame.id, ok: true, result })
+          return
+        }
+        if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
+        // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
+        if (app.memberForToken(token)?.id !== conn.memberId) {
+          send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+          socket.close(CLOSE_REFUSED, 'session ended')
+          return
+        }
+        const result = service.handle(conn, frame)
+        send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })
+      } catch (error) {
+        if (error instanceof ImFailure) {
+          send({ kind: 'reply', id: frame.id, ok: false, error: { code: error.code, content: error.message } })
+        } else {
+          request.log.error(error)
+          send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.INTERNAL, content: '服务器繁忙，请稍后再试' } })
+        }
+      }
+    })
+    socket.on('close', () => {
+      if (conn) service.detach(conn)
+      conn = null
+    })
+    socket.on('error', (error) => request.log.debug(error))
+  })
+})
