@@ -19,7 +19,7 @@ interface Weight {
 
 async function weigh(h: Harness, url: string, ready: string, what: string, init?: string): Promise<Weight> {
   const context = await h.phone({ init })
-  const page = await context.newPage()
+  const page = await h.step(`a page for ${what}`, 30_000, () => context.newPage())
   const measured: Promise<{ code: boolean; gzipped: number; wire: number }>[] = []
   page.on('requestfinished', (request) => {
     const code = ['script', 'stylesheet'].includes(request.resourceType())
@@ -34,7 +34,7 @@ async function weigh(h: Harness, url: string, ready: string, what: string, init?
   await h.step(`${what} to load`, 30_000, () => page.goto(url))
   await h.step(`${what} to show ${ready}`, 30_000, () => page.locator(ready).first().waitFor())
   const all = await h.step(`the sizes of what ${what} loaded`, 30_000, () => Promise.all(measured))
-  await context.close()
+  await h.step(`the page of ${what} to close`, 30_000, () => context.close())
   const sum = (list: typeof all, key: 'gzipped' | 'wire') => list.reduce((n, m) => n + m[key], 0)
   const code = all.filter((m) => m.code)
   return { gzipped: sum(code, 'gzipped'), wireCode: sum(code, 'wire'), wireAll: sum(all, 'wire') }

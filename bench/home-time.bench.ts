@@ -13,12 +13,14 @@ const RUNS = 9
 
 async function timeOnce(h: Harness, url: string, what: string, init: string): Promise<number> {
   const context = await h.phone({ init })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const page = await h.step(`a page for ${what}`, 30_000, () => context.newPage())
+  await h.step('the CPU throttling to apply', 30_000, async () => {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  })
   await h.step(`${what} to start loading`, 30_000, () => page.goto(url, { waitUntil: 'commit' }))
   const ms = await figureTime(h, page, what)
-  await context.close()
+  await h.step(`the page of ${what} to close`, 30_000, () => context.close())
   return ms
 }
 

@@ -39,7 +39,7 @@ async function prepareData(h: Harness): Promise<{ dataDir: string; scrollerTotal
 /** Milliseconds per page from the scroll to the bottom until the page's rows are in and laid out. */
 async function scrollToTheEnd(h: Harness, url: string, member: Record<string, unknown>, total: number): Promise<number[]> {
   const context = await h.phone({ init: sessionScript(member) })
-  const page = await context.newPage()
+  const page = await h.step(`a page for the wallet detail`, 30_000, () => context.newPage())
   await h.step('the wallet detail to load', 30_000, () => page.goto(`${url}/pages/wallet/detail?points=pay_points8`))
   const rows = '[data-route="pages/wallet/detail"] [data-test="record"]'
   await h.step('the first page of records', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, rows))
@@ -98,7 +98,7 @@ async function scrollToTheEnd(h: Harness, url: string, member: Record<string, un
     return times
   })()`
   const times = (await h.step(`${SCROLLER.records} records scrolled page by page`, 4 * 60_000, () => page.evaluate(script))) as number[]
-  await context.close()
+  await h.step(`the page of the wallet detail to close`, 30_000, () => context.close())
   return times
 }
 

@@ -47,8 +47,11 @@ export class Harness {
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new TimeLimit(`gave up after ${limitMs / 1000} s waiting for ${waitingFor}`)), limitMs)
     })
+    const running = run()
+    // Once the limit has won, a later failure of the step itself must not end the process before cleanup.
+    running.catch(() => {})
     try {
-      return await Promise.race([run(), limit])
+      return await Promise.race([running, limit])
     } finally {
       clearTimeout(timer)
     }
@@ -97,10 +100,11 @@ export class Harness {
 
   /** A fresh phone context (412 × 839, touch); every page action in it fails after `actionMs`. */
   async phone(options: { init?: string; actionMs?: number } = {}): Promise<BrowserContext> {
-    const context = await (await this.browser()).newContext(PHONE)
+    const browser = await this.browser()
+    const context = await this.step('a phone context to open', 30_000, () => browser.newContext(PHONE))
     context.setDefaultTimeout(options.actionMs ?? 20_000)
-    if (options.init) await context.addInitScript(options.init)
     this.defer(() => context.close().catch(() => {}))
+    if (options.init) await this.step('the phone context\'s start script', 30_000, () => context.addInitScript(options.init!))
     return context
   }
 
