@@ -5,6 +5,7 @@ import { chatRoutes } from './chat'
 import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
+import { sandboxGroupRoutes } from './sandbox-groups'
 import { uploadRoutes } from './upload'
 import { walletRoutes } from './wallet'
 
@@ -19,4 +20,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(liquidityRoutes)
   await app.register(chatRoutes) // /chat/...; the IM WebSocket is im/plugin.ts
   await app.register(sandboxRoutes)
+  await app.register(sandboxGroupRoutes)
 }
