@@ -106,6 +106,13 @@ export class MemoryPlatform implements Platform {
   async chooseImage() { return this.pickedImages }
   async chooseVideo() { return this.pickedVideo }
   previewImage(urls: string[]) { this.previews.push(urls) }
+  /** The data URL of each picked path; a path without one fails, as an unreadable file does. */
+  dataUrls: Record<string, string> = { 'blob:picked-1': 'data:image/png;base64,iVBORw0KGgo=' }
+  async imageToBase64(path: string) {
+    const url = this.dataUrls[path]
+    if (!url) throw { errMsg: '图片读取失败' }
+    return url
+  }
   async authorizeRecord() { return this.recordPermission }
   async startRecord(onError?: () => void) {
     if (this.recordStartError) throw this.recordStartError

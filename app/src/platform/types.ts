@@ -146,6 +146,8 @@ export interface Media {
    */
   startRecord(onError?: () => void): Promise<void>
   stopRecord(): Promise<AudioRecording>
+  /** The picked picture at a local address as Base64 text in the form of a data URL; rejects when it cannot be read. */
+  imageToBase64(path: string): Promise<string>
 }
 
 export interface Device {

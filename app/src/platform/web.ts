@@ -269,6 +269,17 @@ export class WebPlatform implements Platform {
     return { path, size: file.size, duration, ...(thumbnail ? { thumbnail: this.keep(thumbnail) } : {}) }
   }
 
+  imageToBase64(path: string): Promise<string> {
+    const blob = this.files.get(path)
+    if (!blob) return Promise.reject({ errMsg: '图片不存在' })
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject({ errMsg: '图片读取失败' })
+      reader.readAsDataURL(blob)
+    })
+  }
+
   previewImage(urls: string[], current = 0) {
     void import('./web-dialogs').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   }

@@ -35,10 +35,6 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
-
   async function sendApp(reply: FastifyReply) {
     try {
       const html = await readFile(join(staticDir, 'index.html'))
@@ -61,7 +57,6 @@ export const staticPlugin = globalPlugin('static', async (app) => {
     index: false,
     list: false,
     setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff')
       // A stored file is only ever a picture; it may never run as a page.
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
     },
