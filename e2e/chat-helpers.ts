@@ -37,10 +37,19 @@ export async function befriend(request: APIRequestContext, a: DemoAccount, b: De
   expect(await reply.json()).toMatchObject({ status: 1 })
 }
 
-/** The member joins the demo group. */
-export async function joinDemoGroup(request: APIRequestContext, a: DemoAccount): Promise<void> {
-  const reply = await request.post('/sandbox/group-member', { headers: SANDBOX, form: { group_number: DEMO_GROUP_NUMBER, mobile: a.mobile } })
+/** The member joins a group, the demo group unless told. */
+export async function joinDemoGroup(request: APIRequestContext, a: DemoAccount, groupNumber = DEMO_GROUP_NUMBER): Promise<void> {
+  const reply = await request.post('/sandbox/group-member', { headers: SANDBOX, form: { group_number: groupNumber, mobile: a.mobile } })
   expect(await reply.json()).toMatchObject({ status: 1 })
+}
+
+/** A new group of the test's own, with the first member as its owner and the others joined; gives its IM id. */
+export async function ownGroup(request: APIRequestContext, name: string, members: DemoAccount[]): Promise<string> {
+  const number = `9${String(process.pid % 100).padStart(2, '0')}${String((Date.now() + made++) % 1_000_000).padStart(6, '0')}`
+  const reply = await request.post('/sandbox/group', { headers: SANDBOX, form: { group_number: number, group_name: name, mobile: members[0]!.mobile } })
+  expect(await reply.json()).toMatchObject({ status: 1 })
+  for (const m of members.slice(1)) await joinDemoGroup(request, m, number)
+  return `group-${number}`
 }
 
 /** The member signed in in a browser context of its own. */

@@ -1,8 +1,8 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
 import { expect, screen, signIn, test } from './fixtures'
 import {
-  DEMO_GROUP, DEMO_GROUP_NAME, GROUP, PRIVATE, befriend, chatBadge, conversationWith, friends, joinDemoGroup, newAccount,
-  openPrivateChat, pullDown, send, signedIn, type Member,
+  DEMO_GROUP_NAME, GROUP, PRIVATE, befriend, chatBadge, conversationWith, friends, joinDemoGroup, newAccount,
+  openPrivateChat, ownGroup, pullDown, send, signedIn, type Member,
 } from './chat-helpers'
 
 // A 2×2 red PNG.
@@ -187,19 +187,17 @@ test.describe('chat between two members', () => {
 test('a group message reaches every member of the group', async ({ browser, request }) => {
   const names = ['群甲', '群乙', '群丙']
   const accounts = []
-  for (const name of names) {
-    const account = await newAccount(request, name)
-    await joinDemoGroup(request, account)
-    accounts.push(account)
-  }
+  for (const name of names) accounts.push(await newAccount(request, name))
+  // A group of the test's own: its messages reach no other test's members.
+  const group = await ownGroup(request, '三人小群', accounts)
   const members: Member[] = []
   for (const [i, account] of accounts.entries()) members.push(await signedIn(browser, account, names[i]!))
   try {
     const chats = []
     for (const m of members) {
-      await m.page.goto(`/${GROUP}?to=${DEMO_GROUP}`)
+      await m.page.goto(`/${GROUP}?to=${group}`)
       const chat = screen(m.page, GROUP)
-      await expect(chat.locator('[data-test="chat-title"]')).toHaveText(DEMO_GROUP_NAME)
+      await expect(chat.locator('[data-test="chat-title"]')).toHaveText('三人小群')
       chats.push(chat)
     }
     await send(chats[0]!, '大家好[么么哒]')

@@ -8,6 +8,7 @@ import { captchaRoutes } from './captcha'
 import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
+import { sandboxGroupRoutes } from './sandbox-groups'
 import { tradeRoutes } from './trade'
 import { uploadRoutes } from './upload'
 import { walletRoutes } from './wallet'
@@ -26,4 +27,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(friendRoutes)
   await app.register(groupRoutes)
   await app.register(sandboxRoutes)
+  await app.register(sandboxGroupRoutes)
 }

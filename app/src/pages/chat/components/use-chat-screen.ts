@@ -27,7 +27,6 @@ const END_OFFSET = 2_000_000
 
 /** What a chat screen differs in. */
 export interface ChatScene {
-  scene: 'private' | 'group'
   /** Event of the messages received in this scene. */
   receivedEvent: 'PRIVATE_MESSAGE_RECEIVED' | 'GROUP_MESSAGE_RECEIVED'
   /** Whether a received or deleted message belongs to this conversation (partner or group id `id`). */
