@@ -6,6 +6,7 @@
 import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
 import { buildApp } from '../server/src/app'
+import type { Benchmark } from './lib/harness'
 
 const RECEIVERS = 100
 const MESSAGES = 300
@@ -94,17 +95,18 @@ async function im(): Promise<number> {
   return (RECEIVERS * MESSAGES) / seconds
 }
 
-export default async function run() {
-  const bareRate = await bare()
-  const imRate = await im()
-  return {
-    name: `IM service: messages delivered to ${RECEIVERS} connected group members`,
-    figures: {
-      'bare forwarding deliveries/s': Math.round(bareRate),
-      'IM service deliveries/s': Math.round(imRate),
-      messages: MESSAGES,
-      receivers: RECEIVERS,
-    },
-    ratio: Number((imRate / bareRate).toFixed(3)),
-  }
+const bench: Benchmark = {
+  name: `IM service: messages delivered to ${RECEIVERS} connected group members`,
+  limitMs: 120_000,
+  async run(h) {
+    const bareRate = await h.step('the bare forwarding server to deliver every message', 60_000, bare)
+    const imRate = await h.step('the IM service to deliver every message', 60_000, im)
+    return [
+      { name: 'bare WebSocket forwarding', value: Math.round(bareRate), unit: 'deliveries/s' },
+      { name: 'IM service', value: Math.round(imRate), unit: 'deliveries/s' },
+      { name: 'ratio to bare forwarding', value: Number((imRate / bareRate).toFixed(3)), unit: '×' },
+    ]
+  },
 }
+
+export default bench

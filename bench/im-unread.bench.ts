@@ -5,6 +5,7 @@
  */
 import type { ImConversation } from '../app/src/common/free-lib/im/types'
 import { unreadTotal } from '../app/src/common/free-lib/im/unread'
+import type { Benchmark } from './lib/harness'
 
 const SIZE = 5_000
 const RUNS = 41
@@ -32,21 +33,24 @@ function medianMs(fn: () => number): { ms: number; result: number } {
   return { ms: times[Math.floor(RUNS / 2)]!, result }
 }
 
-export default async function run() {
-  const small = world(SIZE)
-  const large = world(SIZE * 2)
-  const plain = medianMs(() => small.conversations.reduce((sum, c) => sum + c.unread, 0))
-  const total = medianMs(() => unreadTotal(small.conversations, small.contacts))
-  const doubled = medianMs(() => unreadTotal(large.conversations, large.contacts))
-  if (total.result !== plain.result) throw new Error(`unread total ${total.result}, expected ${plain.result}`)
-  return {
-    name: `unread total, ${SIZE} conversations × ${SIZE} contacts`,
-    figures: {
-      'plain sum ms': Number(plain.ms.toFixed(3)),
-      'unread total ms': Number(total.ms.toFixed(3)),
-      'growth at twice the size': Number((doubled.ms / total.ms).toFixed(2)),
-      runs: RUNS,
-    },
-    ratio: Number((total.ms / Math.max(plain.ms, 0.001)).toFixed(2)),
-  }
+const bench: Benchmark = {
+  name: `unread total, ${SIZE} conversations × ${SIZE} contacts`,
+  limitMs: 60_000,
+  async run() {
+    const small = world(SIZE)
+    const large = world(SIZE * 2)
+    const plain = medianMs(() => small.conversations.reduce((sum, c) => sum + c.unread, 0))
+    const total = medianMs(() => unreadTotal(small.conversations, small.contacts))
+    const doubled = medianMs(() => unreadTotal(large.conversations, large.contacts))
+    if (total.result !== plain.result) throw new Error(`unread total ${total.result}, expected ${plain.result}`)
+    return [
+      { name: 'plain sum of the unread counts', value: Number(plain.ms.toFixed(3)), unit: 'ms' },
+      { name: 'unread total of the contacts', value: Number(total.ms.toFixed(3)), unit: 'ms', goal: { atMost: 5 } },
+      // Linear: twice the conversations and contacts cost about twice the time, far from the four times of a nested loop.
+      { name: 'time at twice the size, as a multiple', value: Number((doubled.ms / total.ms).toFixed(2)), unit: '×', goal: { atMost: 3 } },
+      { name: 'ratio to the plain sum', value: Number((total.ms / Math.max(plain.ms, 0.001)).toFixed(2)), unit: '×' },
+    ]
+  },
 }
+
+export default bench

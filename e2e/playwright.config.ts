@@ -36,7 +36,7 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX_OUTBOX: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX_OUTBOX: '1', CREATE_GROUP_NEED: '50' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

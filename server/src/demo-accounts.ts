@@ -58,7 +58,7 @@ export const DEMO_OTHER_MEMBER = DEMO_ACCOUNTS[2]!
  */
 export const TRADE_DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
-    user_name: '13800000004',
+    user_name: '13800000008',
     password: DEMO_PASSWORD,
     pay_password: DEMO_PAY_PASSWORD,
     nick_name: '星贝商行',
@@ -66,7 +66,7 @@ export const TRADE_DEMO_ACCOUNTS: readonly DemoAccount[] = [
     balances: { pay_points5: '0.00', pay_points8: '30000.00', pay_points2: '0.00' },
   },
   {
-    user_name: '13800000005',
+    user_name: '13800000009',
     password: DEMO_PASSWORD,
     pay_password: DEMO_PAY_PASSWORD,
     nick_name: '禾苗',

@@ -1,6 +1,7 @@
 /** Starts the sandbox server with the settings of the environment (PORT, HOST, DATA_DIR ...). */
 
 import { buildApp } from './app'
+import { SOCIAL_DEMO_MEMBERS } from './db/groups-seed'
 import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from './demo-accounts'
 import { settingsFromEnv } from './settings'
 
@@ -25,6 +26,7 @@ try {
       (a) =>
         `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
     ),
+    `    ${SOCIAL_DEMO_MEMBERS.map((m) => `${m.user_name} ${m.nick_name}`).join(', ')}: the same passwords`,
     '',
   ]
   // Printed last, after the logger's own start lines, so that it is what the terminal shows.

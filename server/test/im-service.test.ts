@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { WireConversation, WireMessage } from '../src/im/protocol'
 import { post, testApp, upload, PNG, type TestClock } from './helpers'
-import { pngOfSize } from './pictures'
 import { connect, demo, openSocket, stranger, text, TestSocket, type TestMember } from './im-helpers'
+import { pngOfSize } from './pictures'
 
 const GROUP = 'group-800001'
 
@@ -15,7 +15,7 @@ let zhou: TestMember
 let azhou: TestMember
 
 beforeEach(async () => {
-  ;({ app, clock } = testApp({ imImageMaxBytes: PNG.length }))
+  ;({ app, clock } = testApp({ imImageMaxBytes: 200 }))
   await app.ready()
   lan = demo(app, 0)
   zhou = demo(app, 1)
@@ -302,8 +302,8 @@ describe('media', () => {
   })
 
   it('refuses a chat picture over the picture limit at upload and at send, and an upload that is no media', async () => {
-    const big = await upload(app, 'chat', pngOfSize(PNG.length + 100), { token: lan.token })
-    expect(big.body).toMatchObject({ status: 0, msg: expect.stringMatching(/^文件不能超过/) })
+    const big = await upload(app, 'chat', pngOfSize(300), { token: lan.token })
+    expect(big.body).toEqual({ status: 0, msg: '文件过大，不能超过1KB' })
     // One stored before the limit was lowered is refused when sent.
     const path = 'chat/00000000000000000000000000000001.png'
     app.repos.uploads.record(path, lan.id, 'chat', 'image/png', 10_000)
@@ -378,9 +378,10 @@ describe('/chat/index', () => {
 
   it('load-chat-index lists the friends and the contacts as IM ids', async () => {
     const { data } = await chat(lan.token, { control: 'load-chat-index' })
-    expect(data.friendList.map((f: { nick_name: string }) => f.nick_name)).toEqual(['舟市商', '阿舟'])
-    expect(data.conversationsArr).toEqual([String(zhou.id), String(azhou.id), GROUP])
-    expect(data).toMatchObject({ groupCount: 1, isGroupManage: 0, friendApplyCount: 0 })
+    // The demo data of friends and groups: 小澜 has five friends, a waiting application, manages 800001.
+    expect(data.friendList.map((f: { nick_name: string }) => f.nick_name)).toEqual(['舟市商', '星河', 'Amy', '李四', '阿舟'])
+    expect(data.conversationsArr).toEqual([String(zhou.id), '10004', '10005', '10006', String(azhou.id), 'group-800000', GROUP])
+    expect(data).toMatchObject({ groupCount: 2, isGroupManage: 1, friendApplyCount: 1, groupApplyCount: 1 })
     expect((await chat(zhou.token, { control: 'load-chat-index' })).data.isGroupManage).toBe(1)
   })
 
@@ -411,7 +412,10 @@ describe('/chat/index', () => {
   it('load-chat-search finds friends and the member’s groups by name; wildcards match only themselves', async () => {
     const both = await chat(lan.token, { control: 'load-chat-search', search_value: '舟' })
     expect(both.data.friendList.map((f: { nick_name: string }) => f.nick_name)).toEqual(['舟市商', '阿舟'])
-    expect(both.data.groupList).toMatchObject([{ group_number: '800001', group_name: '澜舟汇交流群', user_type_name: '成员' }])
+    expect(both.data.groupList).toMatchObject([
+      { group_number: '800000', group_name: '澜舟汇官方群', user_type_name: '成员' },
+      { group_number: '800001', group_name: '澜舟汇交流群', user_type_name: '管理员' },
+    ])
     const wildcard = await chat(lan.token, { control: 'load-chat-search', search_value: '%' })
     expect(wildcard.data).toEqual({ friendList: [], groupList: [] })
   })

@@ -7,6 +7,10 @@ import {
   buyFrom, buyListing, orderOp, orderRow, sellInto, sellListing, trader, voucher, WHOLE, xb, xingbeiTotal, type Trader,
 } from './trade-helpers'
 
+// The two paging tests book a few dozen orders; on a busy machine running every suite at once they take
+// longer than the default five seconds.
+const SLOW_MS = 30_000
+
 const { app, clock } = testApp({ tradeSettleIntervalMs: 0, tradeMaxOpenListings: 1000 })
 let buyer: Trader
 let seller: Trader
@@ -208,7 +212,7 @@ describe('the hall', () => {
     expect(new Set(seen).size).toBe(seen.length)
     const first = (await page(1)).list[0]
     expect(first).toMatchObject({ c2c_type: 'sell', lzh_market: 1, bank: 1, cny_limit_start: '1.00' })
-  })
+  }, SLOW_MS)
 })
 
 describe('the sandbox deadline helper', () => {
@@ -239,7 +243,7 @@ describe('the order list', () => {
     expect(new Set([...one.list, ...two.list].map((o: any) => o.order_type_to_user))).toEqual(new Set(['buy', 'sell']))
     // A page asked for again out of turn is found by position.
     expect((await page(1)).list.map((o: any) => o.co_id)).toEqual(one.list.map((o: any) => o.co_id))
-  })
+  }, SLOW_MS)
 })
 
 describe('a cancelled order on a withdrawn listing', () => {

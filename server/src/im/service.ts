@@ -9,6 +9,7 @@ import type { Clock } from '../lib/time'
 import type { Repositories } from '../repositories'
 import type { Settings } from '../settings'
 import { createImAccess, type ImAccess } from './access'
+import { conversationList } from './conversations'
 import { ImFailure } from './failure'
 import { checkPayload } from './payloads'
 import {
@@ -294,36 +295,7 @@ export class ImService {
 
   /** The member's conversations, newest first, with unread counts and the last message still in view. */
   conversations(memberId: number, addresses: Addresses): WireConversation[] {
-    const list: WireConversation[] = []
-    for (const row of this.store.conversations(memberId)) {
-      const last = this.store.find(row.last_message_id)
-      if (!last) continue
-      if (row.scene === 'private') {
-        const partner = this.deps.repos.members.findById(Number(row.target))
-        if (!partner) continue
-        list.push({
-          type: 'private',
-          userId: row.target,
-          unread: row.unread,
-          data: {
-            name: partner.nick_name,
-            avatar: partner.avatar ? addresses.upload(partner.avatar) : addresses.media('avatar-default.svg'),
-          },
-          lastMessage: last.wire,
-        })
-      } else {
-        const group = this.access.groupById(Number(row.conversation.slice(2)))
-        if (!group) continue
-        list.push({
-          type: 'group',
-          groupId: row.target,
-          unread: row.unread,
-          data: { name: group.group_name, avatar: group.group_avatar ? addresses.upload(group.group_avatar) : addresses.media('group-default.svg') },
-          lastMessage: last.wire,
-        })
-      }
-    }
-    return list
+    return conversationList(memberId, addresses, { store: this.store, access: this.access, members: this.deps.repos.members })
   }
 
   private history(memberId: number, frame: Extract<ClientFrame, { op: 'history' }>): WireMessage[] {

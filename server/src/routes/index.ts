@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
 import { appRoutes } from './app'
-import { captchaRoutes } from './captcha'
+import { friendRoutes } from './friends'
+import { groupRoutes } from './groups'
 import { chatRoutes } from './chat'
+import { captchaRoutes } from './captcha'
 import { liquidityRoutes } from './liquidity'
 import { memberRoutes } from './member'
 import { sandboxRoutes } from './sandbox'
@@ -21,5 +23,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(captchaRoutes)
   await app.register(liquidityRoutes)
   await app.register(chatRoutes) // /chat/...; the IM WebSocket is im/plugin.ts
+  await app.register(friendRoutes)
+  await app.register(groupRoutes)
   await app.register(sandboxRoutes)
 }

@@ -43,6 +43,12 @@ async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<{ by
   return upload
 }
 
+/** A byte limit as the member reads it: whole MB, else whole KB (rounded up). */
+function sizeText(bytes: number): string {
+  const mb = 1024 * 1024
+  return bytes >= mb ? `${Math.floor(bytes / mb)}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
 function isLocation(value: unknown): value is UploadLocation {
   return typeof value === 'string' && (UPLOAD_LOCATIONS as readonly string[]).includes(value)
 }
@@ -80,7 +86,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     }
     const limit = chat ? chatMediaLimit(kind.mime, app.settings) : app.settings.uploadMaxBytes
     // A chat file's reason reaches the member; other locations keep the plain HTTP 413.
-    if (upload.bytes.length > limit) return chat ? fail(`文件不能超过${Math.floor(limit / 1024 / 1024)}MB`) : reply.code(413).send(fail('文件过大'))
+    if (upload.bytes.length > limit) return chat ? fail(`文件过大，不能超过${sizeText(limit)}`) : reply.code(413).send(fail('文件过大'))
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `${location}/${name}`

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { HttpResponse } from '@/platform'
 import { useUserStore, type MemberRecord } from '@/store/user'
 import { imService, memory, ok } from '@/test-utils'
 import { until } from './im/contract.suite'
@@ -80,6 +81,20 @@ describe('IM session', () => {
     await until(() => hellos().length === 2)
     expect(hellos()).toEqual(['10001', '10002'])
     expect(imService().sockets.size).toBe(1)
+  })
+
+  it('a refresh that comes back after another member signed in leaves the new member’s record alone', async () => {
+    const replies: ((r: HttpResponse) => void)[] = []
+    memory().onRequest = () => new Promise((resolve) => replies.push(resolve))
+    const store = useUserStore()
+    store.login(record())
+    store.logout()
+    store.login(record({ user_id: 10002, nick_name: '舟市商' }))
+    replies[1]!(ok({ status: 1, data: record({ user_id: 10002, nick_name: '舟市商' }) }))
+    await flushPromises()
+    replies[0]!(ok({ status: 1, data: record({ nick_name: '迟到的小澜' }) }))
+    await flushPromises()
+    expect(store.user).toMatchObject({ user_id: 10002, nick_name: '舟市商' })
   })
 
   it('logout disconnects the client', async () => {

@@ -94,6 +94,8 @@ class LiveChatSession implements ChatSession {
     // The refresh does not wait for the connection: the client carries out requests made while connecting.
     post('/member/index', { control: 'refresh-member-info' }).then(
       (reply) => {
+        // A session replaced meanwhile (another sign-in) must not put its member's record back.
+        if (current !== this) return
         if (reply.data && typeof reply.data === 'object') this.host.updateUserAll(reply.data as ChatMember)
         this.subscribeGroup()
         this.listenConversationUpdate()

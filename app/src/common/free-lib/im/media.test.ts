@@ -12,8 +12,8 @@ describe('chat media upload', () => {
 
   it('fails with the server’s reason and shows it', async () => {
     memory().setStorageSync('token', 't')
-    memory().onUpload = () => ({ statusCode: 200, data: JSON.stringify({ status: 0, msg: '文件不能超过20MB' }) })
-    await expect(uploadChatMedia({ path: 'blob:1' })).rejects.toEqual({ code: 415, content: '文件不能超过20MB' })
-    expect(memory().toastTitles).toEqual(['文件不能超过20MB'])
+    memory().onUpload = () => ({ statusCode: 200, data: JSON.stringify({ status: 0, msg: '文件过大，不能超过20MB' }) })
+    await expect(uploadChatMedia({ path: 'blob:1' })).rejects.toEqual({ code: 415, content: '文件过大，不能超过20MB' })
+    expect(memory().toastTitles).toEqual(['文件过大，不能超过20MB'])
   })
 })

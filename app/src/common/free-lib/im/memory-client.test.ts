@@ -16,3 +16,16 @@ it('shows the sender’s notification on the receiving device only', async () =>
   await new Promise((r) => setTimeout(r, 10))
   expect(service.notifications).toEqual([{ title: '甲发来一段文字', body: '你好' }])
 })
+
+it('what is asked while connecting goes out before what the connect callback asks', async () => {
+  const service = new MemoryImService().befriend('1', '2')
+  const [a, b] = [service.client(), service.client()]
+  const got: string[] = []
+  b.on('PRIVATE_MESSAGE_RECEIVED', (m) => got.push((m.payload as { text: string }).text))
+  await new Promise<void>((r) => b.connect({ id: '2', data: { name: '', avatar: '' }, onSuccess: r }))
+  const say = (text: string) => a.sendMessage({ message: a.createTextMessage({ text, to: { id: '2', scene: 'private', data: { name: '', avatar: '' } } }) })
+  a.connect({ id: '1', data: { name: '', avatar: '' }, onSuccess: () => say('second') })
+  say('first')
+  await new Promise((r) => setTimeout(r, 20))
+  expect(got).toEqual(['first', 'second'])
+})
