@@ -59,8 +59,9 @@ export function defaultTradeSettings(): TradeSettings {
 export function checkTradeSettings(s: TradeSettings): void {
   const price = (t: string) => parseUnits(t, 4)
   const amount = (t: string) => parseUnits(t, 4)
-  const start = price(s.tradePriceStart)
-  const end = price(s.tradePriceEnd)
+  // The posting screen keeps two decimals of the unit price it is given, so a range end with more could never be met.
+  const start = parseUnits(s.tradePriceStart, 2)
+  const end = parseUnits(s.tradePriceEnd, 2)
   if (start === null || end === null || start <= 0 || end < start) throw new Error('bad TRADE_PRICE_START / TRADE_PRICE_END')
   if (price(s.tradeGuidePrice) === null) throw new Error('bad TRADE_GUIDE_PRICE')
   const min = amount(s.tradeMinHangAmount)
