@@ -2,10 +2,13 @@
 import type { Benchmark } from './lib/harness'
 
 export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> = {
+  'chat-incoming': () => import('./chat-incoming.bench'),
   'first-screen': () => import('./first-screen.bench'),
+  'group-members': () => import('./group-members.bench'),
   'home-time': () => import('./home-time.bench'),
   'im-service': () => import('./im-service.bench'),
   'im-unread': () => import('./im-unread.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
+  'trade-paging': () => import('./trade-paging.bench'),
   'wallet-paging': () => import('./wallet-paging.bench'),
 }

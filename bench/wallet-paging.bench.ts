@@ -1,102 +1,151 @@
 /**
- * The 星贝 wallet detail of a member with 10,000 records, scrolled to the end page by page in headless
- * Chromium against the sandbox server: the time from scrolling to the bottom until the next page of
- * records is on screen, for the first and the last pages. The ratio (last / first) stays near 1 when
- * appending a page costs the same however long the list has grown.
+ * Paging the 星贝 wallet. In turn: a member with 10,000 records scrolls the detail screen to the end
+ * on a phone, page by page; each page is timed from the scroll until its rows are in the page and laid
+ * out, and the last pages are compared with the first. Out of turn (after a restart, or from a second
+ * device, the server has no cursor to go on from): a member with 100,000 records asks for pages in a
+ * shuffled order, and the pages near the end are compared with those near the start.
  */
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from '../server/src/db/store'
-import { launchBrowser, median } from './lib/browser'
-import { signInByApi, startSandbox } from './lib/sandbox'
+import { median } from './lib/browser'
+import type { Benchmark, Harness } from './lib/harness'
+import { sessionScript } from './lib/pages'
+import { postForm, signInByApi } from './lib/sandbox'
 
-const RECORDS = 10_000
 const PAGE = 20
 /** Pages at each end whose median is compared, so that one slow frame does not decide the figure. */
 const SAMPLE = 10
-const MEMBER = { mobile: '13800000001', password: 'abc12345', id: 10001 }
+const SCROLLER = { id: 10001, mobile: '13800000001', password: 'abc12345', records: 10_000 }
+const JUMPER = { id: 10002, mobile: '13800000002', password: 'abc12345', records: 100_000 }
+/** Pages asked for at each end of the jumper's list. */
+const JUMPS = 60
 
-/** A fresh sandbox database whose demo member has RECORDS more 星贝 records. */
-async function prepareData(): Promise<{ dataDir: string; total: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lzh-bench-wallet-'))
+/** A fresh sandbox database whose two members have many more 星贝 records. */
+async function prepareData(h: Harness): Promise<{ dataDir: string; scrollerTotal: number }> {
+  const dataDir = h.tempDir('wallet')
   const store = await openStore({ dbFile: join(dataDir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
   store.db.transaction(() => {
-    for (let i = 0; i < RECORDS; i++) {
-      store.repos.balances.change(MEMBER.id, 'pay_points8', 10_000 + (i % 97) * 100, { kind: 'transfer-in', remark: `来自 测试${i % 13}` })
+    for (const m of [SCROLLER, JUMPER]) {
+      for (let i = 0; i < m.records; i++) {
+        store.repos.balances.change(m.id, 'pay_points8', 10_000 + (i % 97) * 100, { kind: 'transfer-in', remark: `来自 测试${i % 13}` })
+      }
     }
   })()
-  const { n } = store.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND points_type = 'pay_points8'").get(MEMBER.id) as { n: number }
+  const total = store.db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND points_type = 'pay_points8'").pluck().get(SCROLLER.id) as number
   store.db.close()
-  return { dataDir, total: n }
+  return { dataDir, scrollerTotal: total }
 }
 
-export default async function run(): Promise<{ name: string; figures: Record<string, number | string>; ratio: number }> {
-  const { dataDir, total } = await prepareData()
-  const sandbox = await startSandbox(8293, { dataDir })
-  const browser = await launchBrowser()
-  try {
-    const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    await context.addInitScript(
-      `localStorage.setItem('token', ${JSON.stringify(member.token)}); localStorage.setItem('user', ${JSON.stringify(JSON.stringify(member))});`,
-    )
-    const page = await context.newPage()
-    await page.goto(`${sandbox.url}/pages/wallet/detail?points=pay_points8`)
-    const rows = '[data-route="pages/wallet/detail"] [data-test="record"]'
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, rows)
-
-    // Scrolled from inside the page: up a little, then to the very end, as a finger would; timed until the page's rows are there.
-    // Written as text: the bundler's helpers for named functions do not exist inside the page. New rows
-    // are counted as they are added, so that counting costs the same at the end as at the start.
-    const measured = (await page.evaluate(`(async () => {
-      const total = ${total}, size = ${PAGE}
-      const host = document.querySelector('[data-route="pages/wallet/detail"]')
-      let count = document.querySelectorAll(${JSON.stringify(rows)}).length
-      new MutationObserver((changes) => {
-        for (const c of changes) for (const n of c.addedNodes) {
-          if (n.nodeType !== 1) continue
-          count += n.matches('[data-test="record"]') ? 1 : n.querySelectorAll('[data-test="record"]').length
-        }
-      }).observe(host.querySelector('.records'), { childList: true, subtree: true })
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
-      const times = [], requests = []
-      while (count < total) {
-        const before = count
-        host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 400)
-        await frame()
-        performance.clearResourceTimings()
-        const start = performance.now()
-        host.scrollTop = host.scrollHeight
-        while (count < Math.min(total, before + size)) await frame()
-        times.push(performance.now() - start)
-        const asked = performance.getEntriesByType('resource').filter((e) => e.name.includes('/wallet/'))
-        requests.push(asked.length ? asked[asked.length - 1].duration : 0)
+/** Milliseconds per page from the scroll to the bottom until the page's rows are in and laid out. */
+async function scrollToTheEnd(h: Harness, url: string, member: Record<string, unknown>, total: number): Promise<number[]> {
+  const context = await h.phone({ init: sessionScript(member) })
+  const page = await context.newPage()
+  await h.step('the wallet detail to load', 30_000, () => page.goto(`${url}/pages/wallet/detail?points=pay_points8`))
+  const rows = '[data-route="pages/wallet/detail"] [data-test="record"]'
+  await h.step('the first page of records', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, rows))
+  // Written as text: the bundler's helpers for named functions do not exist inside the page. Rows are
+  // counted as they are added, so that counting costs the same at the end as at the start; a page that
+  // does not come within its own limit ends the run with its number.
+  const script = `(async () => {
+    const size = ${PAGE}, rowSelector = ${JSON.stringify(rows)}, pageLimitMs = 10000
+    const host = document.querySelector('[data-route="pages/wallet/detail"]')
+    let count = document.querySelectorAll(rowSelector).length, target = 0, arrived = null, lastRow = null
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) {
+        if (n.nodeType !== 1) continue
+        const found = n.matches('[data-test="record"]') ? [n] : n.querySelectorAll('[data-test="record"]')
+        count += found.length
+        if (found.length) lastRow = found[found.length - 1]
       }
-      return { times, requests }
-    })()`)) as { times: number[]; requests: number[] }
-    const { times, requests } = measured
-    await context.close()
+      if (arrived && count >= target) {
+        lastRow.getBoundingClientRect() // the appended rows' layout is part of the page's time
+        arrived(performance.now())
+        arrived = null
+      }
+    }).observe(host.querySelector('.records'), { childList: true, subtree: true })
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+    const times = []
+    for (let n = 2; count < ${total}; n++) {
+      // First a scroll the page hears short of its end, up from there until it no longer counts as the
+      // end (blocks out of view change height once seen, so a fixed distance is not enough), then to the
+      // very end, as a finger would.
+      const scrollTo = async (top) => {
+        const heard = new Promise((r) => host.addEventListener('scroll', r, { once: true }))
+        host.scrollTop = top === host.scrollTop ? top - 1 : top
+        await heard
+      }
+      await scrollTo(Math.max(1, host.scrollHeight - host.clientHeight - 400))
+      while (host.scrollTop > 1 && host.scrollTop + host.clientHeight >= host.scrollHeight - 100) await scrollTo(Math.max(1, host.scrollTop - 400))
+      await frame()
+      target = Math.min(${total}, count + size)
+      const start = performance.now()
+      const done = new Promise((resolve, reject) => {
+        arrived = resolve
+        setTimeout(() => reject(new Error('page ' + n + ' did not arrive within ' + pageLimitMs + ' ms (' + count + ' rows so far)')), pageLimitMs)
+      })
+      // A block coming into view may grow the list, moving its end away: the finger goes on to the new end.
+      let waiting = true
+      done.finally(() => (waiting = false)).catch(() => {})
+      host.scrollTop = host.scrollHeight
+      ;(async () => {
+        while (waiting) {
+          await frame()
+          if (waiting && host.scrollTop + host.clientHeight < host.scrollHeight - 50) host.scrollTop = host.scrollHeight
+        }
+      })()
+      times.push((await done) - start)
+    }
+    return times
+  })()`
+  const times = (await h.step(`${SCROLLER.records} records scrolled page by page`, 4 * 60_000, () => page.evaluate(script))) as number[]
+  await context.close()
+  return times
+}
+
+/** Round-trip milliseconds of each page asked for, in a shuffled order over both ends of the list. */
+async function jumpAround(h: Harness, url: string): Promise<{ near: number[]; far: number[] }> {
+  const member = await signInByApi(url, JUMPER.mobile, JUMPER.password)
+  const lastPage = Math.ceil(JUMPER.records / PAGE)
+  const pick = (from: number, to: number) => Array.from({ length: JUMPS }, (_, i) => from + Math.floor(((i * 7919) % JUMPS) * ((to - from) / JUMPS)))
+  const asks = [...pick(2, 2 + lastPage / 10).map((p) => ({ p, far: false })), ...pick(lastPage - lastPage / 10, lastPage).map((p) => ({ p, far: true }))]
+  asks.sort((a, b) => ((a.p * 2654435761) % 1000) - ((b.p * 2654435761) % 1000))
+  const near: number[] = []
+  const far: number[] = []
+  await h.step(`${asks.length} pages asked for out of turn`, 60_000, async () => {
+    for (const { p, far: isFar } of asks) {
+      const start = performance.now()
+      const reply = await postForm(url, '/wallet/detail-list-trade', String(member.token), { control: 'load-wallet-detail-record', points: 'pay_points8', page: String(p), filter_choose: 'all' })
+      const ms = performance.now() - start
+      if (reply.status !== 1 || reply.list.length !== PAGE) throw new Error(`page ${p} came back with ${reply.list?.length} rows: ${reply.msg ?? ''}`)
+      ;(isFar ? far : near).push(ms)
+    }
+  })
+  return { near, far }
+}
+
+const ms = (v: number) => Number(v.toFixed(2))
+
+const bench: Benchmark = {
+  name: 'wallet paging',
+  limitMs: 7 * 60_000,
+  async run(h) {
+    const { dataDir, scrollerTotal } = await h.step('the records to be written', 120_000, () => prepareData(h))
+    const sandbox = await h.sandbox({ dataDir })
+    const scroller = await signInByApi(sandbox.url, SCROLLER.mobile, SCROLLER.password)
+    const times = await scrollToTheEnd(h, sandbox.url, scroller, scrollerTotal)
+    if (times.length < 2 * SAMPLE) throw new Error(`only ${times.length} pages were appended`)
     const first = median(times.slice(0, SAMPLE))
     const last = median(times.slice(-SAMPLE))
-    return {
-      name: `wallet detail: appending a page of ${PAGE} at the start and at the end of ${RECORDS} records`,
-      figures: {
-        records: total,
-        'pages appended': times.length,
-        'first page ms': Number(times[0]!.toFixed(1)),
-        'last page ms': Number(times.at(-1)!.toFixed(1)),
-        [`median of first ${SAMPLE} pages ms`]: Number(first.toFixed(1)),
-        [`median of last ${SAMPLE} pages ms`]: Number(last.toFixed(1)),
-        [`request of first ${SAMPLE} pages ms`]: Number(median(requests.slice(0, SAMPLE)).toFixed(1)),
-        [`request of last ${SAMPLE} pages ms`]: Number(median(requests.slice(-SAMPLE)).toFixed(1)),
-      },
-      ratio: Number((last / first).toFixed(2)),
-    }
-  } finally {
-    await browser.close()
-    await sandbox.stop()
-  }
+    const { near, far } = await jumpAround(h, sandbox.url)
+    return [
+      { name: `in turn: pages appended (of ${SCROLLER.records} records)`, value: times.length, unit: '' },
+      { name: `in turn: median of first ${SAMPLE} pages`, value: ms(first), unit: 'ms' },
+      { name: `in turn: median of last ${SAMPLE} pages`, value: ms(last), unit: 'ms' },
+      { name: 'in turn: last / first', value: ms(last / first), unit: '×', goal: { atMost: 1.5 } },
+      { name: `out of turn: pages near the start (of ${JUMPER.records} records)`, value: ms(median(near)), unit: 'ms' },
+      { name: 'out of turn: pages near the end', value: ms(median(far)), unit: 'ms' },
+      { name: 'out of turn: end / start', value: ms(median(far) / median(near)), unit: '×', goal: { atMost: 1.5 } },
+    ]
+  },
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) run().then((r) => console.log(JSON.stringify(r, null, 2)))
+export default bench

@@ -4,7 +4,7 @@
  * while the member was away. The other member speaks to the service from here, over its own socket.
  */
 import WebSocket from 'ws'
-import { expect, MARKET_MAKER, MEMBER, signIn, test } from './fixtures'
+import { expect, MARKET_MAKER, MEMBER, signIn, test, type DemoAccount } from './fixtures'
 import { baseURL } from './playwright.config'
 
 /** The 趣谈 tab's badge text. */
@@ -12,9 +12,15 @@ function chatBadge(page: import('@playwright/test').Page) {
   return page.locator('.van-tabbar-item').nth(3).locator('.van-badge')
 }
 
-/** Signs the market maker in over HTTP and opens an IM socket as that member. */
-async function otherMember(request: import('@playwright/test').APIRequestContext) {
-  const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: MARKET_MAKER.mobile, password: MARKET_MAKER.password } })
+/** The badge of an unread total: none at all for nothing unread. */
+async function expectBadge(page: import('@playwright/test').Page, unread: number) {
+  if (unread === 0) await expect(chatBadge(page)).toHaveCount(0)
+  else await expect(chatBadge(page)).toHaveText(String(unread))
+}
+
+/** Signs a member in over HTTP and opens an IM socket as that member. */
+async function imMember(request: import('@playwright/test').APIRequestContext, account: DemoAccount) {
+  const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: account.mobile, password: account.password } })
   const { user } = (await reply.json()) as { user: { token: string; user_id: string } }
   const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
@@ -34,6 +40,11 @@ async function otherMember(request: import('@playwright/test').APIRequestContext
     })
   expect(await request_({ op: 'hello', userId: user.user_id, token: user.token })).toMatchObject({ ok: true })
   return {
+    /** The unread messages over all the member's conversations, as the service counts them. */
+    unread: async () => {
+      const reply = (await request_({ op: 'conversations' })) as { result: { unread: number }[] }
+      return reply.result.reduce((sum, c) => sum + c.unread, 0)
+    },
     say: (to: string, text: string) =>
       request_({ op: 'send', message: { clientId: `e2e-${Date.now()}-${Math.random()}`, type: 'text', to: { id: to, scene: 'private' }, payload: { text } } }),
     close: () => ws.close(),
@@ -46,12 +57,16 @@ test('the 趣谈 badge counts a friend’s messages live, and those sent while s
   await signIn(page, MEMBER)
   const login = await request.post('/app/login', { form: { control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password } })
   const memberId = ((await login.json()) as { user: { user_id: string } }).user.user_id
-  // The demo history leaves 2 private and 2 group messages unread.
-  await expect(chatBadge(page)).toHaveText('4')
+  // A fresh demo history leaves 2 private and 2 group messages unread; the chat tests before this one
+  // may have read some of them, so the count starts from what the service holds now.
+  const own = await imMember(request, MEMBER)
+  const unread = await own.unread()
+  own.close()
+  await expectBadge(page, unread)
 
-  const other = await otherMember(request)
+  const other = await imMember(request, MARKET_MAKER)
   expect(await other.say(memberId, '你好[偷笑]')).toMatchObject({ ok: true })
-  await expect(chatBadge(page)).toHaveText('5')
+  await expectBadge(page, unread + 1)
 
   await context.close()
   expect(await other.say(memberId, '你不在的时候发的')).toMatchObject({ ok: true })
@@ -60,6 +75,6 @@ test('the 趣谈 badge counts a friend’s messages live, and those sent while s
   const again = await browser.newContext()
   const later = await again.newPage()
   await signIn(later, MEMBER)
-  await expect(chatBadge(later)).toHaveText('6')
+  await expectBadge(later, unread + 2)
   await again.close()
 })

@@ -7,6 +7,8 @@ import { findChromium } from '../scripts/chromium-path.mjs'
 // Each run gets its own sandbox server on a fresh database, serving the built app.
 const port = Number(process.env.E2E_PORT ?? 8180)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lzh-e2e-'))
+// The test workers inherit it, so that server commands run by a test reach the same database.
+process.env.E2E_DATA_DIR = dataDir
 export const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
@@ -34,7 +36,7 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX_OUTBOX: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX_OUTBOX: '1', CREATE_GROUP_NEED: '50' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

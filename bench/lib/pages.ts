@@ -10,8 +10,9 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile } from '../../scripts/icon-font-file'
-import { precompress } from '../../scripts/precompress'
+import { iconFontFile } from '../../build/icon-font-file'
+import { localIconFont } from '../../build/local-icon-font'
+import { precompress } from '../../build/precompress'
 import type { Harness } from './harness'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
@@ -41,7 +42,7 @@ export async function comparedPages(h: Harness): Promise<string> {
         base: `/bench/${name}/`,
         logLevel: 'warn',
         configFile: false,
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontFile(), precompress()],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), precompress()],
         build: { outDir: join(dir, 'bench', name), emptyOutDir: true, target: 'es2020' },
       }),
     )

@@ -69,8 +69,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     }),
   )
   app.register(errorPlugin)
-  app.register(compressionPlugin)
   app.register(securityHeadersPlugin)
+  app.register(compressionPlugin)
   app.register(formbody)
   app.register(clientMissesPlugin)
   app.register(authPlugin)

@@ -4,18 +4,22 @@
  *   npm run server:cli -- release add --number 114 --name 1.0.14 --silent 0 --type 1 --url https://... \
  *       [--edition-type __LZH_MEMBERS__] [--version-type android] [--describe "..."] [--unpublished]
  *   npm run server:cli -- release list [--edition-type ...]
+ *   npm run server:cli -- trade sell|settle ..., appeal list|handle|decide ... (see trade-cli.ts)
  */
 
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { openStore } from './db/store'
+import { makeTradeDeps } from './services/trade-deps'
 import { settingsFromEnv, type Settings } from './settings'
+import { runTradeCommand, TRADE_USAGE, TradeUsageError } from './trade-cli'
 
 const USAGE = `usage:
   release add --number <version code> --name <version name> --url <package address>
               [--type <package type, 1 = silent-installable>] [--silent 0|1]
               [--edition-type <app id>] [--version-type <platform>] [--describe <text>] [--unpublished]
-  release list [--edition-type <app id>]`
+  release list [--edition-type <app id>]
+${TRADE_USAGE}`
 
 class UsageError extends Error {}
 
@@ -47,10 +51,18 @@ export async function runCli(
       'version-type': { type: 'string' },
       describe: { type: 'string' },
       unpublished: { type: 'boolean' },
+      mobile: { type: 'string' },
+      amount: { type: 'string' },
+      price: { type: 'string' },
+      'limit-start': { type: 'string' },
+      'limit-end': { type: 'string' },
+      order: { type: 'string' },
+      for: { type: 'string' },
     },
   })
   const [group, action] = positionals
-  if (group !== 'release' || (action !== 'add' && action !== 'list')) {
+  const trade = group === 'trade' || group === 'appeal'
+  if (!trade && (group !== 'release' || (action !== 'add' && action !== 'list'))) {
     out(USAGE)
     return 2
   }
@@ -62,6 +74,7 @@ export async function runCli(
     appId: settings.appId,
   })
   try {
+    if (trade) return runTradeCommand(makeTradeDeps(store.db, store.repos, settings, Date.now), group!, action, values, out)
     const editionType = values['edition-type'] || settings.appId
     if (action === 'list') {
       for (const r of store.repos.releases.list(editionType)) {
@@ -94,7 +107,7 @@ export async function runCli(
     out(`release ${id} added: ${JSON.stringify(release)}`)
     return 0
   } catch (err) {
-    if (!(err instanceof UsageError)) throw err
+    if (!(err instanceof UsageError) && !(err instanceof TradeUsageError)) throw err
     out(`${err.message}\n${USAGE}`)
     return 2
   } finally {

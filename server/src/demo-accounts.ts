@@ -51,3 +51,26 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 export const DEMO_MEMBER = DEMO_ACCOUNTS[0]!
 export const DEMO_MARKET_MAKER = DEMO_ACCOUNTS[1]!
 export const DEMO_OTHER_MEMBER = DEMO_ACCOUNTS[2]!
+
+/**
+ * Two traders whose listings fill the trade hall and whose orders stand in every state on a fresh
+ * start (db/trade-seed.ts); the members above keep their balances and messages untouched by them.
+ */
+export const TRADE_DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    user_name: '13800000008',
+    password: DEMO_PASSWORD,
+    pay_password: DEMO_PAY_PASSWORD,
+    nick_name: '星贝商行',
+    lzh_market: 1,
+    balances: { pay_points5: '0.00', pay_points8: '30000.00', pay_points2: '0.00' },
+  },
+  {
+    user_name: '13800000009',
+    password: DEMO_PASSWORD,
+    pay_password: DEMO_PAY_PASSWORD,
+    nick_name: '禾苗',
+    lzh_market: 0,
+    balances: { pay_points5: '200.00', pay_points8: '800.00', pay_points2: '0.00' },
+  },
+]

@@ -1,7 +1,8 @@
 /** Starts the sandbox server with the settings of the environment (PORT, HOST, DATA_DIR ...). */
 
 import { buildApp } from './app'
-import { DEMO_ACCOUNTS } from './demo-accounts'
+import { SOCIAL_DEMO_MEMBERS } from './db/groups-seed'
+import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from './demo-accounts'
 import { settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -21,10 +22,11 @@ try {
     settings.demoData
       ? '  demo accounts (login password / pay password, as seeded into a new database; a database made earlier keeps its own):'
       : '  demo accounts: none (DEMO_DATA=0)',
-    ...(settings.demoData ? DEMO_ACCOUNTS : []).map(
+    ...(settings.demoData ? [...DEMO_ACCOUNTS, ...TRADE_DEMO_ACCOUNTS] : []).map(
       (a) =>
         `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
     ),
+    `    ${SOCIAL_DEMO_MEMBERS.map((m) => `${m.user_name} ${m.nick_name}`).join(', ')}: the same passwords`,
     '',
   ]
   // Printed last, after the logger's own start lines, so that it is what the terminal shows.

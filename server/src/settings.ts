@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
+import { defaultSocialSettings, socialSettingsFromEnv, type SocialSettings } from './social-settings'
+import { defaultTradeSettings, tradeSettingsFromEnv, type TradeSettings } from './trade-settings'
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
 import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
 import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
@@ -9,7 +11,7 @@ import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-sett
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, ImSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
@@ -54,7 +56,9 @@ export function defaultSettings(): Settings {
     ...defaultWalletSettings(),
     ...defaultSecuritySettings(),
     ...defaultServingSettings(),
+    ...defaultSocialSettings(),
     ...defaultImSettings(),
+    ...defaultTradeSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -101,7 +105,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...walletSettingsFromEnv(env),
     ...securitySettingsFromEnv(env),
     ...servingSettingsFromEnv(env),
+    ...socialSettingsFromEnv(env),
     ...imSettingsFromEnv(env),
+    ...tradeSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

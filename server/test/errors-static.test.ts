@@ -93,7 +93,7 @@ describe('the built app and other paths', () => {
     expect(res.body).toBe('console.log(1)')
   })
 
-  it.each(['/missing.js', '/app/login', '/member/index', '/uploads/avatar/none.png', '/sandbox/unknown', '/media/none.svg'])(
+  it.each(['/missing.js', '/app/login', '/member/index', '/uploads/avatar/none.png', '/sandbox/unknown', '/media/none.svg', '/emoji/none.svg'])(
     'answers 404 (not the app) for %s',
     async (url) => {
       const res = await app.inject({ method: 'GET', url })
@@ -101,6 +101,13 @@ describe('the built app and other paths', () => {
       expect(res.json()).toEqual({ status: 0, msg: '接口不存在' })
     },
   )
+
+  it('serves the emoji pictures as SVG under /emoji/', async () => {
+    const res = await app.inject({ method: 'GET', url: '/emoji/emoji_3@2x.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('<svg')
+  })
 
   it('a POST to an unknown path is a JSON 404 too', async () => {
     const { statusCode, body } = await post(app, '/wallet/nothing-here', { control: 'x' }, token)

@@ -156,20 +156,32 @@ describe('sign-in from several addresses', () => {
 
 describe('the budget of one address', () => {
   it('an address that used up its misses is refused with HTTP 429 until its window ends; other addresses are not', async () => {
+    // The plugin keeps its window on the wall clock.
+    vi.useFakeTimers({ toFake: ['Date'] })
     const { app: small } = testApp({ clientMaxMisses: 3 })
-    const attempt = async (from: string, user_name: string) =>
+    const attempt = async (from: string, user_name: string, headers: Record<string, string> = {}) =>
       small.inject({
         method: 'POST',
         url: '/app/login',
         remoteAddress: from,
-        headers: { 'content-type': FORM },
+        headers: { 'content-type': FORM, ...headers },
         payload: new URLSearchParams({ control: 'check-and-login', user_name, password: 'wrong-guess1' }).toString(),
       })
-    // three accounts, one miss each: the budget counts the address, not the account
-    for (const user of ['13900001111', '13900002222', '13900003333']) expect((await attempt('203.0.113.9', user)).statusCode).toBe(200)
-    const refused = await attempt('203.0.113.9', '13900004444')
-    expect([refused.statusCode, refused.json()]).toEqual([429, { status: 0, msg: '请求过于频繁，请稍后再试' }])
-    expect((await attempt('198.51.100.2', '13900004444')).json()).toEqual({ status: 0, msg: '账号或密码错误' })
-    await small.close()
+    try {
+      // three accounts, one miss each: the budget counts the address, not the account
+      for (const user of ['13900001111', '13900002222', '13900003333']) expect((await attempt('203.0.113.9', user)).statusCode).toBe(200)
+      const refused = await attempt('203.0.113.9', '13900004444')
+      expect([refused.statusCode, refused.json()]).toEqual([429, { status: 0, msg: '请求过于频繁，请稍后再试' }])
+      // a forwarded-for header is the client's own writing and names no other address
+      expect((await attempt('203.0.113.9', '13900004444', { 'x-forwarded-for': '198.51.100.3' })).statusCode).toBe(429)
+      expect((await attempt('198.51.100.2', '13900004444')).json()).toEqual({ status: 0, msg: '账号或密码错误' })
+      vi.advanceTimersByTime(15 * 60_000 - 1)
+      expect((await attempt('203.0.113.9', '13900004444')).statusCode).toBe(429)
+      vi.advanceTimersByTime(1)
+      expect((await attempt('203.0.113.9', '13900004444')).json()).toEqual({ status: 0, msg: '账号或密码错误' })
+    } finally {
+      vi.useRealTimers()
+      await small.close()
+    }
   })
 })

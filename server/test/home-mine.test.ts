@@ -64,8 +64,9 @@ describe('load-mine-info', () => {
       `INSERT INTO c2c_orders (listing_id, buyer_id, seller_id, taker_id, single_price, order_amount, order_cny, state, pay_deadline, created_at, updated_at)
        VALUES (?, ?, ?, ?, 10000, 10000, 100, ?, ?, ?, ?)`,
     )
-    order.run(makerSell, ME, MAKER, ME, 'wait-pay', t, t, t) // I buy
-    order.run(mineBuy, ME, OTHER, OTHER, 'wait-pay', t, t, t) // I buy from my own listing
+    const due = t + 3_600_000 // still to pay: an order past its deadline is counted as settled
+    order.run(makerSell, ME, MAKER, ME, 'wait-pay', due, t, t) // I buy
+    order.run(mineBuy, ME, OTHER, OTHER, 'wait-pay', due, t, t) // I buy from my own listing
     order.run(mineBuy, ME, OTHER, OTHER, 'wait-confirm', t, t, t)
     order.run(makerSell, OTHER, MAKER, OTHER, 'wait-confirm', t, t, t) // not mine
     order.run(makerSell, MAKER, ME, ME, 'appeal', t, t, t) // I sell

@@ -411,9 +411,10 @@ describe('/chat/index', () => {
 
   it('load-chat-index lists the friends and the contacts as IM ids', async () => {
     const { data } = await chat(lan.token, { control: 'load-chat-index' })
-    expect(data.friendList.map((f: { nick_name: string }) => f.nick_name)).toEqual(['舟市商', '阿舟'])
-    expect(data.conversationsArr).toEqual([String(zhou.id), String(azhou.id), GROUP])
-    expect(data).toMatchObject({ groupCount: 1, isGroupManage: 0, friendApplyCount: 0 })
+    // The demo data of friends and groups: 小澜 has five friends, a waiting application, manages 800001.
+    expect(data.friendList.map((f: { nick_name: string }) => f.nick_name)).toEqual(['舟市商', '星河', 'Amy', '李四', '阿舟'])
+    expect(data.conversationsArr).toEqual([String(zhou.id), '10004', '10005', '10006', String(azhou.id), 'group-800000', GROUP])
+    expect(data).toMatchObject({ groupCount: 2, isGroupManage: 1, friendApplyCount: 1, groupApplyCount: 1 })
     expect((await chat(zhou.token, { control: 'load-chat-index' })).data.isGroupManage).toBe(1)
   })
 
@@ -444,7 +445,10 @@ describe('/chat/index', () => {
   it('load-chat-search finds friends and the member’s groups by name; wildcards match only themselves', async () => {
     const both = await chat(lan.token, { control: 'load-chat-search', search_value: '舟' })
     expect(both.data.friendList.map((f: { nick_name: string }) => f.nick_name)).toEqual(['舟市商', '阿舟'])
-    expect(both.data.groupList).toMatchObject([{ group_number: '800001', group_name: '澜舟汇交流群', user_type_name: '成员' }])
+    expect(both.data.groupList).toMatchObject([
+      { group_number: '800000', group_name: '澜舟汇官方群', user_type_name: '成员' },
+      { group_number: '800001', group_name: '澜舟汇交流群', user_type_name: '管理员' },
+    ])
     const wildcard = await chat(lan.token, { control: 'load-chat-search', search_value: '%' })
     expect(wildcard.data).toEqual({ friendList: [], groupList: [] })
   })

@@ -36,8 +36,8 @@ describe('check-and-login', () => {
     })
     expect(body.user.token).toMatch(/^[0-9a-f]{64}$/)
     expect(body.user.user_avatar).toBe('/media/avatar-default.svg')
-    // the demo friends and the demo group, as IM ids
-    expect(body.user.friend).toEqual(['10002', '10003', 'group-800001'])
+    // the demo friends and the demo groups, as IM ids
+    expect(body.user.friend).toEqual(['10002', '10004', '10005', '10006', '10003', 'group-800000', 'group-800001'])
   })
 
   it('marks the market maker', async () => {

@@ -33,6 +33,7 @@ describe('security headers', () => {
     })
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     // plain HTTP must stay reachable: nothing upgrades requests or pins HTTPS
     expect(csp['upgrade-insecure-requests']).toBeUndefined()
     expect(res.headers['strict-transport-security']).toBeUndefined()

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from '../src/demo-accounts'
+import { SOCIAL_DEMO_MEMBERS } from '../src/db/groups-seed'
 import { migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
@@ -26,7 +28,7 @@ describe('database file', () => {
     const again = await open(file)
     expect(again.created).toBe(false)
     const count = (sql: string) => (again.db.prepare(sql).get() as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM members')).toBe(3)
+    expect(count('SELECT COUNT(*) AS n FROM members')).toBe(DEMO_ACCOUNTS.length + SOCIAL_DEMO_MEMBERS.length + TRADE_DEMO_ACCOUNTS.length)
     expect(count('SELECT COUNT(*) AS n FROM releases')).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM schema_migrations')).toBe(MIGRATIONS.length)
     expect(again.repos.members.findById(10001)!.nick_name).toBe('改过的')

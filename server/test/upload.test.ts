@@ -20,7 +20,7 @@ const GIF = gif()
 const WEBP = webp()
 
 describe('upload', () => {
-  it('stores a picture under a generated name and serves it back unchanged, with nosniff', async () => {
+  it('stores a picture under a generated name and serves it back unchanged, with nosniff and a policy that runs nothing', async () => {
     const { statusCode, body } = await upload(app, 'avatar', PNG, { token, filename: '../../../evil.png' })
     expect(statusCode).toBe(200)
     expect(body.status).toBe(1)
@@ -32,6 +32,8 @@ describe('upload', () => {
     expect(res.rawPayload.equals(PNG)).toBe(true)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // the app's own policy, set on every reply, must not replace the stricter one of a stored file
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
   })
 
   it('gives every upload a new name', async () => {

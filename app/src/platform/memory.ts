@@ -36,6 +36,11 @@ export class MemoryPlatform implements Platform {
   pickedImages: PickedImage[] = [{ path: 'blob:picked-1', size: 1024, type: 'image/png' }]
   pickedVideo: PickedVideo | null = null
   recording: AudioRecording = { path: 'blob:recording', duration: 1000 }
+  /** Whether the member gives leave to record. */
+  recordPermission = true
+  /** What starting the recorder fails with; null starts it. */
+  recordStartError: unknown = null
+  private recorderError: (() => void) | null = null
   appInfo: AppInfo = { appid: '__LZH_MEMBERS__', versionName: '1.0.13', versionCode: 113 }
   systemInfo: SystemInfo = { platform: 'android', statusBarHeight: 20, windowWidth: 375, windowHeight: 812 }
   private appShowHandlers: (() => void)[] = []
@@ -101,7 +106,20 @@ export class MemoryPlatform implements Platform {
   async chooseImage() { return this.pickedImages }
   async chooseVideo() { return this.pickedVideo }
   previewImage(urls: string[]) { this.previews.push(urls) }
-  async startRecord() {}
+  /** The data URL of each picked path; a path without one fails, as an unreadable file does. */
+  dataUrls: Record<string, string> = { 'blob:picked-1': 'data:image/png;base64,iVBORw0KGgo=' }
+  async imageToBase64(path: string) {
+    const url = this.dataUrls[path]
+    if (!url) throw { errMsg: '图片读取失败' }
+    return url
+  }
+  async authorizeRecord() { return this.recordPermission }
+  async startRecord(onError?: () => void) {
+    if (this.recordStartError) throw this.recordStartError
+    this.recorderError = onError ?? null
+  }
+  /** The running recorder fails, as a lost microphone would make it. */
+  failRecording() { this.recorderError?.() }
   async stopRecord() { return this.recording }
 
   async setClipboardData(text: string) { this.clipboard.push(text) }

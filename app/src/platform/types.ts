@@ -95,6 +95,9 @@ export interface AudioRecording {
   duration: number
 }
 
+/** What `startRecord` fails with when this build or browser has no recorder at all. */
+export const RECORDER_UNAVAILABLE = 'recorder unavailable'
+
 /** The page stack: pages below the top stay alive; tab pages stay alive once opened. */
 export interface Navigator {
   readonly stack: readonly PageEntry[]
@@ -135,8 +138,16 @@ export interface Media {
   chooseImage(options?: { count?: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<PickedImage[]>
   chooseVideo(options?: { sourceType?: ('album' | 'camera')[] }): Promise<PickedVideo | null>
   previewImage(urls: string[], current?: number): void
-  startRecord(): Promise<void>
+  /** Asks the member for leave to record where the platform needs it; resolves false on a refusal. */
+  authorizeRecord(): Promise<boolean>
+  /**
+   * Starts the one recorder of the app; fails with `{ errMsg: RECORDER_UNAVAILABLE }` where there is
+   * none. `onError` hears a recorder that fails while it runs (a microphone lost mid-recording).
+   */
+  startRecord(onError?: () => void): Promise<void>
   stopRecord(): Promise<AudioRecording>
+  /** The picked picture at a local address as Base64 text in the form of a data URL; rejects when it cannot be read. */
+  imageToBase64(path: string): Promise<string>
 }
 
 export interface Device {

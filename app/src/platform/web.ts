@@ -11,6 +11,7 @@ import type {
   AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
   UploadRequest, UploadResponse,
 } from './types'
+import { RECORDER_UNAVAILABLE } from './types'
 
 /** The action sheet that the shell renders. */
 export const actionSheet = reactive({
@@ -58,6 +59,35 @@ function pickFiles(accept: string, multiple: boolean, capture?: boolean): Promis
     })
     document.body.appendChild(input)
     input.click()
+  })
+}
+
+/** A video's length in milliseconds and a JPEG of an early frame, as the phone's picker gives them; none for a file that does not decode. */
+function videoFacts(path: string): Promise<{ duration: number; thumbnail: Blob | null }> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    let duration = 0
+    const done = (thumbnail: Blob | null) => {
+      video.removeAttribute('src')
+      resolve({ duration, thumbnail })
+    }
+    video.preload = 'auto'
+    video.muted = true
+    video.playsInline = true
+    video.onloadedmetadata = () => {
+      duration = Math.round(video.duration * 1000) || 0
+      video.currentTime = Math.min(0.1, video.duration / 2 || 0)
+    }
+    video.onseeked = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth
+      canvas.height = video.videoHeight
+      if (!canvas.width || !canvas.height) return done(null)
+      canvas.getContext('2d')?.drawImage(video, 0, 0)
+      canvas.toBlob((blob) => done(blob), 'image/jpeg', 0.8)
+    }
+    video.onerror = () => done(null)
+    video.src = path
   })
 }
 
@@ -235,25 +265,49 @@ export class WebPlatform implements Platform {
     const [file] = await pickFiles('video/*', false)
     if (!file) return null
     const path = this.keep(file)
-    const duration = await new Promise<number>((resolve) => {
-      const video = document.createElement('video')
-      video.preload = 'metadata'
-      video.onloadedmetadata = () => resolve(Math.round(video.duration * 1000))
-      video.onerror = () => resolve(0)
-      video.src = path
+    const { duration, thumbnail } = await videoFacts(path)
+    return { path, size: file.size, duration, ...(thumbnail ? { thumbnail: this.keep(thumbnail) } : {}) }
+  }
+
+  imageToBase64(path: string): Promise<string> {
+    const blob = this.files.get(path)
+    if (!blob) return Promise.reject({ errMsg: '图片不存在' })
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject({ errMsg: '图片读取失败' })
+      reader.readAsDataURL(blob)
     })
-    return { path, size: file.size, duration }
   }
 
   previewImage(urls: string[], current = 0) {
     void import('./web-dialogs').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   }
 
-  async startRecord() {
+  async authorizeRecord() {
+    if (!navigator.mediaDevices?.getUserMedia) return true
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      stream.getTracks().forEach((track) => track.stop())
+      return true
+    } catch (error) {
+      // Only a refusal counts; a phone without a microphone is told when recording starts.
+      return !(error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError'))
+    }
+  }
+
+  async startRecord(onError?: () => void) {
+    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw { errMsg: RECORDER_UNAVAILABLE }
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     const media = new MediaRecorder(stream)
     const chunks: Blob[] = []
     media.ondataavailable = (event) => chunks.push(event.data)
+    // A recorder that fails, or a microphone that goes away, while recording.
+    const failed = () => {
+      if (this.recorder?.media === media) onError?.()
+    }
+    media.onerror = failed
+    for (const track of stream.getAudioTracks()) track.onended = failed
     media.start()
     this.recorder = { media, chunks, started: Date.now() }
   }

@@ -51,7 +51,7 @@ describe('pull-down refresh in the page host', () => {
   })
 
   it('ends the indicator at once on a screen that reloads nothing on a pull', async () => {
-    const { pullDown, refreshing } = await host('pages/trade/index')
+    const { pullDown, refreshing } = await host('pages/chat/group-member')
     expect(memory().toastTitles).toEqual([])
     await pullDown()
     expect(refreshing()).toBe(false)

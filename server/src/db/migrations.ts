@@ -361,6 +361,25 @@ CREATE INDEX ledger_page ON ledger(member_id, points_type, seq, kind, remark, am
 CREATE INDEX ledger_kind_page ON ledger(member_id, points_type, kind, kind_seq, remark, amount, available_after, created_at);
 `
 
+const socialLists = `
+-- A group's members in the order the member list shows them (owner, managers, members; by joining
+-- time), so that every page of a long list is read straight from the index.
+CREATE INDEX group_members_list ON group_members(group_id, role, joined_at, member_id);
+-- The groups a member owns (the owner limit) and the open friend applications between two members.
+CREATE INDEX chat_groups_owner ON chat_groups(owner_id, dissolved_at);
+CREATE INDEX friend_applications_pair ON friend_applications(from_id, to_id, state);
+-- pay_points2 holds the 爱心值 that founding a group costs.
+UPDATE points_types SET name = '爱心值' WHERE code = 'pay_points2';
+`
+
+const tradeIndexes = `
+-- The confirmation deadline is looked up like the payment deadline, by the scheduler.
+CREATE INDEX c2c_orders_confirm_deadlines ON c2c_orders(state, confirm_deadline);
+-- A taker's running order on a listing (one at a time), and the hall newest first.
+CREATE INDEX c2c_orders_taker ON c2c_orders(taker_id, listing_id, state);
+CREATE INDEX c2c_listings_hall ON c2c_listings(state, id) WHERE leave_amount > 0;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -370,6 +389,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'system messages and releases', up: (db) => db.exec(content) },
   { version: 7, name: 'help articles, tutorials, platform info', up: (db) => createAccountContent(db, Date.now()) },
   { version: 8, name: 'platform fees, ledger by kind', up: (db) => db.exec(walletFees) },
+  { version: 10, name: 'trade deadlines, takers and the hall', up: (db) => db.exec(tradeIndexes) },
   { version: 11, name: 'IM messages, conversations, read marks; chat media uploads', up: createImTables },
+  { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
   { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },
 ]

@@ -5,6 +5,8 @@ import { DEMO_ACCOUNTS } from '../demo-accounts'
 import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
+import { seedGroups } from './groups-seed'
+import { seedTradeDemo } from './trade-seed'
 import { seedWalletHistory } from './wallet-seed'
 import { seedSocial } from './social-seed'
 
@@ -79,6 +81,7 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
     join.run(groupId, second, '1-owner', t - DAY)
     join.run(groupId, first, '3-member', t - DAY)
     join.run(groupId, third, '3-member', t - DAY)
+    seedGroups(db, repos, t, ids, hashed[0]!)
 
     repos.releases.add({
       edition_type: appId,
@@ -99,5 +102,6 @@ export function seedDemoData(db: Db, repos: Repositories, now: Clock, appId: str
 
     seedWalletHistory(db, repos, now, ids)
     seedSocial(db, repos, now, ids)
+    seedTradeDemo(db, repos, now, hashed[0]!)
   })()
 }

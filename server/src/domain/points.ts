@@ -2,7 +2,7 @@
  * Points types and how their amounts are stored.
  *
  * Every amount is an integer count of the smallest unit, never a float:
- * - points (禾粒 pay_points5, 星贝 pay_points8, pay_points2): ten-thousandths (4 decimals), because
+ * - points (禾粒 pay_points5, 星贝 pay_points8, 爱心值 pay_points2): ten-thousandths (4 decimals), because
  *   the pool pays out amounts such as "0.3333" and balances must hold them exactly;
  * - CNY amounts (order totals, per-order limits): hundredths (fen, 2 decimals);
  * - prices (CNY per 星贝, pool prices): ten-thousandths (4 decimals).
@@ -24,7 +24,7 @@ export const POINTS_DECIMALS: Record<PointsType, number> = {
 export const POINTS_NAMES: Record<PointsType, string> = {
   pay_points5: '禾粒',
   pay_points8: '星贝',
-  pay_points2: '贡献值',
+  pay_points2: '爱心值',
 }
 
 export const CNY_DECIMALS = 2

@@ -13,7 +13,7 @@ export function cutZero(text: string): string {
 }
 
 /** `toFixed` as the phone writes it: a zero reached from just below is written without its sign. */
-function fixed(value: number, decimals: number): string {
+export function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
 }

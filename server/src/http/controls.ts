@@ -34,11 +34,14 @@ export interface Control {
   access: Access
   run: Handler<Member | null>
   /** JSON schema of the reply (see `replySchema`): written by a compiled serializer instead of JSON.stringify. */
-  reply?: object
+  reply?: ReplySchema
 }
 
+/** A JSON schema of a reply envelope. */
+export type ReplySchema = Record<string, unknown>
+
 interface ControlOptions {
-  reply?: object
+  reply?: ReplySchema
 }
 
 /** An operation for signed-in members only; without a live session it answers "请重新登录". */
@@ -52,7 +55,7 @@ export const optional = (run: Handler<Member | null>, options: ControlOptions = 
  * The schema of an operation's reply envelope with the given fields. Worth it for replies that are
  * long lists; a field left out of the schema still goes out, the slow way, so nothing is ever lost.
  */
-export function replySchema(fields: Record<string, object>): object {
+export function replySchema(fields: Record<string, object>): ReplySchema {
   return { type: 'object', properties: { status: { type: 'integer' }, msg: { type: 'string' }, ...fields }, additionalProperties: true }
 }
 
@@ -83,9 +86,17 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
 
 const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
 
-/** Registers a POST path whose operations are chosen by the form field `control`. */
-export function postControls(app: FastifyInstance, path: string, table: Record<string, Control>): void {
-  app.post(path, async (request, reply) => {
+/**
+ * Registers a POST path whose operations are chosen by the form field `control`. `bodyLimit` raises
+ * the size a form may have on this path (a picture sent inline).
+ */
+export function postControls(
+  app: FastifyInstance,
+  path: string,
+  table: Record<string, Control>,
+  options: { bodyLimit?: number } = {},
+): void {
+  app.post(path, options, async (request, reply) => {
     const body = formBody(request)
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')

@@ -4,7 +4,7 @@
  * policy (see routes/static.ts).
  */
 
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
@@ -51,7 +51,9 @@ export const securityHeadersPlugin = globalPlugin('security-headers', async (app
   const pictures = [originOf(ossUrl), originOf(emojiUrl)].filter((o): o is string => o !== null)
   const storage = [originOf(ossUrl)].filter((o): o is string => o !== null)
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper of helmet builds it again on every request, which cost more than
+  // the rest of a typical operation.
+  const applyHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -76,5 +78,8 @@ export const securityHeadersPlugin = globalPlugin('security-headers', async (app
     referrerPolicy: { policy: 'no-referrer' },
     // The sandbox speaks plain HTTP; a TLS front end sets Strict-Transport-Security itself.
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    applyHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined))
   })
 })

@@ -17,7 +17,6 @@ export function createAttemptRepository(db: Db, now: Clock) {
     `INSERT INTO attempt_locks (key, failures, window_start, locked_until) VALUES (@key, @failures, @window_start, @locked_until)
      ON CONFLICT(key) DO UPDATE SET failures = @failures, window_start = @window_start, locked_until = @locked_until`,
   )
-  const clear = db.prepare('DELETE FROM attempt_locks WHERE key = ?')
   const forgive = db.prepare('UPDATE attempt_locks SET failures = MAX(0, failures - ?) WHERE key = ?')
   const prune = db.prepare('DELETE FROM attempt_locks WHERE locked_until < ? AND window_start < ?')
   type Row = { failures: number; window_start: number; locked_until: number }
@@ -55,8 +54,6 @@ export function createAttemptRepository(db: Db, now: Clock) {
     forgive(key: string, count: number): void {
       if (count > 0) forgive.run(count, key)
     },
-    /** Forgets every failure of a key. */
-    clear: (key: string) => void clear.run(key),
     /**
      * Runs the check of one account (lock test, slow hash, counting) after every earlier check of
      * the same key has finished, so that simultaneous attempts are checked one by one: the lock holds

@@ -3,6 +3,8 @@ import type { Clock } from '../lib/time'
 import { createAccountContentRepository } from './account-content'
 import { createAttemptRepository } from './attempts'
 import { createBalanceRepository } from './balances'
+import { createFriendRepository } from './friends'
+import { createGroupRepository } from './groups'
 import { createMemberRepository } from './members'
 import { createSystemMessageRepository } from './messages'
 import { createReleaseRepository } from './releases'
@@ -22,6 +24,8 @@ export function createRepositories(db: Db, now: Clock, opts: { sessionIdleMs: nu
     balances: createBalanceRepository(db, now),
     trade: createTradeRepository(db),
     social: createSocialRepository(db),
+    friends: createFriendRepository(db, now),
+    groups: createGroupRepository(db, now),
     messages: createSystemMessageRepository(db, now),
     releases: createReleaseRepository(db, now),
     uploads: createUploadRepository(db, now),

@@ -1,8 +1,8 @@
 import type { Db } from '../db/open'
 
-/** The states a trade order moves through. */
-export const ORDER_STATES = ['wait-pay', 'wait-confirm', 'finished', 'appeal', 'cancel', 'appeal-handle'] as const
-export type OrderState = (typeof ORDER_STATES)[number]
+import { ORDER_STATES, type OrderState } from '../domain/order-machine'
+
+export { ORDER_STATES, type OrderState }
 
 /** Read access to listings and orders that the member pages need; the trade routes add the rest. */
 export function createTradeRepository(db: Db) {
@@ -13,6 +13,11 @@ export function createTradeRepository(db: Db) {
   const ordersByState = db.prepare(
     `SELECT state, COUNT(*) AS n FROM c2c_orders
      WHERE buyer_id = @id OR seller_id = @id GROUP BY state`,
+  )
+
+  const undecidedAppeals = db.prepare(
+    `SELECT COUNT(*) AS n FROM c2c_orders
+     WHERE (buyer_id = @id OR seller_id = @id) AND state IN ('appeal', 'appeal-handle') AND appeal_result = ''`,
   )
 
   return {
@@ -28,6 +33,8 @@ export function createTradeRepository(db: Db) {
       for (const r of ordersByState.all({ id: memberId }) as { state: OrderState; n: number }[]) out[r.state] = r.n
       return out
     },
+    /** The member's appeals that the platform has not decided yet. */
+    undecidedAppealCount: (memberId: number): number => (undecidedAppeals.get({ id: memberId }) as { n: number }).n,
   }
 }
 

@@ -8,6 +8,8 @@ import { fail, ok } from '../http/envelope'
 import { field, hasField } from '../http/fields'
 import type { Member } from '../repositories/members'
 import { memberRecord } from '../services/member-record'
+import { tradeDeps } from '../services/trade-deps'
+import { settleDueOrdersLogged } from '../services/trade-orders'
 import { modifyPwd } from './account'
 import { UPLOAD_PATH } from './upload'
 
@@ -25,13 +27,15 @@ function refreshMemberInfo({ request, member: m, token }: ControlContext<Member>
   return ok({ data: memberRecord(request, m, token!) })
 }
 
-function loadMineInfo({ app, member: m }: ControlContext<Member>) {
+function loadMineInfo({ app, request, member: m }: ControlContext<Member>) {
+  // Orders past their deadline are counted in the state they have reached.
+  settleDueOrdersLogged(tradeDeps(app), request.log)
   const listings = app.repos.trade.openListingCounts(m.id)
   const orders = app.repos.trade.orderCounts(m.id)
   return ok({
     data: {
       c2c_info: { buy: listings.buy, sell: listings.sell },
-      trade_info: { wait_pay: orders['wait-pay'], wait_confirm: orders['wait-confirm'], appeal: orders.appeal },
+      trade_info: { wait_pay: orders['wait-pay'], wait_confirm: orders['wait-confirm'], appeal: app.repos.trade.undecidedAppealCount(m.id) },
     },
   })
 }

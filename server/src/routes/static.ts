@@ -1,6 +1,6 @@
 /**
  * Files: the built app (with index.html for every deep link), stored uploads under /uploads/,
- * the server's own pictures under /media/, and the JSON 404 of everything else.
+ * the server's own pictures under /media/, the emoji pictures under /emoji/, and the JSON 404 of everything else.
  */
 
 import fastifyStatic from '@fastify/static'
@@ -17,7 +17,7 @@ export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url
 
 /** Paths of backend operations; a GET there is never the app. */
 export const API_PREFIXES = ['/app/', '/member/', '/wallet/', '/trade/', '/liquidity/', '/chat/']
-const NOT_APP_PREFIXES = [...API_PREFIXES, '/uploads/', '/media/', '/sandbox/']
+const NOT_APP_PREFIXES = [...API_PREFIXES, '/uploads/', '/media/', '/emoji/', '/sandbox/']
 
 const NOT_BUILT =
   '澜舟汇 app has not been built: the folder of the built app is missing.\n' +
@@ -34,10 +34,6 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   const { staticDir, dataDir } = app.settings
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
 
   async function sendApp(reply: FastifyReply) {
     try {
@@ -61,12 +57,13 @@ export const staticPlugin = globalPlugin('static', async (app) => {
     index: false,
     list: false,
     setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff')
       // A stored file is only ever a picture; it may never run as a page.
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
     },
   })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false })
+  // The emoji base URL of the sandbox: the chat screens' emoji pictures.
+  await app.register(fastifyStatic, { root: join(ASSETS_DIR, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false, maxAge: '1d' })
   if (existsSync(staticDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; the one the browser accepts is sent.
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })

@@ -19,7 +19,7 @@ export const WALLET_PAGE_SIZE = 20
 export const WALLET_FILTERS: Record<PointsType, LedgerKind[]> = {
   pay_points5: ['grant', 'convert-out', 'pool-sell', 'pool-buy', 'admin-adjust'],
   pay_points8: ['grant', 'c2c-buy', 'c2c-sell', 'c2c-freeze', 'c2c-unfreeze', 'transfer-out', 'transfer-in', 'pool-sell', 'pool-buy', 'admin-adjust'],
-  pay_points2: ['grant', 'convert-in', 'admin-adjust'],
+  pay_points2: ['grant', 'convert-in', 'group-create', 'admin-adjust'],
 }
 
 function pointsField(body: ControlContext<Member>['body']): PointsType {

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { memory, ok } from '@/test-utils'
+import type { HttpRequest } from '@/platform/types'
+import { createSandboxVerifier } from './sandbox'
+
+const challenge = (id: string, width = 300) => ({
+  status: 1,
+  data: { challenge_id: id, image: 'data:image/png;base64,AA==', piece: 'data:image/png;base64,AA==', piece_y: 40, width, height: 150 },
+})
+
+function serve(verifyReplies: Record<string, unknown>[]) {
+  memory().setStorageSync('token', 't')
+  let n = 0
+  memory().onRequest = (req: HttpRequest) =>
+    ok(req.data.control === 'challenge' ? challenge(`c${++n}`, 600) : verifyReplies.shift() ?? { status: 0, msg: '验证失败，请重试' })
+}
+
+function drag(from: number, to: number) {
+  const handle = document.querySelector<HTMLElement>('[data-test="slider-handle"]')!
+  handle.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, pointerId: 1, bubbles: true }))
+  handle.dispatchEvent(new PointerEvent('pointermove', { clientX: to, pointerId: 1, bubbles: true }))
+  handle.dispatchEvent(new PointerEvent('pointerup', { clientX: to, pointerId: 1, bubbles: true }))
+}
+
+describe('sandbox slider verification', () => {
+  it('sends where the piece was dropped in picture pixels; a miss brings a new challenge, a hit resolves with the token', async () => {
+    serve([{ status: 0, msg: '验证失败，请重试' }, { status: 1, data: { validate: 'tok-1' } }])
+    const verifier = createSandboxVerifier('sandbox-captcha')
+    const outcome = verifier.verify()
+    await flushPromises()
+    expect(memory().sent[0]).toEqual({ control: 'challenge', captcha_id: 'sandbox-captcha' })
+    // A 600-pixel picture is drawn 300 wide: 60 screen pixels are 120 of the picture.
+    drag(10, 70)
+    await flushPromises()
+    expect(memory().sent[1]).toEqual({ control: 'verify', challenge_id: 'c1', offset: 120 })
+    expect(memory().sent[2]).toMatchObject({ control: 'challenge' })
+    drag(10, 60)
+    await flushPromises()
+    expect(memory().sent[3]).toEqual({ control: 'verify', challenge_id: 'c2', offset: 100 })
+    await expect(outcome).resolves.toBe('tok-1')
+    expect(document.querySelector('[data-test="slider-challenge"]')).toBeNull()
+  })
+
+  it('a tap beside the challenge, or the screen closing, gives up with no token', async () => {
+    serve([])
+    const verifier = createSandboxVerifier('sandbox-captcha')
+    const first = verifier.verify()
+    await flushPromises()
+    document.querySelector<HTMLElement>('[data-test="slider-challenge"]')!.click()
+    await expect(first).resolves.toBeNull()
+    const second = verifier.verify()
+    await flushPromises()
+    verifier.destroy()
+    await expect(second).resolves.toBeNull()
+    expect(document.querySelector('[data-test="slider-challenge"]')).toBeNull()
+    expect(memory().sent.filter((d) => d.control === 'verify')).toHaveLength(0)
+  })
+})

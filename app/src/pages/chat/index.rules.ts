@@ -1,0 +1,104 @@
+/** The chat home's rules: which conversations are listed, what a row previews, how friends are sectioned. */
+import { sameId } from './components/chat-screen.rules'
+
+type Id = string | number
+
+/** What a preview reads of a conversation's last message. */
+export interface PreviewMessage {
+  type: string
+  payload?: unknown
+  senderId: Id
+  senderData?: { name?: string }
+  read?: boolean
+  recalled?: boolean
+}
+
+/** What the list reads of a conversation. */
+export interface ListedConversation {
+  type: string
+  userId?: Id
+  groupId?: Id
+  data?: { name?: string; avatar?: string }
+  lastMessage?: PreviewMessage | null
+}
+
+const KIND_TEXT: Record<string, string> = {
+  video: '[视频消息]',
+  audio: '[语音消息]',
+  image: '[图片消息]',
+  file: '[文件消息]',
+  order: '[自定义消息:订单]',
+}
+
+/** The line under a conversation's name: its last message as the member reads it. */
+export function conversationPreview(conversation: ListedConversation, myId: Id): string {
+  const message = conversation.lastMessage
+  if (!message) return ''
+  const mine = sameId(message.senderId, myId)
+  const group = conversation.type === 'group'
+  if (message.recalled) {
+    if (mine) return '你撤回了一条消息'
+    const name = group ? message.senderData?.name : conversation.data?.name
+    return `"${name ?? ''}"撤回了一条消息`
+  }
+  // Only an explicit false is unread: a message that carries no read mark gets none.
+  const unread = mine && message.read === false ? '[未读]' : ''
+  const sender = group ? `${mine ? '我' : (message.senderData?.name ?? '')}：` : ''
+  const body =
+    message.type === 'text' ? String((message.payload as { text?: unknown })?.text ?? '') : (KIND_TEXT[message.type] ?? '[[未识别内容]]')
+  return unread + sender + body
+}
+
+/** The conversations with the member's contacts, in the service's order. */
+export function filterConversations<T extends ListedConversation>(conversations: readonly T[], contacts: readonly Id[]): T[] {
+  const ids = new Set(contacts.map(String))
+  return conversations.filter((c) =>
+    c.type === 'private' ? c.userId != null && ids.has(String(c.userId)) : c.type === 'group' && c.groupId != null && ids.has(String(c.groupId)),
+  )
+}
+
+export interface Friend {
+  friend_id: Id
+  nick_name: string
+  user_avatar: string
+  initial?: string
+}
+
+export interface FriendSection<F extends Friend = Friend> {
+  initial: string
+  friends: F[]
+}
+
+/** The Chinese-initials converter: the initial letters of the pinyin readings of a text's characters. */
+export type InitialsConverter = (text: string) => string[]
+
+/** The converter over pinyin-pro, loaded on first use: its dictionary is large and the conversations need none of it. */
+export async function loadInitialsConverter(): Promise<InitialsConverter> {
+  const { pinyin } = await import('pinyin-pro')
+  return (text) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', nonZh: 'consecutive' })
+}
+
+/** The first letter of a name's pinyin initials, upper-cased; a name that yields nothing has "". */
+export function initialOf(name: string, initials: InitialsConverter): string {
+  const letters = initials(String(name ?? ''))
+  // By code point, so a name that begins with an emoji keeps it whole rather than half a surrogate pair.
+  return (Array.from(letters.join('').trim())[0] ?? '').toUpperCase()
+}
+
+const isDigit = (c: string) => c >= '0' && c <= '9'
+
+/** Friends sectioned by initial: digit sections first, then the others by code unit; friends keep their order. */
+export function groupFriendsByInitial<F extends Friend>(friends: readonly F[], initials: InitialsConverter): FriendSection<F>[] {
+  const sections = new Map<string, F[]>()
+  for (const friend of friends) {
+    const initial = initialOf(friend.nick_name, initials)
+    friend.initial = initial
+    const list = sections.get(initial)
+    if (list) list.push(friend)
+    else sections.set(initial, [friend])
+  }
+  const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+  const sorted = [...sections.keys()].sort(byCodeUnit)
+  const ordered = [...sorted.filter((i) => isDigit(i[0] ?? '')), ...sorted.filter((i) => !isDigit(i[0] ?? ''))]
+  return ordered.map((initial) => ({ initial, friends: sections.get(initial)! }))
+}

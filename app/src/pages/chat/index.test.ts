@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { imService, memory, mountPage } from '@/test-utils'
+import ChatIndex from './index.vue'
+import { FRIEND, GROUP, ME, OTHER_FRIEND, partner, signIn, until, world } from './test-helpers'
+
+const STRANGER = '10009'
+
+const chatIndex = (over: Record<string, unknown> = {}) => ({
+  status: 1,
+  data: {
+    friendApplyCount: 2,
+    friendList: [
+      { friend_id: FRIEND, nick_name: '舟市商', user_avatar: '' },
+      { friend_id: OTHER_FRIEND, nick_name: '阿舟', user_avatar: '' },
+      { friend_id: '10004', nick_name: '8哥', user_avatar: '' },
+    ],
+    isGroupManage: 0,
+    groupApplyCount: 0,
+    groupCount: 3,
+    conversationsArr: [FRIEND, OTHER_FRIEND, GROUP],
+    ...over,
+  },
+})
+
+async function openHome(reply = chatIndex()) {
+  await signIn({ 'load-chat-index': reply })
+  memory().setStorageSync('token', 't')
+  return mountPage(ChatIndex, {}, 'pages/chat/index')
+}
+
+const conversations = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
+  wrapper.findAll('[data-test="conversation"]').map((row) => ({
+    name: row.find('[data-test="conversation-name"]').text(),
+    preview: row.find('[data-test="conversation-preview"]').text(),
+    unread: row.find('.van-badge').exists() ? row.find('.van-badge').text() : '',
+  }))
+
+beforeEach(() => {
+  world()
+  imService().member(STRANGER, '陌生人').befriend(ME, STRANGER)
+})
+enableAutoUnmount(afterEach)
+
+describe('chat home', () => {
+  it('lists the conversations with contacts only, with previews and unread counts, and follows every update', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    const other = await partner(OTHER_FRIEND, '阿舟')
+    const stranger = await partner(STRANGER, '陌生人')
+    await friend.say('你好')
+    await friend.say('在吗')
+    await other.say('群里见[么么哒]', GROUP, 'group')
+    await stranger.say('不在通讯录里')
+    const { wrapper } = await openHome()
+    await until(() => conversations(wrapper).length === 2)
+    const byName = () => Object.fromEntries(conversations(wrapper).map((c) => [c.name, c]))
+    expect(byName()).toEqual({
+      澜舟汇交流群: { name: '澜舟汇交流群', preview: '阿舟：群里见[么么哒]', unread: '1' },
+      舟市商: { name: '舟市商', preview: '在吗', unread: '2' },
+    })
+
+    await friend.say('又一条')
+    await until(() => byName()['舟市商']?.preview === '又一条')
+    expect(byName()['舟市商']).toEqual({ name: '舟市商', preview: '又一条', unread: '3' })
+    expect(conversations(wrapper)).toHaveLength(2)
+
+    await wrapper.findAll('[data-test="conversation"]').find((row) => row.text().includes('舟市商'))!.trigger('click')
+    expect(memory().topRoute).toBe('pages/chat/privateChat/privateChat')
+    expect(memory().stack.at(-1)?.query).toEqual({ to: FRIEND })
+  })
+
+  it('marks the member’s own unread message and says "当前没有会话" without contacts’ conversations', async () => {
+    const { wrapper } = await openHome(chatIndex({ conversationsArr: [] }))
+    await until(() => imService().served.some((f) => f.op === 'conversations'))
+    await flushPromises()
+    expect(wrapper.find('[data-test="no-conversation"]').text()).toBe('当前没有会话')
+
+    const me = await partner(ME, '小澜')
+    await me.say('你看到了吗', FRIEND)
+    const { wrapper: again } = await openHome()
+    await until(() => conversations(again).length === 1)
+    expect(conversations(again)).toEqual([{ name: '舟市商', preview: '[未读]你看到了吗', unread: '' }])
+  })
+
+  it('the 好友 tab: entries with their counts, friends by initial with digits first, each row to its page', async () => {
+    const { wrapper } = await openHome()
+    await until(() => wrapper.findAll('[data-test="friend-section"]').length === 3)
+    await wrapper.findAll('[data-test="sub-tab"]')[1]!.trigger('click')
+    expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友2')
+    expect(wrapper.find('[data-test="groups"]').text()).toBe('群组（ 3 )')
+    expect(wrapper.find('[data-test="group-applies"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="friend-section"]').map((s) => s.text())).toEqual(['88哥', 'A阿舟', 'Z舟市商'])
+
+    const targets: [string, string][] = [
+      ['[data-test="new-friends"]', 'pages/chat/apply-friend-list'],
+      ['[data-test="groups"]', 'pages/chat/group-list'],
+      ['[data-test="friend"]', 'pages/chat/member-info'],
+      ['[data-test="search-box"]', 'pages/chat/chat-search'],
+    ]
+    for (const [selector, route] of targets) {
+      await wrapper.find(selector).trigger('click')
+      expect(memory().topRoute).toBe(route)
+    }
+    await wrapper.find('[data-test="add"]').trigger('click')
+    const entries = wrapper.findAll('[data-test="add-menu-entry"]')
+    expect(entries.map((e) => e.text())).toEqual(['添加好友', '查找群聊', '创建群聊'])
+    await entries[2]!.trigger('click')
+    expect(memory().topRoute).toBe('pages/chat/create-group')
+  })
+
+  it('a manager sees "群申请" with its count; groupCount 0 shows "群组" alone', async () => {
+    const { wrapper } = await openHome(chatIndex({ isGroupManage: 1, groupApplyCount: 4, groupCount: 0, friendApplyCount: 0 }))
+    await until(() => wrapper.find('[data-test="group-applies"]').exists())
+    expect(wrapper.find('[data-test="group-applies"]').text()).toBe('群申请4')
+    expect(wrapper.find('[data-test="groups"]').text()).toBe('群组')
+    expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友')
+  })
+})

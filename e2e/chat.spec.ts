@@ -1,0 +1,259 @@
+/** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
+import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
+import { DEMO_GROUP, GROUP, PRIVATE, chatBadge, conversationWith, member, openPrivateChat, pullDown, send, type Member } from './chat-helpers'
+
+// A 2×2 red PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test.describe('chat between two members', () => {
+  let a: Member
+  let b: Member
+
+  test.beforeEach(async ({ browser }) => {
+    a = await member(browser, MEMBER)
+    b = await member(browser, MARKET_MAKER)
+  })
+  test.afterEach(async () => {
+    await a.context.close()
+    await b.context.close()
+  })
+
+  test('a text with an emoji arrives, the badge counts it, opening the chat marks it read for the sender', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    await expect(chat.locator('[data-test="chat-title"]')).toHaveText('舟市商')
+    await chat.locator('[data-test="chat-input"]').fill('你好')
+    await chat.locator('[data-test="toggle-emoji"]').click()
+    await chat.locator('[data-test="emoji-pick"][title="[偷笑]"]').click()
+    await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('你好[偷笑]')
+    await chat.locator('[data-test="send"]').click()
+    await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('')
+    const mine = chat.locator('[data-test="message"]').last()
+    await expect(mine.locator('[data-test="emoji"]')).toHaveAttribute('src', /\/emoji\/emoji_7@2x\.svg$/)
+    await expect(mine.locator('[data-test="read-mark"]')).toHaveText('未读')
+
+    await expect(chatBadge(b.page)).toHaveText('1')
+    await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
+    const row = conversationWith(b.page, '小澜')
+    await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你好[偷笑]')
+    await row.click()
+    const received = screen(b.page, PRIVATE).locator('[data-test="message"]').last()
+    await expect(received.locator('[data-test="message-text"]')).toContainText('你好')
+    await expect(received.locator('[data-test="emoji"]')).toHaveAttribute('alt', '[偷笑]')
+    // The picture really loads from the emoji base URL.
+    await expect.poll(() => received.locator('[data-test="emoji"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+    await expect(mine.locator('[data-test="read-mark"]')).toHaveText('已读')
+    await expect(chatBadge(b.page)).toHaveCount(0)
+  })
+
+  test('an image message reaches the partner', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-images"]').click()
+    await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: PNG })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+    await expect(sent.locator('[data-test="image"]')).toHaveAttribute('src', /\/uploads\//)
+    const image = receiver.locator('[data-test="message"]').last().locator('[data-test="image"]')
+    await expect(image).toHaveAttribute('src', /\/uploads\//)
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+  })
+
+  test('a video goes with its thumbnail, and the partner plays it in the full-screen player', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    // A one-second WebM recorded from a canvas in the page stands in for a filmed video.
+    const webm = await a.page.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 48 })
+      const g = canvas.getContext('2d')!
+      const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (e) => chunks.push(e.data)
+      const done = new Promise((r) => (recorder.onstop = r))
+      recorder.start()
+      for (let i = 0; i < 10; i++) {
+        g.fillStyle = `hsl(${i * 36}, 80%, 50%)`
+        g.fillRect(0, 0, 64, 48)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      recorder.stop()
+      await done
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
+      return Array.from(bytes)
+    })
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-video"]').click()
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+
+    const video = receiver.locator('[data-test="message"]').last().locator('[data-test="video"]')
+    const thumbnail = video.locator('img')
+    await expect(thumbnail).toHaveAttribute('src', /\/uploads\//)
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+    await video.click()
+    const player = receiver.locator('[data-test="video-player"]')
+    await expect(player).toBeVisible()
+    await expect(player.locator('video')).toHaveAttribute('src', /\/uploads\//)
+    await expect(receiver.locator('[data-test="input-bar"]')).toBeHidden()
+    await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    // Leaving full screen (the phone's back gesture) closes the player.
+    await expect.poll(() => b.page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('VIDEO')
+    await b.page.evaluate(() => document.exitFullscreen())
+    await expect(player).toBeHidden()
+    await expect(receiver.locator('[data-test="input-bar"]')).toBeVisible()
+  })
+
+  test('a recall within 3 minutes shows on both screens, and the text can be edited again', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await send(chat, '发错了')
+    await expect(receiver.locator('[data-test="message"]').last()).toContainText('发错了')
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="read-mark"]')).toBeVisible()
+    await sent.locator('[data-test="bubble"]').click({ button: 'right' })
+    const menu = a.page.locator('.van-action-sheet')
+    await expect(menu.locator('.van-action-sheet__item')).toHaveText(['删除该聊天记录', '撤回该聊天记录'])
+    await menu.getByText('撤回该聊天记录').click()
+    await expect(sent.locator('[data-test="recalled"]')).toContainText('你撤回了一条消息')
+    await expect(receiver.locator('[data-test="message"]').last().locator('[data-test="recalled"]')).toHaveText('小澜撤回了一条消息')
+    await sent.locator('[data-test="reedit"]').click()
+    await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('发错了')
+  })
+
+  test('a deleted message leaves the member’s own view for good and stays with the partner', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    const receiver = await openPrivateChat(b.page, a.id)
+    await send(chat, '只删我这边')
+    await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
+    const mine = chat.locator('[data-test="message"]').last()
+    await expect(mine.locator('[data-test="read-mark"]')).toBeVisible()
+    await mine.locator('[data-test="bubble"]').click({ button: 'right' })
+    await a.page.locator('.van-action-sheet').getByText('删除该聊天记录').click()
+    await expect(a.page.locator('.van-dialog')).toContainText('确认删除？')
+    await a.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(chat.locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
+    await a.page.reload()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]').first()).toBeVisible()
+    await expect(screen(a.page, PRIVATE).locator('[data-test="message-text"]', { hasText: '只删我这边' })).toHaveCount(0)
+    await expect(receiver.locator('[data-test="message-text"]').last()).toHaveText('只删我这边')
+  })
+
+  test('a message sent while the receiver was signed out arrives when it signs in', async () => {
+    await b.page.goto('/pages/mine/setting')
+    await screen(b.page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
+    await b.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(screen(b.page, 'pages/login/login')).toBeVisible()
+
+    const chat = await openPrivateChat(a.page, b.id)
+    await send(chat, '你不在的时候')
+    await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
+
+    await signIn(b.page, MARKET_MAKER)
+    await expect(chatBadge(b.page)).toHaveText('1')
+    await b.page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
+    const row = conversationWith(b.page, '小澜')
+    await expect(row.locator('[data-test="conversation-preview"]')).toHaveText('你不在的时候')
+    await expect(row.locator('.van-badge')).toHaveText('1')
+    await row.click()
+    await expect(screen(b.page, PRIVATE).locator('[data-test="message"]').last()).toContainText('你不在的时候')
+  })
+
+  test('a file of the wrong type is refused with its reason and its bubble shows the failure mark', async () => {
+    const chat = await openPrivateChat(a.page, b.id)
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-video"]').click()
+    await (await chooser).setFiles({ name: 'notes.mp4', mimeType: 'text/plain', buffer: Buffer.from('not a video at all') })
+    const sent = chat.locator('[data-test="message"]').last()
+    await expect(sent.locator('[data-test="failed"]')).toBeVisible()
+    await expect(a.page.locator('.van-toast')).toHaveText('只能发送图片、视频或语音文件')
+    // Nothing else broke: a text still goes through.
+    await send(chat, '文字照常')
+    await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toHaveText('未读')
+  })
+})
+
+test('a group message reaches every member of the group', async ({ browser }) => {
+  const members = [await member(browser, MEMBER), await member(browser, MARKET_MAKER), await member(browser, OTHER_MEMBER)]
+  try {
+    const chats = []
+    for (const m of members) {
+      await m.page.goto(`/${GROUP}?to=${DEMO_GROUP}`)
+      const chat = screen(m.page, GROUP)
+      await expect(chat.locator('[data-test="chat-title"]')).toHaveText('澜舟汇交流群')
+      chats.push(chat)
+    }
+    await send(chats[0]!, '大家好[么么哒]')
+    const own = chats[0]!.locator('[data-test="message"]').last()
+    await expect(own.locator('[data-test="emoji"]')).toBeVisible()
+    await expect(own.locator('[data-test="sender-name"]')).toHaveCount(0)
+    await expect(own.locator('[data-test="read-mark"]')).toHaveCount(0)
+    for (const chat of chats.slice(1)) {
+      const arrived = chat.locator('[data-test="message"]').last()
+      await expect(arrived.locator('[data-test="sender-name"]')).toHaveText('小澜')
+      await expect(arrived.locator('[data-test="message-text"]')).toContainText('大家好')
+    }
+  } finally {
+    for (const m of members) await m.context.close()
+  }
+})
+
+test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({ page }) => {
+  await signIn(page, MEMBER)
+  await page.goto(`/${PRIVATE}?to=99999`)
+  const stranger = screen(page, PRIVATE)
+  await expect(stranger.locator('[data-test="chat-error"]')).toContainText('你们还不是好友哦~')
+  await expect(stranger.locator('.backbar__title')).toHaveText('错误')
+  await expect(stranger.locator('[data-test="input-bar"]')).toHaveCount(0)
+
+  await page.goto('/pages/chat/index')
+  await screen(page, 'pages/chat/index').locator('[data-test="search-box"]').click()
+  const search = screen(page, 'pages/chat/chat-search')
+  await search.locator('[data-test="search-input"]').fill('舟')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="found-friend"]')).toHaveText(['舟市商', '阿舟'])
+  await expect(search.locator('[data-test="found-group"]')).toContainText(['澜舟汇交流群'])
+  await search.locator('[data-test="search-input"]').fill('没有这个人')
+  await search.locator('[data-test="search"]').click()
+  await expect(search.locator('[data-test="nothing-found"]')).toContainText('未搜索到内容')
+})
+
+test('pulling down loads older messages ten at a time, oldest first, until none is left', async ({ browser }) => {
+  const a = await member(browser, MEMBER)
+  const b = await member(browser, MARKET_MAKER, { hasTouch: true })
+  try {
+    const chat = await openPrivateChat(a.page, b.id)
+    for (let i = 1; i <= 21; i++) {
+      await send(chat, `历史${i}`)
+      await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toBeVisible()
+    }
+    const receiver = await openPrivateChat(b.page, a.id)
+    const texts = receiver.locator('[data-test="message-text"]')
+    await expect(texts).toHaveCount(10)
+    await expect(texts.last()).toHaveText('历史21')
+    await expect(receiver.locator('[data-test="history-line"]')).toHaveText('下拉获取历史消息')
+    await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
+    await pullDown(b.page)
+    await expect(texts).toHaveCount(20)
+    await expect(texts.first()).toHaveText('历史2')
+    for (let pulls = 0; pulls < 10 && (await receiver.locator('[data-test="history-line"]').textContent()) !== '已经没有更多的历史消息'; pulls++) {
+      await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
+      await pullDown(b.page)
+      await b.page.waitForTimeout(1200)
+    }
+    await expect(receiver.locator('[data-test="history-line"]')).toHaveText('已经没有更多的历史消息')
+    const shown = await texts.allTextContents()
+    const ours = shown.filter((t) => /^历史\d+$/.test(t))
+    expect(ours).toEqual(Array.from({ length: 21 }, (_, i) => `历史${i + 1}`))
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})

@@ -1,0 +1,219 @@
+/** `/trade/...`: the hall, posting and withdrawing listings, taking them, the order lists and the order operations. */
+
+import type { FastifyInstance } from 'fastify'
+import { PARTY_OPERATIONS, type PartyOperation } from '../domain/order-machine'
+import { member, postControls, type Control, type ControlContext } from '../http/controls'
+import { fail, ok, type Envelope } from '../http/envelope'
+import { amountField, field, idField, listField, pageField, pagedReply } from '../http/fields'
+import { pageCursors } from '../lib/page-cursors'
+import type { OrderFilter } from '../repositories/c2c'
+import type { Member } from '../repositories/members'
+import { isReceiveKind } from '../repositories/receiving'
+import { checkPayPassword } from '../services/credentials'
+import { avatarAddress } from '../services/member-record'
+import { ownUpload } from '../services/receiving'
+import { checkSmsCode } from '../services/sms-codes'
+import { sliderCaptchaOf } from '../services/slider-captcha'
+import { tradeDeps } from '../services/trade-deps'
+import { hallPages } from '../services/trade-hall'
+import { listingOut, orderInfoOut, orderRowOut, pictureAddress, receivingOut } from '../services/trade-format'
+import { checkBuyListing, hangTerms, myTradeData, postBuyListing, withdrawListing } from '../services/trade-listings'
+import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing } from '../services/trade-orders'
+import { receiveSetRoutes } from './receive-set'
+import { tradeSandboxRoutes } from './trade-sandbox'
+
+/** Rows per page of every trade list. */
+export const TRADE_PAGE_SIZE = 20
+
+const ORDER_FILTERS: readonly OrderFilter[] = ['all', 'wait-pay', 'wait-confirm', 'finished', 'appeal', 'cancel']
+
+// ------------------------------------------------------------------------------------ listings
+
+function loadHangBuyInfo({ app, member: m }: ControlContext<Member>) {
+  return ok({ data: hangTerms(tradeDeps(app), m) })
+}
+
+async function doHangBuy({ app, body, member: m }: ControlContext<Member>) {
+  const d = tradeDeps(app)
+  const token = field(body, 'validate').trim()
+  const payKinds = listField(body, 'pay_type')
+  if (payKinds.some((k) => !isReceiveKind(k))) return fail('付款方式不正确')
+  const market = m.lzh_market === 1
+  const price = amountField(body, 'buy_price', 4, '转入单价')
+  const amount = amountField(body, 'buy_amount', 4, '购买数量')
+  // Ordinary members' limits and market makers' pay password are not used, but still read, so that a doubled field is refused.
+  const limitStart = market ? amountField(body, 'cny_limit_start', 2, '区间开始价值') : (field(body, 'cny_limit_start'), 0)
+  const limitEnd = market ? amountField(body, 'cny_limit_end', 2, '区间结束价值') : (field(body, 'cny_limit_end'), 0)
+  const input = { amount, price, payKinds: [...new Set(payKinds)].filter(isReceiveKind), limitStart, limitEnd }
+  checkBuyListing(d, m, input)
+  if (!market) await checkPayPassword(app, m, field(body, 'paypassword'))
+  else field(body, 'paypassword')
+  sliderCaptchaOf(app).consume(m.id, token)
+  const id = postBuyListing(d, m, input)
+  return ok({ msg: '发布成功', data: { c_id: id } })
+}
+
+function cancelListing(type: 'buy' | 'sell'): Control {
+  return member(({ app, body, member: m }) => {
+    withdrawListing(tradeDeps(app), m, idField(body, 'c2c_id'), type)
+    return ok({ msg: '撤销成功' })
+  })
+}
+
+// -------------------------------------------------------------------------------------- orders
+
+function operation(op: PartyOperation): Control {
+  return member(({ app, body, member: m }) => {
+    const id = idField(body, 'co_id')
+    const extra: { voucher?: string; reason?: string } = {}
+    if (op === 'confirm-pay') {
+      const voucher = field(body, 'pay_voucher').trim()
+      if (voucher === '') return fail('请上传您的支付截图')
+      if (!ownUpload(app, m, voucher, 'voucher')) return fail('付款凭证无效，请重新上传')
+      extra.voucher = voucher
+    }
+    if (op === 'confirm-appeal') {
+      const reason = field(body, 'appeal_reason')
+      if (reason.trim() === '') return fail('请填写申诉理由')
+      if (reason.length > 500) return fail('申诉理由不能超过500字')
+      extra.reason = reason
+    }
+    operate(tradeDeps(app), m, id, op, extra)
+    return ok({ msg: OPERATION_DONE[op] })
+  })
+}
+
+const OPERATION_DONE: Record<PartyOperation, string> = {
+  'confirm-pay': '已确认付款',
+  'cancel-buy': '已取消付款',
+  'confirm-receive': '已确认收款',
+  'not-receive': '已退回买家重新付款',
+  'confirm-appeal': '申诉已提交',
+}
+
+export async function tradeRoutes(app: FastifyInstance) {
+  const hallCursors = pageCursors()
+  const orderCursors = pageCursors()
+  const hall = hallPages()
+
+  postControls(app, '/trade/index', {
+    'load-mydata-info': member(({ app, request, member: m }) => {
+      // Balances count the escrow of orders past their deadline as settled.
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, request.log)
+      return ok({ data: myTradeData(d, m) })
+    }),
+    'load-trade-list': member(({ app, request, reply, body, member: m }) => {
+      const type = field(body, 'c2c_type').trim() || 'sell'
+      if (type !== 'sell') return fail('挂单类型不正确')
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, request.log)
+      const page = pageField(body)
+      const key = String(m.id)
+      const before = hallCursors.before(key, page)
+      const avatar = (path: string | null) => avatarAddress(request, path)
+      const { json, lastId } = hall.reply(d, m.id, { page, before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
+      hallCursors.served(key, page, lastId)
+      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is.
+      return reply.type('application/json; charset=utf-8').send(json) as unknown as Envelope
+    }),
+  })
+
+  postControls(app, '/trade/operation-buy-sell', {
+    'do-sell-order': member(({ app, body, member: m }) => {
+      const d = tradeDeps(app)
+      const input = {
+        listingId: idField(body, 'c2c_id'),
+        amount: amountField(body, 'sell_amount', 4, '出售数量'),
+        cny: amountField(body, 'sell_value_cny', 2, '出售金额'),
+      }
+      const code = field(body, 'captcha')
+      checkTake(d, m, 'sell', input)
+      // The code is spent with the booking, so a sale refused inside it (the balance) leaves the code usable.
+      const book = () => takeListing(d, m, 'sell', input)
+      const order = m.lzh_market === 1 ? book() : checkSmsCode(app, m, 'trade-sell', code, book)
+      return ok({ msg: '下单成功', data: { co_id: order.id } })
+    }),
+    'do-buy-order': member(({ app, body, member: m }) => {
+      const input = {
+        listingId: idField(body, 'c2c_id'),
+        amount: amountField(body, 'buy_amount', 4, '购买数量'),
+        cny: amountField(body, 'buy_value_cny', 2, '购买金额'),
+      }
+      const order = takeListing(tradeDeps(app), m, 'buy', input)
+      return ok({ msg: '下单成功', data: { co_id: order.id } })
+    }),
+  })
+
+  postControls(app, '/trade/hang-sell-buy', {
+    'load-hang-buy-info': member(loadHangBuyInfo),
+    'do-hang-buy': member(doHangBuy),
+    'cancel-hang-buy': cancelListing('buy'),
+    'cancel-hang-sell': cancelListing('sell'),
+  })
+
+  postControls(app, '/trade/trade-record', {
+    'load-hang-record': member(({ app, request, body, member: m }) => {
+      const type = field(body, 'c2c_type').trim() || 'buy'
+      if (type !== 'buy' && type !== 'sell') return fail('挂单类型不正确')
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, request.log)
+      const page = pageField(body)
+      const rows = d.c2c.memberListings(m.id, type, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
+      const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
+      return ok({ ...reply, list: reply.list.map((l) => listingOut(l, m.id, avatarAddress(request, l.avatar))) })
+    }),
+    'load-order-list': member(({ app, request, body, member: m }) => {
+      const filter = (field(body, 'order_state').trim() || 'all') as OrderFilter
+      if (!ORDER_FILTERS.includes(filter)) return fail('订单状态不正确')
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, request.log)
+      const page = pageField(body)
+      const key = `${m.id}|${filter}`
+      const before = orderCursors.before(key, page)
+      const rows = d.c2c.memberOrders(m.id, filter, { before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 })
+      const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
+      orderCursors.served(key, page, reply.list.at(-1)?.id)
+      return ok({ ...reply, list: reply.list.map((o) => orderRowOut(o, m.id)) })
+    }),
+  })
+
+  postControls(app, '/trade/operation-pay-receive', {
+    'load-c2c-order-info': member(({ app, request, body, member: m }) => {
+      const d = tradeDeps(app)
+      const o = partyOrder(d, m, idField(body, 'co_id'))
+      const picture = pictureAddress(request)
+      const seller = app.repos.members.findById(o.seller_id)!
+      const buyer = app.repos.members.findById(o.buyer_id)!
+      const accounts = d.receiving.all(o.seller_id)
+      return ok({
+        data: {
+          orderInfo: orderInfoOut(o, m.id, picture),
+          sellerInfo: {
+            mobile_phone: seller.user_name,
+            nick_name: seller.nick_name,
+            wechat_info: receivingOut(accounts.wechat, picture),
+            alipay_info: receivingOut(accounts.alipay, picture),
+            bank_info: receivingOut(accounts.bank, picture),
+          },
+          buyerInfo: { mobile_phone: buyer.user_name, nick_name: buyer.nick_name },
+        },
+      })
+    }),
+    ...Object.fromEntries(PARTY_OPERATIONS.map((op) => [op, operation(op)])),
+  })
+
+  await app.register(receiveSetRoutes)
+  await app.register(tradeSandboxRoutes)
+
+  // Orders past their deadline settle on their own, besides being settled whenever they are read.
+  const every = app.settings.tradeSettleIntervalMs
+  if (every > 0) {
+    const timer = setInterval(() => {
+      settleDueOrdersLogged(tradeDeps(app), app.log)
+    }, every)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+}
+

@@ -1,0 +1,73 @@
+/**
+ * The hall's pages, kept ready as JSON text: every member sees the same open listings, so a page is read
+ * and written once and served to all until a listing changes (or a short while passes, for a poster's
+ * new nickname or avatar). Each row is kept twice, with and without the "自己" tag, and a reply is
+ * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
+ */
+
+import type { TradeDeps } from './trade-deps'
+import { listingOut } from './trade-format'
+
+/** Longest time a kept page is served, so that a poster's changed nickname or avatar shows soon. */
+const KEEP_MS = 2000
+const MAX_PAGES = 200
+
+interface Kept {
+  version: string
+  at: number
+  /** Listing ids and posters, in page order (one more than the page when another page follows). */
+  ids: number[]
+  posters: number[]
+  /** Each row as JSON, as the viewer of another's listing and as its poster sees it. */
+  other: string[]
+  own: string[]
+}
+
+/** A cache of hall pages for one app. */
+export function hallPages() {
+  const kept = new Map<string, Kept>()
+
+  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, avatar: (path: string | null) => string): Omit<Kept, 'version' | 'at'> {
+    const rows = d.c2c.hall(q)
+    const other: string[] = []
+    const own: string[] = []
+    for (const l of rows) {
+      const out = listingOut(l, 0, avatar(l.avatar))
+      other.push(JSON.stringify(out))
+      own.push(JSON.stringify({ ...out, is_self: 1 }))
+    }
+    return { ids: rows.map((l) => l.id), posters: rows.map((l) => l.member_id), other, own }
+  }
+
+  return {
+    /**
+     * The hall reply for `viewer` as JSON text: up to `pageSize` rows below `before` (or after skipping
+     * `skip`), with `finish` and `norecord`; `origin` tells pages for different addresses apart. Returns
+     * the id of the last row served, for the caller's cursor.
+     */
+    reply(
+      d: TradeDeps,
+      viewer: number,
+      q: { page: number; before: number | null; skip: number; pageSize: number },
+      origin: string,
+      avatar: (path: string | null) => string,
+    ): { json: string; lastId: number | undefined } {
+      const key = `${origin}|${q.before}|${q.skip}|${q.pageSize}`
+      const version = d.c2c.listingsVersion()
+      const t = d.now()
+      let page = kept.get(key)
+      if (!page || page.version !== version || !(t - page.at >= 0 && t - page.at < KEEP_MS)) {
+        page = { version, at: t, ...fill(d, { before: q.before, skip: q.skip, limit: q.pageSize + 1 }, avatar) }
+        kept.delete(key)
+        kept.set(key, page)
+        if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
+      }
+      const n = Math.min(page.ids.length, q.pageSize)
+      const rows: string[] = []
+      for (let i = 0; i < n; i++) rows.push(page.posters[i] === viewer ? page.own[i]! : page.other[i]!)
+      const finish = page.ids.length <= q.pageSize
+      const norecord = q.page === 1 && n === 0
+      return { json: `{"status":1,"list":[${rows.join(',')}],"finish":${finish},"norecord":${norecord}}`, lastId: page.ids[n - 1] }
+    },
+  }
+}

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open'
+import { post, testApp } from './helpers'
+import { buyListing, sellCode, sellInto, sellListing, trader, type Trader } from './trade-helpers'
+
+// A database file, so that a second connection (a server command) can write beside the app.
+const dir = mkdtempSync(join(tmpdir(), 'lzh-hall-'))
+const { app, clock } = testApp({ tradeSettleIntervalMs: 0, tradeMaxOpenListings: 1000, dataDir: dir, dbFile: join(dir, 'lzh.sqlite') })
+let viewer: Trader
+let poster: Trader
+
+beforeAll(async () => {
+  await app.ready()
+  viewer = await trader(app, 100)
+  poster = await trader(app, 0)
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const hall = async (m = viewer) =>
+  (await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: '1' }, m.token)).body.list as Record<string, any>[]
+const row = async (id: number, m = viewer) => (await hall(m)).find((l) => l.c_id === id)
+
+describe('the hall never shows a stale page', () => {
+  it('shows a take, a withdrawal and a new listing at once', async () => {
+    const listing = await buyListing(app, poster)
+    expect((await row(listing))!.leave_amount).toBe('100.00')
+    await sellInto(app, viewer, listing, '30', '30', sellCode(app, viewer))
+    expect((await row(listing))!.leave_amount).toBe('70.00')
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(listing) }, poster.token)
+    expect(await row(listing)).toBeUndefined()
+    const next = await buyListing(app, poster)
+    expect((await hall())[0]!.c_id).toBe(next)
+  })
+
+  it('tags the poster\'s own rows for the poster only', async () => {
+    const listing = await buyListing(app, poster)
+    expect((await row(listing, viewer))!.is_self).toBe(0)
+    expect((await row(listing, poster))!.is_self).toBe(1)
+  })
+
+  it("follows a seller's receiving kinds, and a new nickname within two seconds", async () => {
+    const maker = await trader(app, 1000, { market: 1 })
+    const listing = sellListing(app, maker, 100)
+    expect(await row(listing)).toMatchObject({ bank: 1, wechat: 0 })
+    app.db.prepare('DELETE FROM receiving_accounts WHERE member_id = ?').run(maker.id) // behind the repository's back
+    app.repos.members.updateNickName(maker.id, '新名字')
+    clock.advance(2000)
+    expect(await row(listing)).toMatchObject({ bank: 0, nick_name: '新名字' })
+  })
+
+  it("shows what another connection committed, such as a server command's listing", async () => {
+    await hall()
+    const other = openDatabase(join(dir, 'lzh.sqlite'))
+    const t = clock.t
+    const id = Number(other.prepare(
+      `INSERT INTO c2c_listings (member_id, c2c_type, price, total_amount, leave_amount, created_at, updated_at) VALUES (?, 'buy', 10000, 50000, 50000, ?, ?)`,
+    ).run(poster.id, t, t).lastInsertRowid)
+    other.close()
+    expect((await hall())[0]!.c_id).toBe(id)
+  })
+})
