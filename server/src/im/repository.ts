@@ -125,6 +125,11 @@ export function createImRepository(db: Db) {
     `INSERT INTO im_read_marks (member_id, conversation, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (member_id, conversation) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   )
+  const partnersReadMarks = db.prepare(
+    `SELECT rm.member_id AS reader, rm.last_read_id AS upTo FROM im_conversations c
+     JOIN im_read_marks rm ON rm.member_id = CAST(c.target AS INTEGER) AND rm.conversation = c.conversation
+     WHERE c.member_id = ? AND c.scene = 'private'`,
+  )
   const clearUnread = db.prepare('UPDATE im_conversations SET unread = 0 WHERE member_id = ? AND conversation = ?')
   const recall = db.prepare('UPDATE im_messages SET recalled_at = ? WHERE id = ? AND recalled_at IS NULL')
   const deletion = db.prepare('INSERT OR IGNORE INTO im_deletions (member_id, message_id) VALUES (?, ?)')
@@ -179,6 +184,8 @@ export function createImRepository(db: Db) {
       clearUnread.run(member, conversation)
       return last
     },
+    /** How far each private partner of the member has read the conversation with the member. */
+    partnersReadMarks: (member: number) => partnersReadMarks.all(member) as { reader: number; upTo: number }[],
     recall: (id: number, at: number) => void recall.run(at, id),
     /** Hides a message from one member; that member's conversation falls back to the last one left. */
     delete(member: number, id: number, conversation: string): void {

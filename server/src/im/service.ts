@@ -76,7 +76,7 @@ export class ImService {
 
   /**
    * Takes a connection in: subscribes its groups, sends every message after `after` again (in id
-   * order, before anything live), and answers with the newest id.
+   * order, before anything live) and how far each partner has read, and answers with the newest id.
    */
   attach(conn: ImConnection, groups: unknown, after: unknown): { serverTime: number; lastId: string } {
     if (groups !== undefined && !isStringArray(groups, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
@@ -87,7 +87,13 @@ export class ImService {
     const set = this.connections.get(conn.memberId) ?? new Set()
     set.add(conn)
     this.connections.set(conn.memberId, set)
-    if (typeof after === 'string') this.catchUp(conn, Number(after))
+    if (typeof after === 'string') {
+      this.catchUp(conn, Number(after))
+      // Partners may have read the member's messages while it was away; the marks are sent again.
+      for (const { reader, upTo } of this.store.partnersReadMarks(conn.memberId)) {
+        conn.push({ kind: 'read', readerId: String(reader), upTo: String(upTo) })
+      }
+    }
     return { serverTime: this.deps.now(), lastId: String(this.store.maxId() ?? 0) }
   }
 

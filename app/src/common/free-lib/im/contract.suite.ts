@@ -135,6 +135,18 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       await until(() => unread === 0 && message.read === true)
     })
 
+    it('what the partner read while the sender was away shows on the sender’s object once it connects again', async () => {
+      const a = w.client(w.a)
+      const b = w.client(w.b)
+      await Promise.all([connected(a, w.a), connected(b, w.b)])
+      const message = await sent(a, text(a, w.b, 'read me later'))
+      a.disconnect()
+      await new Promise<void>((resolve, reject) => b.markPrivateMessageAsRead({ userId: w.a, onSuccess: resolve, onFailed: reject }))
+      expect(message.read).toBe(false)
+      await connected(a, w.a)
+      await until(() => message.read === true)
+    })
+
     it('a deleted message leaves the member’s history; the member’s other device is told', async () => {
       const a = w.client(w.a)
       const aOther = w.client(w.a)

@@ -181,6 +181,12 @@ export class MemoryImService {
             const mine = m.groupId ? socket.groups.has(m.groupId) && this.inGroup(m.groupId, frame.userId) : m.senderId === frame.userId || m.receiverId === frame.userId
             if (mine) socket.deliver({ kind: 'message', message: this.wire(m) })
           }
+          for (const [key, upTo] of this.readMarks) {
+            const [reader, conversation] = key.split('|') as [string, string]
+            if (reader !== frame.userId && conversation === pair(reader, frame.userId)) {
+              socket.deliver({ kind: 'read', readerId: reader, upTo: String(upTo) })
+            }
+          }
         }
         reply({ serverTime: clock.now(), lastId: this.messages.at(-1)?.messageId ?? '0' })
         return
