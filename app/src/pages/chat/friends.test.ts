@@ -18,6 +18,14 @@ function serve(handler: (req: HttpRequest) => Record<string, unknown>) {
 const visibleDialog = (_w?: VueWrapper) => new DOMWrapper(document.body).findAll('.confirm-dialog').find((d) => d.isVisible())
 
 describe('add friend', () => {
+  it('sends a signed-out member to the login page', async () => {
+    vi.useFakeTimers()
+    await mountPage(AddFriend)
+    vi.advanceTimersByTime(500)
+    expect(memory().toastTitles).toContain('请先登录')
+    expect(memory().topRoute).toBe('pages/login/login')
+  })
+
   it('sends nothing for blanks, shows 查询会员不存在 on a miss, and a hit hides it and opens the profile after 100 ms', async () => {
     let found: unknown = 0
     serve(() => ({ status: 1, data: { memberInfo: found } }))
