@@ -100,6 +100,32 @@ describe('create group', () => {
     expect(memory().topRoute).toBe('pages/chat/index')
   })
 
+  it('takes a name typed through an input method, and a blank typed between words', async () => {
+    serve((req) => (req.data.control === 'load-create-group-info' ? { status: 1, data: info } : { status: 1, msg: '创建成功' }))
+    const { wrapper } = await mountPage(CreateGroup)
+    await wrapper.find('[data-test="avatar"]').trigger('click')
+    await flushPromises()
+    const input = wrapper.find('input[name="group_name"]')
+    const field = input.element as HTMLInputElement
+    field.focus()
+    // Chromium's last input event of a composition still says isComposing; none follows compositionend.
+    await input.trigger('compositionstart')
+    field.value = '澜舟'
+    field.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await input.trigger('compositionend')
+    // Keystrokes, not setValue: setValue also fires change, which a field sees only when it is left.
+    const type = async (text: string) => {
+      field.value += text
+      await input.trigger('input')
+    }
+    await type(' ')
+    expect(field.value).toBe('澜舟 ')
+    await type('Club')
+    await wrapper.find('[data-test="create"]').trigger('click')
+    await flushPromises()
+    expect(memory().sent.at(-1)).toMatchObject({ control: 'create-group', group_name: '澜舟 Club' })
+  })
+
   it('reads 拥有群数已达上限 until the information arrives and 爱心值不足 before the limit', async () => {
     let answer: (() => void) | undefined
     memory().setStorageSync('token', 't')
