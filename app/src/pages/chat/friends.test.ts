@@ -3,6 +3,7 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform'
 import { memory, mountPage, ok } from '@/test-utils'
 import AddFriend from './add-friend.vue'
+import ApplyFriendList from './apply-friend-list.vue'
 import ApplyGroupList from './apply-group-list.vue'
 import CreateGroup from './create-group.vue'
 import GroupInvite from './group-invite-friend.vue'
@@ -169,6 +170,37 @@ describe('group invitations', () => {
     expect(memory().sent[1]).toEqual({ control: 'invite-to-group', group_numebr: '800001', selectFriendId: [3, 1] })
     expect(memory().sent[2]).toEqual({ control: 'load-friend-list', group_numebr: '800001' })
     expect(right().exists() && right().text()).toBeFalsy()
+  })
+})
+
+describe('friend applications', () => {
+  it('a refusal closes its dialog whatever the reply; an acceptance stays open until it succeeds', async () => {
+    const list = [{ apply_id: 9, user_id: 10007, friend_id: 10007, nick_name: '小明', user_avatar: '', state: 1 }]
+    let status = 0
+    serve((req) => (req.data.control === 'load-apply-list' ? { status: 1, list, finish: true, norecord: false } : { status, msg: '好', return_state: 2 }))
+    const { wrapper } = await mountPage(ApplyFriendList)
+    const cell = () => wrapper.find('[data-test="application"] .state').text()
+    await wrapper.find('[data-test="deny"]').trigger('click')
+    expect(visibleDialog(wrapper)!.text()).toContain('是否拒绝 小明 的好友申请？')
+    await visibleDialog(wrapper)!.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(visibleDialog(wrapper)).toBeUndefined()
+    expect(cell()).toBe('拒绝通过')
+    await wrapper.find('[data-test="pass"]').trigger('click')
+    expect(visibleDialog(wrapper)!.text()).toContain('是否通过 小明 的好友申请？')
+    await visibleDialog(wrapper)!.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(visibleDialog(wrapper)).toBeDefined()
+    status = 1
+    await visibleDialog(wrapper)!.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(memory().sent.filter((s) => s.control !== 'load-apply-list')).toEqual([
+      { control: 'apply-deny', apply_id: 9 },
+      { control: 'apply-pass', apply_id: 9 },
+      { control: 'apply-pass', apply_id: 9 },
+    ])
+    expect(visibleDialog(wrapper)).toBeUndefined()
+    expect(cell()).toBe('已通过')
   })
 })
 
