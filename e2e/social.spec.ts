@@ -1,5 +1,5 @@
 /** Friends and groups between several members, each in a browser context of its own. */
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, screen, signIn, test, type DemoAccount } from './fixtures'
 import { GROUP, PRIVATE, send } from './chat-helpers'
 
@@ -16,6 +16,15 @@ async function member(browser: Browser, who: DemoAccount): Promise<Page> {
   return page
 }
 
+/** Types as a pinyin input method does: a composition of `keys`, then `text` committed in its place. */
+async function typeThroughInputMethod(page: Page, field: Locator, keys: string, text: string) {
+  await field.focus()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.imeSetComposition', { text: keys, selectionStart: keys.length, selectionEnd: keys.length })
+  await cdp.send('Input.insertText', { text })
+  await cdp.detach()
+}
+
 /** Confirms the open dialog with its confirm button. */
 async function confirm(page: Page, text: string) {
   await page.locator('.confirm-dialog').filter({ hasText: text }).locator('.van-dialog__confirm').click()
@@ -27,7 +36,7 @@ test.describe('friends and groups', () => {
     await lan.goto('/pages/chat/create-group')
     const create = screen(lan, 'pages/chat/create-group')
     await expect(create.locator('[data-test="need"]')).toHaveText('50 爱心值')
-    await create.locator('input[name="group_name"]').fill('测试群聊')
+    await typeThroughInputMethod(lan, create.locator('input[name="group_name"]'), 'ceshi', '测试群聊')
     const chooser = lan.waitForEvent('filechooser')
     await create.locator('[data-test="avatar"]').click()
     await (await chooser).setFiles({ name: 'g.png', mimeType: 'image/png', buffer: PNG })

@@ -3,6 +3,7 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform'
 import { memory, mountPage, ok } from '@/test-utils'
 import AddFriend from './add-friend.vue'
+import ApplyFriendList from './apply-friend-list.vue'
 import ApplyGroupList from './apply-group-list.vue'
 import CreateGroup from './create-group.vue'
 import GroupInvite from './group-invite-friend.vue'
@@ -18,6 +19,14 @@ function serve(handler: (req: HttpRequest) => Record<string, unknown>) {
 const visibleDialog = (_w?: VueWrapper) => new DOMWrapper(document.body).findAll('.confirm-dialog').find((d) => d.isVisible())
 
 describe('add friend', () => {
+  it('sends a signed-out member to the login page', async () => {
+    vi.useFakeTimers()
+    await mountPage(AddFriend)
+    vi.advanceTimersByTime(500)
+    expect(memory().toastTitles).toContain('请先登录')
+    expect(memory().topRoute).toBe('pages/login/login')
+  })
+
   it('sends nothing for blanks, shows 查询会员不存在 on a miss, and a hit hides it and opens the profile after 100 ms', async () => {
     let found: unknown = 0
     serve(() => ({ status: 1, data: { memberInfo: found } }))
@@ -92,6 +101,32 @@ describe('create group', () => {
     expect(memory().topRoute).toBe('pages/chat/index')
   })
 
+  it('takes a name typed through an input method, and a blank typed between words', async () => {
+    serve((req) => (req.data.control === 'load-create-group-info' ? { status: 1, data: info } : { status: 1, msg: '创建成功' }))
+    const { wrapper } = await mountPage(CreateGroup)
+    await wrapper.find('[data-test="avatar"]').trigger('click')
+    await flushPromises()
+    const input = wrapper.find('input[name="group_name"]')
+    const field = input.element as HTMLInputElement
+    field.focus()
+    // Chromium's last input event of a composition still says isComposing; none follows compositionend.
+    await input.trigger('compositionstart')
+    field.value = '澜舟'
+    field.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await input.trigger('compositionend')
+    // Keystrokes, not setValue: setValue also fires change, which a field sees only when it is left.
+    const type = async (text: string) => {
+      field.value += text
+      await input.trigger('input')
+    }
+    await type(' ')
+    expect(field.value).toBe('澜舟 ')
+    await type('Club')
+    await wrapper.find('[data-test="create"]').trigger('click')
+    await flushPromises()
+    expect(memory().sent.at(-1)).toMatchObject({ control: 'create-group', group_name: '澜舟 Club' })
+  })
+
   it('reads 拥有群数已达上限 until the information arrives and 爱心值不足 before the limit', async () => {
     let answer: (() => void) | undefined
     memory().setStorageSync('token', 't')
@@ -135,6 +170,37 @@ describe('group invitations', () => {
     expect(memory().sent[1]).toEqual({ control: 'invite-to-group', group_numebr: '800001', selectFriendId: [3, 1] })
     expect(memory().sent[2]).toEqual({ control: 'load-friend-list', group_numebr: '800001' })
     expect(right().exists() && right().text()).toBeFalsy()
+  })
+})
+
+describe('friend applications', () => {
+  it('a refusal closes its dialog whatever the reply; an acceptance stays open until it succeeds', async () => {
+    const list = [{ apply_id: 9, user_id: 10007, friend_id: 10007, nick_name: '小明', user_avatar: '', state: 1 }]
+    let status = 0
+    serve((req) => (req.data.control === 'load-apply-list' ? { status: 1, list, finish: true, norecord: false } : { status, msg: '好', return_state: 2 }))
+    const { wrapper } = await mountPage(ApplyFriendList)
+    const cell = () => wrapper.find('[data-test="application"] .state').text()
+    await wrapper.find('[data-test="deny"]').trigger('click')
+    expect(visibleDialog(wrapper)!.text()).toContain('是否拒绝 小明 的好友申请？')
+    await visibleDialog(wrapper)!.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(visibleDialog(wrapper)).toBeUndefined()
+    expect(cell()).toBe('拒绝通过')
+    await wrapper.find('[data-test="pass"]').trigger('click')
+    expect(visibleDialog(wrapper)!.text()).toContain('是否通过 小明 的好友申请？')
+    await visibleDialog(wrapper)!.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(visibleDialog(wrapper)).toBeDefined()
+    status = 1
+    await visibleDialog(wrapper)!.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(memory().sent.filter((s) => s.control !== 'load-apply-list')).toEqual([
+      { control: 'apply-deny', apply_id: 9 },
+      { control: 'apply-pass', apply_id: 9 },
+      { control: 'apply-pass', apply_id: 9 },
+    ])
+    expect(visibleDialog(wrapper)).toBeUndefined()
+    expect(cell()).toBe('已通过')
   })
 })
 

@@ -76,6 +76,19 @@ describe('group information by role', () => {
     expect(openDialogs()).toHaveLength(0)
   })
 
+  it('the announcement drops blanks at both ends before it is cut to 100 characters, and 更改 sends it', async () => {
+    serve('2-manage')
+    const { wrapper } = await mountPage(GroupInfo, { gn: '800001' })
+    const area = wrapper.find('textarea[name="group_public"]')
+    ;(area.element as HTMLTextAreaElement).focus()
+    ;(area.element as HTMLTextAreaElement).value = ` ${'告'.repeat(101)}`
+    await area.trigger('input')
+    expect((area.element as HTMLTextAreaElement).value).toBe('告'.repeat(100))
+    await wrapper.find('[data-test="public-change"]').trigger('click')
+    await confirmDialog(wrapper)
+    expect(memory().sent.at(-1)).toEqual({ control: 'update-group-info', group_public: '告'.repeat(100), group_id: 7 })
+  })
+
   it('rename checks the name first and keeps the popup open on a refusal', async () => {
     serve('2-manage', 0, { status: 0, msg: '无权操作' })
     const { wrapper } = await mountPage(GroupInfo, { gn: '800001' })
