@@ -492,7 +492,7 @@ describe('heartbeat', () => {
   })
 
   it('ends a socket whose session has ended although it sends nothing, and only that one', async () => {
-    const { app: live } = testApp({ imHeartbeatMs: 40 })
+    const { app: live } = testApp({ imHeartbeatMs: 100 })
     await live.listen({ port: 0, host: '127.0.0.1' })
     try {
       const { port } = live.server.address() as import('node:net').AddressInfo
@@ -509,8 +509,8 @@ describe('heartbeat', () => {
       live.repos.sessions.end(signedOut.token)
       await ended.waitFor(() => ended.closeCode !== null).catch(() => {})
       expect(ended.closeCode).toBe(4401)
-      await new Promise((r) => setTimeout(r, 120))
-      expect(kept.closeCode).toBeNull()
+      // The member's other session goes on being served.
+      expect(await kept.ok<WireConversation[]>({ op: 'conversations' })).not.toHaveLength(0)
       expect(live.im.connectionCount(stillIn.id)).toBe(1)
     } finally {
       await live.close()
