@@ -380,6 +380,14 @@ CREATE INDEX c2c_orders_taker ON c2c_orders(taker_id, listing_id, state);
 CREATE INDEX c2c_listings_hall ON c2c_listings(state, id) WHERE leave_amount > 0;
 `
 
+const imPaging = `
+-- History pages are bounded by send time: each page seeks straight to its bound instead of
+-- stepping over every newer message of the conversation.
+CREATE INDEX im_messages_history ON im_messages(conversation, created_at, id);
+-- Recalls a reconnecting client missed are looked up by the time they happened.
+CREATE INDEX im_messages_recalled ON im_messages(recalled_at) WHERE recalled_at IS NOT NULL;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'accounts, sessions, sms outbox, uploads', up: (db) => db.exec(accounts) },
   { version: 2, name: 'balances and ledger', up: (db) => db.exec(wallet) },
@@ -393,4 +401,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 11, name: 'IM messages, conversations, read marks; chat media uploads', up: createImTables },
   { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
   { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },
+  { version: 14, name: 'IM history by send time, recalls by time', up: (db) => db.exec(imPaging) },
 ]

@@ -58,6 +58,15 @@ const SELECT = `
   LEFT JOIN chat_groups g ON g.id = m.group_id
   LEFT JOIN im_read_marks rm ON m.scene = 'private' AND rm.member_id = m.receiver_id AND rm.conversation = m.conversation`
 
+/**
+ * One page of a conversation's history before a send time, newest first. Send times grow with ids
+ * inside a conversation, so (time, id) is id order and the page is read straight from the index
+ * im_messages_history, from its bound backwards.
+ */
+export const HISTORY_QUERY = `${SELECT} WHERE m.conversation = @conversation AND m.created_at < @before
+    AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)
+  ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`
+
 /** The wire form of a stored row. */
 function toWire(r: MessageRow): WireMessage {
   return {
@@ -105,11 +114,7 @@ export function createImRepository(db: Db) {
     `SELECT conversation, scene, target, unread, last_message_id FROM im_conversations
      WHERE member_id = ? AND last_message_id IS NOT NULL ORDER BY last_message_id DESC`,
   )
-  const history = db.prepare(
-    `${SELECT} WHERE m.conversation = @conversation AND m.created_at < @before
-       AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)
-     ORDER BY m.id DESC LIMIT @limit`,
-  )
+  const history = db.prepare(HISTORY_QUERY)
   const privateAfter = db.prepare(
     `${SELECT} WHERE m.id > @after AND m.scene = 'private' AND (m.sender_id = @member OR m.receiver_id = @member)
        AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)
