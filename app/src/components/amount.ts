@@ -49,3 +49,11 @@ export function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
 }
+
+/**
+ * What is left of an amount after a fee of `feePercent`, never below zero: at a fee of 100 % the
+ * product and quotient of a large double can come out a few ulps above the amount.
+ */
+export function afterFee(amount: number, feePercent: number): number {
+  return Math.max(0, amount - (amount * feePercent) / 100)
+}

@@ -1,6 +1,6 @@
 /** The flash exchange's receive amounts, its buttons and the checks before an exchange is sent. */
 import { handleCutZero } from '@/components/function'
-import { figure, fixed, isBlank, readAmount } from '../../components/amount'
+import { afterFee, figure, fixed, isBlank, readAmount } from '../../components/amount'
 import type { ButtonState } from '../wallet/convert.rules'
 
 /** The pool information of "load-liquidity-info"; the member's balances are absent until the first reply. */
@@ -45,7 +45,7 @@ export function receiveForHeli(amount_text: string, heli_price: unknown, heli_fe
   const amount = typedAmount(amount_text)
   if (amount === null) return 0
   const gross = Number(handleCutZero(fixed(amount * figure(heli_price), 4)))
-  return handleCutZero(fixed(gross - (gross * figure(heli_fee)) / 100, 4))
+  return handleCutZero(fixed(afterFee(gross, figure(heli_fee)), 4))
 }
 
 /** 禾粒 received from the 星贝 box: the amount at the price, 4 decimals, trimmed; this box deducts no fee from it. */

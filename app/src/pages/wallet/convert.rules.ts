@@ -1,5 +1,5 @@
 /** The conversion form's derived amount and its button: what arrives after the fee, and what blocks the conversion. */
-import { figure, fixed, readAmount } from '../../components/amount'
+import { afterFee, figure, fixed, readAmount } from '../../components/amount'
 
 /** The conversion information of "load-convert-info". */
 export interface ConvertInfo {
@@ -27,7 +27,7 @@ export interface ButtonState {
 export function actAmount(convert_amount: string, convert_fee: unknown): string | number {
   const amount = readAmount(convert_amount)
   if (amount === null) return 0
-  return fixed(amount - (amount * figure(convert_fee)) / 100, 2)
+  return fixed(afterFee(amount, figure(convert_fee)), 2)
 }
 
 /** The fee and arrival lines show only when a fee is charged. */
