@@ -22,7 +22,9 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // Server tests hash passwords and book through SQLite; with every suite running at once on a busy
+        // machine the heavier ones outlast the default five seconds.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20_000 },
       },
     ],
   },
