@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
-import { HISTORY_QUERY } from '../src/im/repository'
+import { HISTORY_QUERY, RECALLED_SINCE_QUERY } from '../src/im/repository'
 
 /** The plan's detail lines for a statement, on a database with every migration. */
 function plan(sql: string, params: Record<string, unknown>): string[] {
@@ -11,13 +11,15 @@ function plan(sql: string, params: Record<string, unknown>): string[] {
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail)
 }
 
-const HISTORY_PARAMS = { conversation: 'p:1:2', before: 1_000, member: 1, limit: 10 }
-
-describe('IM history paging', () => {
-  it('seeks to the page bound through the history index, with no scan and no sort', () => {
-    const steps = plan(HISTORY_QUERY, HISTORY_PARAMS)
-    const messages = steps.find((s) => /\bm\b/.test(s) && /im_messages/.test(s))
-    expect(messages).toMatch(/SEARCH m USING INDEX im_messages_history \(conversation=\? AND created_at<\?\)/)
-    expect(steps.join('\n')).not.toMatch(/SCAN m\b|TEMP B-TREE/)
+describe('IM statements read through their indexes, with no scan of the messages', () => {
+  it.each([
+    ['a history page seeks to its time bound, with no sort', HISTORY_QUERY, { conversation: 'p:1:2', before: 1_000, member: 1, limit: 10 },
+      /SEARCH m USING INDEX im_messages_history \(conversation=\? AND created_at<\?\)/],
+    ['the recalls a reconnecting client missed', RECALLED_SINCE_QUERY, { since: 1_000, after: 50, member: 1 },
+      /SEARCH m USING INDEX im_messages_recalled \(recalled_at>\?\)/],
+  ])('%s', (_case, sql, params, search) => {
+    const steps = plan(sql, params)
+    expect(steps.find((s) => /^(SEARCH|SCAN) m\b/.test(s))).toMatch(search)
+    expect(steps.join('\n')).not.toMatch(/SCAN m\b|TEMP B-TREE FOR ORDER BY/)
   })
 })

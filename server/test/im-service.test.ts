@@ -296,6 +296,49 @@ describe('catch-up and resending', () => {
   })
 })
 
+describe('recalls missed while away', () => {
+  const recalledIds = (s: TestSocket) => s.frames.flatMap((f) => (f.kind === 'recalled' ? f.messageIds : []))
+
+  it('a hello with `since` brings the recalls made from then on of the messages held, only where the member may see them', async () => {
+    const a = await connect(app, lan, { groups: [GROUP] })
+    const early = await a.ok<WireMessage>(text(zhou.id, 'recalled before'))
+    const late = await a.ok<WireMessage>(text(zhou.id, 'recalled after'))
+    const gone = await a.ok<WireMessage>(text(zhou.id, 'deleted by zhou'))
+    const group = await a.ok<WireMessage>(text(GROUP, 'group', 'group'))
+    const kept = await a.ok<WireMessage>(text(zhou.id, 'kept'))
+    const zhouHello = await connect(app, zhou)
+    await zhouHello.ok({ op: 'delete', messageIds: [gone.messageId] })
+    zhouHello.close()
+    await a.ok({ op: 'recall', messageIds: [early.messageId] })
+    clock.advance(1_000)
+    const since = clock.t
+    await a.ok({ op: 'recall', messageIds: [late.messageId, gone.messageId, group.messageId] })
+    const after = kept.messageId
+
+    const cases: [TestMember, Record<string, unknown>, string[]][] = [
+      [zhou, { after, since, groups: [GROUP] }, [late.messageId, group.messageId]],
+      [zhou, { after, since }, [late.messageId]],
+      [zhou, { after: early.messageId, since, groups: [GROUP] }, []],
+      [zhou, { after, since: since - 1_000, groups: [GROUP] }, [early.messageId, late.messageId, group.messageId]],
+      [zhou, { after, groups: [GROUP] }, []],
+      [azhou, { after, since, groups: [GROUP] }, [group.messageId]],
+      [stranger(app), { after, since, groups: [GROUP] }, []],
+    ]
+    for (const [member, hello, expected] of cases) {
+      const socket = await connect(app, member, hello)
+      await TestSocket.settle()
+      expect(recalledIds(socket), JSON.stringify(hello)).toEqual(expected)
+      socket.close()
+    }
+  })
+
+  it.each([['text', '0'], ['negative', -1], ['fraction', 1.5]])('refuses a %s `since`', async (_case, since) => {
+    const socket = await openSocket(app)
+    const reply = await socket.request({ op: 'hello', userId: String(lan.id), token: lan.token, after: '0', since })
+    expect(reply.ok === false && reply.error.code).toBe(400)
+  })
+})
+
 describe('media', () => {
   async function chatUpload(token: string, bytes: Buffer = PNG, type = 'image/png') {
     const res = await upload(app, 'chat', bytes, { token, type })

@@ -110,7 +110,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
           }
           token = frame.token
           const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
-          const result = service.attach(candidate, frame.groups, frame.after)
+          const result = service.attach(candidate, frame.groups, frame.after, frame.since)
           conn = candidate
           sessions.set(socket, { token, memberId })
           send({ kind: 'reply', id: frame.id, ok: true, result })

@@ -81,6 +81,12 @@ export interface HelloFrame {
   groups?: string[]
   /** The newest message id the client holds: everything after it is sent again. Null: nothing to catch up. */
   after?: string | null
+  /**
+   * The `serverTime` of the client's previous welcome. With `after`, every message up to `after`
+   * recalled at or since this time comes again as a `recalled` push, so copies held through a drop
+   * turn recalled too. Absent or null: no recalls are sent again.
+   */
+  since?: number | null
 }
 export interface SubscribeFrame {
   op: 'subscribe'

@@ -67,6 +67,14 @@ export const HISTORY_QUERY = `${SELECT} WHERE m.conversation = @conversation AND
     AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)
   ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`
 
+/**
+ * Messages recalled since a time, read through im_messages_recalled: only the few recalled lately.
+ * The id bound is kept off the rowid (`+m.id`), or the planner may walk every message up to it.
+ */
+export const RECALLED_SINCE_QUERY = `SELECT m.id, m.sender_id, m.receiver_id, m.group_id FROM im_messages m
+  WHERE m.recalled_at >= @since AND +m.id <= @after
+    AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)`
+
 /** The wire form of a stored row. */
 function toWire(r: MessageRow): WireMessage {
   return {
@@ -136,6 +144,7 @@ export function createImRepository(db: Db) {
      WHERE c.member_id = ? AND c.scene = 'private'`,
   )
   const clearUnread = db.prepare('UPDATE im_conversations SET unread = 0 WHERE member_id = ? AND conversation = ?')
+  const recalledSince = db.prepare(RECALLED_SINCE_QUERY)
   const recall = db.prepare('UPDATE im_messages SET recalled_at = ? WHERE id = ? AND recalled_at IS NULL')
   const deletion = db.prepare('INSERT OR IGNORE INTO im_deletions (member_id, message_id) VALUES (?, ?)')
   const lastVisible = db.prepare(
@@ -192,6 +201,10 @@ export function createImRepository(db: Db) {
     /** How far each private partner of the member has read the conversation with the member. */
     partnersReadMarks: (member: number) => partnersReadMarks.all(member) as { reader: number; upTo: number }[],
     recall: (id: number, at: number) => void recall.run(at, id),
+    /** Messages up to `after` recalled at or since `since`, in id order, but for the member's deletions; the caller checks who may see them. */
+    recalledSince: (member: number, after: number, since: number) =>
+      (recalledSince.all({ member, after, since }) as { id: number; sender_id: number; receiver_id: number | null; group_id: number | null }[])
+        .sort((x, y) => x.id - y.id),
     /** Hides a message from one member; that member's conversation falls back to the last one left. */
     delete(member: number, id: number, conversation: string): void {
       deletion.run(member, id)

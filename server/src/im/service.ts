@@ -76,12 +76,16 @@ export class ImService {
 
   /**
    * Takes a connection in: subscribes its groups, sends every message after `after` again (in id
-   * order, before anything live) and how far each partner has read, and answers with the newest id.
+   * order, before anything live), the recalls since `since` of the messages it already holds, and
+   * how far each partner has read, and answers with the newest id and the server's time.
    */
-  attach(conn: ImConnection, groups: unknown, after: unknown): { serverTime: number; lastId: string } {
+  attach(conn: ImConnection, groups: unknown, after: unknown, since?: unknown): { serverTime: number; lastId: string } {
     if (groups !== undefined && !isStringArray(groups, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
     if (after !== undefined && after !== null && (typeof after !== 'string' || !/^\d{1,15}$/.test(after))) {
       throw new ImFailure(WireCode.BAD_FRAME, 'after must be a message id')
+    }
+    if (since !== undefined && since !== null && !(typeof since === 'number' && Number.isSafeInteger(since) && since >= 0)) {
+      throw new ImFailure(WireCode.BAD_FRAME, 'since must be a server time')
     }
     for (const g of groups ?? []) conn.groups.add(g)
     const set = this.connections.get(conn.memberId) ?? new Set()
@@ -89,6 +93,7 @@ export class ImService {
     this.connections.set(conn.memberId, set)
     if (typeof after === 'string') {
       this.catchUp(conn, Number(after))
+      if (typeof since === 'number') this.recallsSince(conn, Number(after), since)
       // Partners may have read the member's messages while it was away; the marks are sent again.
       for (const { reader, upTo } of this.store.partnersReadMarks(conn.memberId)) {
         conn.push({ kind: 'read', readerId: String(reader), upTo: String(upTo) })
@@ -134,6 +139,25 @@ export class ImService {
     }
     all.sort((a, b) => Number(a.messageId) - Number(b.messageId))
     for (const message of all) conn.push({ kind: 'message', message })
+  }
+
+  /** Recalls made at or after `since` of the messages up to `after` the member may see, as one push. */
+  private recallsSince(conn: ImConnection, after: number, since: number): void {
+    const me = conn.memberId
+    const groups = new Map<number, boolean>()
+    for (const imId of conn.groups) {
+      const group = this.access.liveGroup(imId)
+      if (group) groups.set(group.id, this.access.isMember(group.id, me))
+    }
+    const ids = this.store
+      .recalledSince(me, after, since)
+      .filter((r) =>
+        r.group_id === null
+          ? this.access.areFriends(r.sender_id, r.receiver_id!) && (r.sender_id === me || r.receiver_id === me)
+          : groups.get(r.group_id) === true,
+      )
+      .map((r) => String(r.id))
+    if (ids.length > 0) conn.push({ kind: 'recalled', messageIds: ids })
   }
 
   // ---- requests ----

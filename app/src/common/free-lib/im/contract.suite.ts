@@ -121,6 +121,29 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       await until(() => got[0]!.recalled)
     })
 
+    it('a recall made while the receiver was away turns the copies it holds recalled once it connects again', async () => {
+      const a = w.client(w.a)
+      const b = w.client(w.b)
+      const got: ImMessage[] = []
+      a.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push(m))
+      a.on(ImEvent.GROUP_MESSAGE_RECEIVED, (m) => got.push(m))
+      await Promise.all([connected(a, w.a), connected(b, w.b)])
+      a.subscribeGroup({ groupIds: [w.group] })
+      await new Promise<void>((resolve) => a.latestConversations({ onSuccess: () => resolve() }))
+      const toA = await sent(b, text(b, w.a, 'take back'))
+      const toGroup = await sent(b, text(b, w.group, 'take back too', 'group'))
+      const kept = await sent(b, text(b, w.a, 'keep'))
+      await until(() => got.length === 3)
+      a.disconnect()
+      await new Promise<void>((resolve, reject) => b.recallMessage({ messages: [toA, toGroup], onSuccess: resolve, onFailed: reject }))
+      await new Promise((r) => setTimeout(r, 30))
+      expect(got.map((m) => m.recalled)).toEqual([false, false, false])
+      await connected(a, w.a)
+      await until(() => got[0]!.recalled && got[1]!.recalled)
+      expect(got.map((m) => m.messageId)).toEqual([toA.messageId, toGroup.messageId, kept.messageId])
+      expect(got[2]!.recalled).toBe(false)
+    })
+
     it('marking read drops unread to 0 and the sender’s object shows read', async () => {
       const a = w.client(w.a)
       const b = w.client(w.b)

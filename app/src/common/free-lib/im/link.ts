@@ -24,11 +24,17 @@ export interface LinkOwner {
   /** The hello of the next socket (the member, the token, the groups, the newest id held). */
   hello(): Omit<HelloFrame, 'id'>
   /** The service accepted the hello (after the catch-up arrived); the queued requests have gone out. */
-  welcomed(result: { lastId: string }, first: boolean): void
+  welcomed(result: Welcome, first: boolean): void
   /** The service refused the member; the link has stopped. */
   refused(error: ImError): void
   /** A push (anything but a reply). */
   pushed(frame: Exclude<ServerFrame, { kind: 'reply' }>): void
+}
+
+/** The result of an accepted hello: the newest message id there is and the server's time. */
+export interface Welcome {
+  lastId: string
+  serverTime: number
 }
 
 export interface LinkOptions {
@@ -123,7 +129,7 @@ export class ImLink {
       const hello = { ...this.owner.hello(), id: ++this.nextId } as HelloFrame
       this.inFlight.set(hello.id, {
         frame: hello,
-        resolve: (result) => this.welcomed(result as { lastId: string }),
+        resolve: (result) => this.welcomed(result as Welcome),
         reject: (error) => {
           this.stop()
           this.owner.refused(error)
@@ -136,7 +142,7 @@ export class ImLink {
     socket.onclose = (event) => this.closed(socket, event.code)
   }
 
-  private welcomed(result: { lastId: string }): void {
+  private welcomed(result: Welcome): void {
     const first = this.status === 'connecting'
     this.status = 'connected'
     this.attempts = 0

@@ -13,6 +13,8 @@ import type { ImNotification } from './types'
 
 interface Stored extends WireMessage {
   conversation: string
+  /** When the sender recalled it, by the service's clock. */
+  recalledAt?: number
 }
 
 const RECALL_WINDOW_MS = 180_000
@@ -130,7 +132,7 @@ export class MemoryImService {
   }
 
   private wire(m: Stored): WireMessage {
-    const { conversation: _c, ...w } = m
+    const { conversation: _c, recalledAt: _r, ...w } = m
     if (w.receiverId !== undefined) w.read = (this.readMarks.get(`${w.receiverId}|${m.conversation}`) ?? 0) >= Number(w.messageId)
     return w
   }
@@ -167,6 +169,19 @@ export class MemoryImService {
     throw { code: 403, content: scene === 'private' ? '你们还不是好友' : '你不在该群组中' }
   }
 
+  /** The recalls at or after `since` of messages up to `after` the member may see, as one push. */
+  private recallsSince(socket: MemorySocket, member: string, after: number, since: number) {
+    const ids = this.messages
+      .filter((m) => Number(m.messageId) <= after && m.recalledAt !== undefined && m.recalledAt >= since && this.visible(member, m))
+      .filter((m) =>
+        m.groupId
+          ? socket.groups.has(m.groupId) && this.inGroup(m.groupId, member)
+          : (m.senderId === member || m.receiverId === member) && this.areFriends(m.senderId, m.receiverId!),
+      )
+      .map((m) => m.messageId)
+    if (ids.length > 0) socket.deliver({ kind: 'recalled', messageIds: ids })
+  }
+
   /** Serves one frame, as the sandbox service does. */
   serve(socket: MemorySocket, frame: ClientFrame): void {
     this.served.push(frame)
@@ -181,6 +196,7 @@ export class MemoryImService {
             const mine = m.groupId ? socket.groups.has(m.groupId) && this.inGroup(m.groupId, frame.userId) : m.senderId === frame.userId || m.receiverId === frame.userId
             if (mine) socket.deliver({ kind: 'message', message: this.wire(m) })
           }
+          if (typeof frame.since === 'number') this.recallsSince(socket, frame.userId, Number(frame.after), frame.since)
           for (const [key, upTo] of this.readMarks) {
             const [reader, conversation] = key.split('|') as [string, string]
             if (reader !== frame.userId && conversation === pair(reader, frame.userId)) {
@@ -242,6 +258,7 @@ export class MemoryImService {
           }
           for (const m of found as Stored[]) {
             m.recalled = true
+            m.recalledAt ??= clock.now()
             const members = m.groupId ? [...(this.groups.get(m.groupId)?.members ?? [])] : [m.senderId, m.receiverId!]
             for (const x of members) this.push(x, { kind: 'recalled', messageIds: [m.messageId] }, undefined, m.groupId)
             this.changed(members)

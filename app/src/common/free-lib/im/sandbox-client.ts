@@ -54,6 +54,8 @@ export class SandboxImClient implements ImClient {
   private readonly groups = new Set<string>()
   /** The newest message id this client holds; a reconnect catches up from here. */
   private lastId: number | null = null
+  /** The server's time at the last welcome; a reconnect asks for the recalls made since. */
+  private since: number | null = null
   /** The messages handed out, by server id, so read marks and recalls reach the very objects. */
   private readonly held = new Map<string, ImMessage>()
   /** Messages created here, by the id they travel with, so a catch-up recognises them. */
@@ -80,11 +82,14 @@ export class SandboxImClient implements ImClient {
             token: options.token(),
             groups: [...this.groups],
             after: this.lastId === null ? null : String(this.lastId),
+            since: this.lastId === null ? null : this.since,
           }
         },
         welcomed: (result, first) => {
           // A first connection holds nothing: it goes on from the newest message there is.
           if (this.lastId === null) this.lastId = Number(result.lastId)
+          // Live recalls reach this client from here on; one made while it is away comes with the next hello.
+          this.since = result.serverTime
           if (!first) return
           this.connectOptions?.onProgress?.(100)
           this.connectOptions?.onSuccess?.()
@@ -109,6 +114,7 @@ export class SandboxImClient implements ImClient {
     if (id !== this.userId) {
       // Another member on this device: nothing of the last one's carries over.
       this.lastId = null
+      this.since = null
       this.held.clear()
       this.own.clear()
       this.groups.clear()
