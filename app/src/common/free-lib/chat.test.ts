@@ -2,7 +2,9 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { useUserStore, type MemberRecord } from '@/store/user'
+import { subscribeFriendChannel } from '@/pages/chat/contacts-im'
 import { imService, memory, ok } from '@/test-utils'
+import { useImClientFactory, type ImClient } from './im'
 import { until } from './im/contract.suite'
 import { CHAT_TAB_INDEX } from './chat'
 
@@ -24,6 +26,12 @@ describe('IM session', () => {
     store.login(record({ user_id: '' }))
     expect(store.chat?.im).toBeNull()
     expect(memory().requests).toHaveLength(0)
+  })
+
+  it('idle sessions give no client even once asked and awaited', async () => {
+    const store = useUserStore()
+    store.login(record({ user_id: '' }))
+    expect(await store.chat!.client()).toBeNull()
   })
 
   it('connects as the member, refreshes the record, subscribes every contact in one request and counts contacts only', async () => {
@@ -74,7 +82,7 @@ describe('IM session', () => {
     refreshWith(record())
     const store = useUserStore()
     store.login(record())
-    await until(() => store.chat!.im!.getConnectionStatus() === 'connected')
+    await until(() => store.chat?.im?.getConnectionStatus() === 'connected')
     const client = store.chat!.im
     store.login(record({ user_id: 10002, nick_name: '舟市商' }))
     expect(store.chat!.im).toBe(client)
@@ -101,9 +109,68 @@ describe('IM session', () => {
     refreshWith(record())
     const store = useUserStore()
     store.login(record())
-    await until(() => store.chat!.im!.getConnectionStatus() === 'connected')
+    await until(() => store.chat?.im?.getConnectionStatus() === 'connected')
     const im = store.chat!.im!
     store.logout()
     expect(im.getConnectionStatus()).toBe('disconnected')
+  })
+
+  describe('while the client’s code is on its way', () => {
+    /** Makes the next client only once `arrive` is called, as a slow chunk would; `asked` once it is wanted. */
+    function slowClientCode() {
+      let asked = false
+      let arrived = false
+      let deliver = () => {}
+      useImClientFactory(() => {
+        asked = true
+        return new Promise<ImClient>((resolve) => {
+          deliver = () => resolve(imService().client())
+          if (arrived) deliver()
+        })
+      })
+      return {
+        asked: () => asked,
+        arrive: () => {
+          arrived = true
+          deliver()
+        },
+      }
+    }
+
+    it('holds no client, then connects only the newest member and carries out what was asked meanwhile', async () => {
+      const code = slowClientCode()
+      refreshWith(record({ user_id: 10002, friend: ['group-800001'] }))
+      const store = useUserStore()
+      store.login(record())
+      store.login(record({ user_id: 10002, nick_name: '舟市商' }))
+      subscribeFriendChannel(10003)
+      await until(code.asked)
+      await flushPromises()
+      expect(store.chat!.im).toBeNull()
+      expect(hellos()).toEqual([])
+
+      code.arrive()
+      const im = await store.chat!.client()
+      expect(store.chat!.im).toBe(im)
+      await until(() => imService().served.filter((f) => f.op === 'subscribe').length === 2)
+      expect(hellos()).toEqual(['10002'])
+      const subscribed = imService().served.filter((f) => f.op === 'subscribe').map((f) => (f as { groupIds: string[] }).groupIds)
+      expect(subscribed).toEqual(expect.arrayContaining([['"10003"'], ['group-800001']]))
+      await until(() => imService().served.some((f) => f.op === 'conversations'))
+    })
+
+    it('a logout before the code arrives leaves the client unconnected', async () => {
+      const code = slowClientCode()
+      refreshWith(record())
+      const store = useUserStore()
+      store.login(record())
+      const session = store.chat!
+      store.logout()
+      code.arrive()
+      const im = await session.client()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(hellos()).toEqual([])
+      expect(im!.getConnectionStatus()).toBe('disconnected')
+    })
   })
 })

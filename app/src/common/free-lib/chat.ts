@@ -1,11 +1,13 @@
 /**
  * The member's IM session: connects the signed-in member to the IM service, subscribes the
  * member's contact channels and keeps the unread total on the 趣谈 tab. Screens use the IM client it
- * holds (`chat.im`) for everything else.
+ * holds (`chat.im`, or `await chat.client()`) for everything else. The client's code is a chunk of its
+ * own, loaded once the first screen has painted, so the session holds no client for its first moments.
  */
+import { clock } from '@/platform/clock'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
-import { obtainImClient } from './im'
+import { madeImClient, obtainImClient } from './im'
 import { ImEvent, type ImClient, type ImConversationsEvent } from './im/types'
 import { unreadTotal } from './im/unread'
 import { post } from './request'
@@ -33,11 +35,13 @@ export interface ChatHost {
 export interface ChatSession {
   /** The member record read from storage when the session was made. */
   readonly user: ChatMember
-  /** The app's one IM client; null for an idle session (no member id stored). */
+  /** The app's one IM client; null for an idle session (no member id stored) and until its code has loaded. */
   readonly im: ImClient | null
+  /** The app's one IM client once its code has loaded; null for an idle session. */
+  client(): Promise<ImClient | null>
   /** The unread total last shown on the 趣谈 tab. */
   unreadTotal: number
-  /** Connects the IM client as the member, with the store's name and avatar at the time of the call. */
+  /** Connects the IM client as the member, with the store's name and avatar at the time of the call (once loaded). */
   connectGoEasy(): void
   /** Disconnects the IM client. */
   disconnectGoEasy(): void
@@ -69,29 +73,62 @@ function logResult(what: string) {
   }
 }
 
+/** Waits for the next paint (or half a second, for a page in the background), then for a free task. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      clock.setTimeout(resolve, 0)
+    }
+    globalThis.requestAnimationFrame?.(go)
+    clock.setTimeout(go, 500)
+  })
+}
+
 /** The session made last; a newer one takes its handler off the shared client. */
 let current: LiveChatSession | null = null
 
 class LiveChatSession implements ChatSession {
-  readonly im: ImClient | null
   unreadTotal = 0
+  private loaded: ImClient | null = null
+  private readonly ready: Promise<ImClient | null>
+  /** Whether the client connects when its code arrives; a disconnect before then cancels it. */
+  private connectOnLoad = true
   private stopListening: (() => void) | null = null
 
   constructor(
     readonly user: ChatMember,
     private readonly host: ChatHost,
   ) {
-    this.im = user.user_id === undefined || user.user_id === null || user.user_id === '' ? null : obtainImClient({
-      host: settings.imHost,
-      appkey: settings.imAppKey,
-    })
     current?.retire()
     current = this
-    if (!this.im) return
-    // A connection left open by an earlier session goes first.
-    if (this.im.getConnectionStatus() !== 'disconnected') this.im.disconnect()
-    this.connectGoEasy()
-    // The refresh does not wait for the connection: the client carries out requests made while connecting.
+    if (user.user_id === undefined || user.user_id === null || user.user_id === '') {
+      this.ready = Promise.resolve(null)
+      return
+    }
+    const made = madeImClient()
+    if (made) {
+      this.loaded = made
+      this.start(made)
+      this.ready = Promise.resolve(made)
+    } else {
+      this.ready = afterNextPaint()
+        .then(() => obtainImClient({ host: settings.imHost, appkey: settings.imAppKey }))
+        .then((im) => {
+          this.loaded = im
+          // A session replaced meanwhile never connects: the newer one does.
+          if (current === this && this.connectOnLoad) this.start(im)
+          return im
+        })
+        .catch((error: unknown) => {
+          console.debug('IM client failed to load', error)
+          return null
+        })
+    }
+    // The refresh waits neither for the client's code nor for the connection: the client carries out
+    // requests made while connecting, and this session's waits for its code.
     post('/member/index', { control: 'refresh-member-info' }).then(
       (reply) => {
         // A session replaced meanwhile (another sign-in) must not put its member's record back.
@@ -104,14 +141,38 @@ class LiveChatSession implements ChatSession {
     )
   }
 
+  get im(): ImClient | null {
+    return this.loaded
+  }
+
+  client(): Promise<ImClient | null> {
+    return this.ready
+  }
+
+  /** Runs `use` with the client now if it is loaded, else once it is (in the order asked). */
+  private withClient(use: (im: ImClient) => void): void {
+    if (this.loaded) use(this.loaded)
+    else void this.ready.then((im) => im && use(im))
+  }
+
+  /** A connection left open by an earlier session goes first; then this member connects. */
+  private start(im: ImClient): void {
+    if (im.getConnectionStatus() !== 'disconnected') im.disconnect()
+    this.connectGoEasy()
+  }
+
   private member(): ChatMember {
     return this.host.member() || this.user
   }
 
   connectGoEasy(): void {
-    if (!this.im) return
+    const im = this.loaded
+    if (!im) {
+      this.connectOnLoad = true
+      return
+    }
     const member = this.member()
-    this.im.connect({
+    im.connect({
       id: String(this.user.user_id),
       data: { avatar: String(member.user_avatar ?? ''), name: String(member.nick_name ?? '') },
       onProgress: (progress) => console.debug('IM connect progress', progress),
@@ -120,22 +181,29 @@ class LiveChatSession implements ChatSession {
   }
 
   disconnectGoEasy(): void {
-    this.im?.disconnect(logResult('disconnect'))
+    if (this.loaded) this.loaded.disconnect(logResult('disconnect'))
+    else this.connectOnLoad = false
   }
 
   subscribeGroup(): void {
-    if (!this.im) return
-    const friend = this.member().friend
-    const groupIds = Array.isArray(friend) ? friend.map(String) : []
-    if (groupIds.length === 0) return
-    this.im.subscribeGroup({ groupIds, ...logResult('subscribe') })
+    this.withClient((im) => {
+      // The contacts as they stand when the request goes out.
+      const friend = this.member().friend
+      const groupIds = Array.isArray(friend) ? friend.map(String) : []
+      if (groupIds.length === 0) return
+      im.subscribeGroup({ groupIds, ...logResult('subscribe') })
+    })
   }
 
   listenConversationUpdate(): void {
-    if (!this.im || this.stopListening || current !== this) return
-    this.stopListening = this.im.on(ImEvent.CONVERSATIONS_UPDATED, (event) => this.renderConversations(event))
+    this.withClient((im) => this.listen(im))
+  }
+
+  private listen(im: ImClient): void {
+    if (this.stopListening || current !== this) return
+    this.stopListening = im.on(ImEvent.CONVERSATIONS_UPDATED, (event) => this.renderConversations(event))
     // The badge starts from the conversations as they stand, not from the next change.
-    this.im.latestConversations({
+    im.latestConversations({
       onSuccess: ({ content }) => {
         if (this.stopListening) this.renderConversations(content)
       },

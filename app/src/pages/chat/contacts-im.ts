@@ -8,7 +8,8 @@ import { useUserStore } from '@/store/user'
 /** The channel id of a friend as the friend screens name it: the member id in ASCII double quotes. */
 export const friendChannel = (friendId: string | number) => `"${friendId}"`
 
-const im = () => useUserStore().chat?.im ?? null
+/** The session's client once its code has loaded; none while signed out or idle. */
+const im = () => useUserStore().chat?.client() ?? Promise.resolve(null)
 
 const logged = (what: string) => ({
   onSuccess: () => console.debug(`IM ${what}: ok`),
@@ -17,10 +18,10 @@ const logged = (what: string) => ({
 
 /** Stops the messages of a deleted friend's channel. */
 export function unsubscribeFriendChannel(friendId: string | number): void {
-  im()?.unsubscribeGroup({ groupId: friendChannel(friendId), ...logged('unsubscribe') })
+  void im().then((client) => client?.unsubscribeGroup({ groupId: friendChannel(friendId), ...logged('unsubscribe') }))
 }
 
 /** Starts the messages of a new friend's channel. */
 export function subscribeFriendChannel(friendId: string | number): void {
-  im()?.subscribeGroup({ groupIds: [friendChannel(friendId)], ...logged('subscribe') })
+  void im().then((client) => client?.subscribeGroup({ groupIds: [friendChannel(friendId)], ...logged('subscribe') }))
 }

@@ -1,25 +1,46 @@
 /** Obtaining the app's one IM client. */
 import { platform } from '@/platform'
 import { askForNotificationsOnNextTap } from './device-notifications'
-import { SandboxImClient } from './sandbox-client'
 import type { ImClient, ImSettings } from './types'
 
 let client: ImClient | null = null
-let factory: (settings: ImSettings) => ImClient = (settings) => {
+let making: Promise<ImClient> | null = null
+// The sandbox client is a chunk of its own: the first screen neither loads nor evaluates it.
+let factory: (settings: ImSettings) => ImClient | Promise<ImClient> = async (settings) => {
+  const { SandboxImClient } = await import('./sandbox-client')
   askForNotificationsOnNextTap()
   return new SandboxImClient({ host: settings.host, token: () => platform.getStorageSync('token') })
 }
 
-/** The app's IM client; the first call makes it, every later call returns the same one. */
-export function obtainImClient(settings: ImSettings): ImClient {
-  client ??= factory(settings)
+/** The app's IM client; the first call makes it (loading its code), every later call gives the same one. */
+export function obtainImClient(settings: ImSettings): Promise<ImClient> {
+  if (client) return Promise.resolve(client)
+  if (!making) {
+    const made = factory(settings)
+    const madeBy = factory
+    making = Promise.resolve(made).then((im) => {
+      // A factory put in place meanwhile (a test) makes the next client instead.
+      if (factory === madeBy) client = im
+      return im
+    })
+    // A failed load (the network dropped) is tried again by the next session.
+    making.catch(() => {
+      if (factory === madeBy) making = null
+    })
+  }
+  return making
+}
+
+/** The app's IM client if it has been made, else null. */
+export function madeImClient(): ImClient | null {
   return client
 }
 
 /** Tests put their own client in place (an in-memory one); the next `obtainImClient` makes it. */
-export function useImClientFactory(make: (settings: ImSettings) => ImClient): void {
+export function useImClientFactory(make: (settings: ImSettings) => ImClient | Promise<ImClient>): void {
   factory = make
   client = null
+  making = null
 }
 
 export type * from './types'

@@ -71,6 +71,8 @@ export function useChatScreen(scene: ChatScene) {
   let firstHistory = true
 
   const im = (): ImClient | null => store.chat?.im ?? null
+  /** The client once its code has loaded (it loads after the first screen); null without one. */
+  const loadedIm = (): Promise<ImClient | null> => store.chat?.client() ?? Promise.resolve(null)
 
   function setCurrentUser(): void {
     const user = store.user
@@ -81,13 +83,19 @@ export function useChatScreen(scene: ChatScene) {
 
   /** Registers the page's IM handlers; they stop acting when the page closes. */
   function listen(): void {
-    const client = im()
-    if (!client) return
-    const offs = [
-      client.on(scene.receivedEvent, onReceived, ctx),
-      client.on('MESSAGE_DELETED', (messages: ImMessage[]) => onDeleted(messages), ctx),
-    ]
-    onUnload(() => offs.forEach((off) => off()))
+    let closed = false
+    let offs: (() => void)[] = []
+    onUnload(() => {
+      closed = true
+      offs.forEach((off) => off())
+    })
+    void loadedIm().then((client) => {
+      if (!client || closed) return
+      offs = [
+        client.on(scene.receivedEvent, onReceived, ctx),
+        client.on('MESSAGE_DELETED', (messages: ImMessage[]) => onDeleted(messages), ctx),
+      ]
+    })
   }
 
   onShow(() => {
@@ -97,8 +105,10 @@ export function useChatScreen(scene: ChatScene) {
 
   /** The backend named the conversation: keep its target and load the newest page of history. */
   function open(to: ImTarget): void {
-    target.value = to
-    loadHistory()
+    void loadedIm().then(() => {
+      target.value = to
+      loadHistory()
+    })
   }
 
   // ---- history ----
