@@ -40,6 +40,20 @@ describe('security headers', () => {
     await app.close()
   })
 
+  it('an operation reply carries the policy of a JSON body only, with nosniff and no referrer', async () => {
+    const { app } = testApp({ staticDir })
+    const res = await app.inject({ method: 'POST', url: '/member/index', payload: { control: 'refresh-member-info' } })
+    expect(res.json()).toMatchObject({ status: 0 })
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    // the app's deep links and an unknown path outside the operations keep the full document policy
+    for (const url of ['/pages/member/index', '/nothing-here.txt']) {
+      expect(directives((await app.inject({ url })).headers['content-security-policy'] as string)['default-src']).toEqual(["'self'"])
+    }
+    await app.close()
+  })
+
   it('names no socket host taken from a Host header that is not a plain host name', async () => {
     const { app } = testApp({ staticDir })
     const res = await app.inject({ url: '/', headers: { host: 'evil.test; script-src *' } })

@@ -1,10 +1,11 @@
 /**
- * The per-address budget of wrong guesses (passwords, pay passwords, SMS codes), kept by the
- * rate-limit plugin. Only misses are counted: the control dispatch adds one for every `GuessMissed`
- * refusal, and refuses every operation of an address that used its budget up until the window ends.
+ * The per-address budget of wrong guesses (passwords, pay passwords, SMS codes). Only misses are
+ * counted: the control dispatch adds one for every `GuessMissed` refusal, and refuses every
+ * operation of an address that used its budget up until the window that began with its first miss
+ * ends. The check runs on every operation, so it is one lookup in memory, and nothing more for an
+ * address that never missed.
  */
 
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import { globalPlugin } from './plugin'
 import './types'
@@ -12,28 +13,52 @@ import './types'
 /** The reply while an address is over its budget (HTTP 429). */
 export const TOO_MANY_MISSES = '请求过于频繁，请稍后再试'
 
+/** Addresses kept before the ones whose window has ended are swept out. */
+const SWEEP_AT = 5000
+
 export interface ClientMisses {
   /** True while the address of the request has used up its budget of misses. */
-  exceeded(request: FastifyRequest): Promise<boolean>
+  exceeded(request: FastifyRequest): boolean
   /** Counts one miss against the address of the request. */
-  count(request: FastifyRequest): Promise<void>
+  count(request: FastifyRequest): void
+}
+
+interface Window {
+  misses: number
+  endsAt: number
+}
+
+/** A budget of `max` misses per address in a window of `windowMs` from its first miss, on the wall clock. */
+export function missCounter(max: number, windowMs: number, now: () => number = Date.now) {
+  const windows = new Map<string, Window>()
+  const live = (address: string, at: number): Window | undefined => {
+    const w = windows.get(address)
+    return w && at < w.endsAt ? w : undefined
+  }
+  return {
+    exceeded(address: string): boolean {
+      if (windows.size === 0) return false
+      const w = live(address, now())
+      return w !== undefined && w.misses >= max
+    },
+    count(address: string): void {
+      const at = now()
+      const w = live(address, at)
+      if (w) {
+        w.misses++
+        return
+      }
+      if (windows.size >= SWEEP_AT) for (const [key, old] of windows) if (at >= old.endsAt) windows.delete(key)
+      windows.set(address, { misses: 1, endsAt: at + windowMs })
+    },
+  }
 }
 
 export const clientMissesPlugin = globalPlugin('client-misses', async (app) => {
-  await app.register(rateLimit, { global: false })
-  const limiter = app.createRateLimit({
-    max: app.settings.clientMaxMisses,
-    timeWindow: app.settings.clientMissWindowMs,
-    keyGenerator: (request) => `miss:${request.ip}`,
-  })
+  const counter = missCounter(app.settings.clientMaxMisses, app.settings.clientMissWindowMs)
   const misses: ClientMisses = {
-    async exceeded(request) {
-      const state = await limiter(request, { increment: false })
-      return !state.isAllowed && state.isExceeded
-    },
-    async count(request) {
-      await limiter(request)
-    },
+    exceeded: (request) => counter.exceeded(request.ip),
+    count: (request) => counter.count(request.ip),
   }
   app.decorate('clientMisses', misses)
 })

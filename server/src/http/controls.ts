@@ -56,11 +56,11 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
     request.member = current
   }
   // An address that keeps guessing wrong is refused everything until its window ends.
-  if (await request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
+  if (request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
   try {
     return await control.run({ app: request.server, request, reply, body, member: current, token })
   } catch (err) {
-    if (err instanceof GuessMissed) await request.server.clientMisses.count(request)
+    if (err instanceof GuessMissed) request.server.clientMisses.count(request)
     throw err
   }
 }

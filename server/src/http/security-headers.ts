@@ -1,7 +1,10 @@
 /**
- * Protective headers on every reply (helmet): a Content-Security-Policy that allows exactly what the
- * app loads, no framing by any page, no referrer sent along. Stored uploads keep their own stricter
- * policy (see routes/static.ts).
+ * Protective headers on every reply. Documents (the app's HTML, its files, anything not an
+ * operation) get helmet's full set: a Content-Security-Policy that allows exactly what the app
+ * loads, no framing by any page, no referrer sent along. Operation replies are JSON that no browser
+ * renders as a page, so they carry only what such a body needs: no sniffing it into something
+ * else, a policy that allows nothing, no framing and no referrer — about a tenth of the bytes, set
+ * on every hot request. Stored uploads keep their own stricter policy (see routes/static.ts).
  */
 
 import helmet from 'helmet'
@@ -9,6 +12,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
+import { API_PREFIXES } from '../routes/static'
 import { globalPlugin } from './plugin'
 import './types'
 
@@ -30,6 +34,19 @@ export function inlineHashes(html: string): { styles: string[]; scripts: string[
       .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
       .map((m) => hash(m[2]!))
   return { styles: blocks('style'), scripts: blocks('script') }
+}
+
+/** The headers of an operation's JSON reply. */
+export const API_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+}
+
+/** True for the path of a backend operation (its reply is JSON, never a document). */
+export function isOperationPath(url: string): boolean {
+  for (const prefix of API_PREFIXES) if (url.startsWith(prefix)) return true
+  return false
 }
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -80,6 +97,10 @@ export const securityHeadersPlugin = globalPlugin('security-headers', async (app
     strictTransportSecurity: false,
   })
   app.addHook('onRequest', (request, reply, done) => {
+    if (isOperationPath(request.url)) {
+      reply.headers(API_REPLY_HEADERS)
+      return done()
+    }
     applyHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined))
   })
 })
