@@ -56,88 +56,94 @@ export const imPlugin = globalPlugin('im', async (app) => {
   const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
   app.decorate('im', service)
   app.addHook('onClose', async () => service.close())
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  // The socket plugin hooks every request and wraps every handler of the scope it is registered in;
+  // kept to a scope of its own with the one socket route, operations do not pay for it.
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    // Tests open sockets through the app itself.
+    app.decorate('injectWS', scope.injectWS)
 
-  // A socket whose other end went away without closing (a phone that lost its network) answers no
-  // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
-  // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
-  // when it sends nothing: otherwise it would go on receiving the member's messages.
-  const alive = new WeakSet<WebSocket>()
-  const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
-  const heartbeat = setInterval(() => {
-    for (const socket of app.websocketServer.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate()
-        continue
+    // A socket whose other end went away without closing (a phone that lost its network) answers no
+    // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
+    // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
+    // when it sends nothing: otherwise it would go on receiving the member's messages.
+    const alive = new WeakSet<WebSocket>()
+    const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
+    const heartbeat = setInterval(() => {
+      for (const socket of scope.websocketServer.clients) {
+        if (!alive.has(socket)) {
+          socket.terminate()
+          continue
+        }
+        const session = sessions.get(socket)
+        if (session && app.memberForToken(session.token)?.id !== session.memberId) {
+          socket.close(CLOSE_REFUSED, 'session ended')
+          continue
+        }
+        alive.delete(socket)
+        socket.ping()
       }
-      const session = sessions.get(socket)
-      if (session && app.memberForToken(session.token)?.id !== session.memberId) {
-        socket.close(CLOSE_REFUSED, 'session ended')
-        continue
-      }
-      alive.delete(socket)
-      socket.ping()
-    }
-  }, app.settings.imHeartbeatMs)
-  heartbeat.unref()
-  app.addHook('onClose', async () => clearInterval(heartbeat))
+    }, app.settings.imHeartbeatMs)
+    heartbeat.unref()
+    app.addHook('onClose', async () => clearInterval(heartbeat))
 
-  app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
-    const send = (frame: ServerFrame) => {
-      if (socket.readyState === socket.OPEN) socket.send(encoded(frame))
-    }
-    let conn: ImConnection | null = null
-    let token: unknown = null
-    alive.add(socket)
-    socket.on('pong', () => alive.add(socket))
-
-    socket.on('message', (data, isBinary) => {
-      const parsed = parseFrame(data, isBinary)
-      if ('error' in parsed) {
-        const error = { code: WireCode.BAD_FRAME, content: parsed.error }
-        send(parsed.id === undefined ? { kind: 'error', error } : { kind: 'reply', id: parsed.id, ok: false, error })
-        return
+    scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
+      const send = (frame: ServerFrame) => {
+        if (socket.readyState === socket.OPEN) socket.send(encoded(frame))
       }
-      const { frame } = parsed
-      try {
-        if (frame.op === 'hello') {
-          if (conn) throw new ImFailure(WireCode.BAD_FRAME, 'already connected')
-          const memberId = service.authenticate(frame.userId, frame.token, (t) => app.memberForToken(t))
-          if (memberId === null) {
-            send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
-            socket.close(CLOSE_REFUSED, 'refused')
+      let conn: ImConnection | null = null
+      let token: unknown = null
+      alive.add(socket)
+      socket.on('pong', () => alive.add(socket))
+
+      socket.on('message', (data, isBinary) => {
+        const parsed = parseFrame(data, isBinary)
+        if ('error' in parsed) {
+          const error = { code: WireCode.BAD_FRAME, content: parsed.error }
+          send(parsed.id === undefined ? { kind: 'error', error } : { kind: 'reply', id: parsed.id, ok: false, error })
+          return
+        }
+        const { frame } = parsed
+        try {
+          if (frame.op === 'hello') {
+            if (conn) throw new ImFailure(WireCode.BAD_FRAME, 'already connected')
+            const memberId = service.authenticate(frame.userId, frame.token, (t) => app.memberForToken(t))
+            if (memberId === null) {
+              send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+              socket.close(CLOSE_REFUSED, 'refused')
+              return
+            }
+            token = frame.token
+            const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
+            const result = service.attach(candidate, frame.groups, frame.after, frame.since)
+            conn = candidate
+            sessions.set(socket, { token, memberId })
+            send({ kind: 'reply', id: frame.id, ok: true, result })
             return
           }
-          token = frame.token
-          const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
-          const result = service.attach(candidate, frame.groups, frame.after, frame.since)
-          conn = candidate
-          sessions.set(socket, { token, memberId })
-          send({ kind: 'reply', id: frame.id, ok: true, result })
-          return
+          if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
+          // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
+          if (app.memberForToken(token)?.id !== conn.memberId) {
+            send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+            socket.close(CLOSE_REFUSED, 'session ended')
+            return
+          }
+          const result = service.handle(conn, frame)
+          send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })
+        } catch (error) {
+          if (error instanceof ImFailure) {
+            send({ kind: 'reply', id: frame.id, ok: false, error: { code: error.code, content: error.message } })
+          } else {
+            request.log.error(error)
+            send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.INTERNAL, content: '服务器繁忙，请稍后再试' } })
+          }
         }
-        if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
-        // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
-        if (app.memberForToken(token)?.id !== conn.memberId) {
-          send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
-          socket.close(CLOSE_REFUSED, 'session ended')
-          return
-        }
-        const result = service.handle(conn, frame)
-        send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })
-      } catch (error) {
-        if (error instanceof ImFailure) {
-          send({ kind: 'reply', id: frame.id, ok: false, error: { code: error.code, content: error.message } })
-        } else {
-          request.log.error(error)
-          send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.INTERNAL, content: '服务器繁忙，请稍后再试' } })
-        }
-      }
+      })
+      socket.on('close', () => {
+        if (conn) service.detach(conn)
+        conn = null
+      })
+      socket.on('error', (error) => request.log.debug(error))
     })
-    socket.on('close', () => {
-      if (conn) service.detach(conn)
-      conn = null
-    })
-    socket.on('error', (error) => request.log.debug(error))
   })
 })
