@@ -68,6 +68,11 @@ export function createBalanceRepository(db: Db, now: Clock) {
      ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
 
+  // Records written per member here, and the file's version for writes through other connections:
+  // together they tell a kept wallet page that it is out of date.
+  const recordWrites = new Map<number, number>()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+
   function read(memberId: number, points: PointsType): Balance {
     ensure.run(memberId, points, now())
     return get.get(memberId, points) as Balance
@@ -85,6 +90,7 @@ export function createBalanceRepository(db: Db, now: Clock) {
       const t = now()
       set.run(after.available, after.frozen, t, memberId, points)
       if (entry) {
+        recordWrites.set(memberId, (recordWrites.get(memberId) ?? 0) + 1)
         record.run({
           member_id: memberId,
           points_type: points,
@@ -114,6 +120,8 @@ export function createBalanceRepository(db: Db, now: Clock) {
     },
     /** One holding (zero when the member never had any). */
     get: read,
+    /** Changes whenever a record of the member may have been written, here or through another connection to the file. */
+    recordsVersion: (memberId: number): string => `${recordWrites.get(memberId) ?? 0}:${dataVersion.get() as number}`,
     /** Every holding of a member, by points type. */
     all(memberId: number): Record<PointsType, Balance> {
       const out = Object.fromEntries(POINTS_TYPES.map((p) => [p, { available: 0, frozen: 0 }])) as Record<

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
-import { fail, ok, Refusal } from '../http/envelope'
+import { fail, ok, Refusal, type Envelope } from '../http/envelope'
 import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
 import { formatDateTime } from '../lib/time'
 import type { Member } from '../repositories/members'
 import type { WalletRecord } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
+import { walletPages } from '../services/wallet-pages'
 import { balanceText, convert, convertInfo, exactText, transfer, transferInfo, walletDeps } from '../services/wallet'
 
 /** Records per page of the wallet detail. */
@@ -72,6 +73,8 @@ function recordCursors(max = 5000) {
       return c && page > 1 && c.page === page - 1 ? c.position : null
     },
     served(key: string, page: number, position: number | undefined): void {
+      const c = last.get(key)
+      if (c && c.page === page && c.position === position) return
       last.delete(key)
       if (position === undefined) return
       last.set(key, { page, position })
@@ -82,8 +85,9 @@ function recordCursors(max = 5000) {
 
 export async function walletRoutes(app: FastifyInstance) {
   const cursors = recordCursors()
+  const pages = walletPages()
 
-  function loadWalletRecords({ app, body, member: m }: ControlContext<Member>) {
+  function loadWalletRecords({ app, body, reply, member: m }: ControlContext<Member>) {
     const points = pointsField(body)
     const choice = field(body, 'filter_choose').trim() || 'all'
     if (choice !== 'all' && !(WALLET_FILTERS[points] as string[]).includes(choice)) return fail('筛选条件不正确')
@@ -91,12 +95,18 @@ export async function walletRoutes(app: FastifyInstance) {
     const page = pageField(body)
     const key = `${m.id}|${points}|${choice}`
     const before = cursors.before(key, page)
-    const rows = walletDeps(app).wallet.records({
-      member: m.id, points, kind, before, skip: before ? 0 : (page - 1) * WALLET_PAGE_SIZE, limit: WALLET_PAGE_SIZE + 1,
+    const skip = before ? 0 : (page - 1) * WALLET_PAGE_SIZE
+    const kept = pages.page(`${key}|${page}|${before}|${skip}`, app.repos.balances.recordsVersion(m.id), () => {
+      const rows = walletDeps(app).wallet.records({ member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 })
+      const paged = pagedReply(rows, page, WALLET_PAGE_SIZE)
+      return {
+        json: JSON.stringify(ok({ ...paged, list: paged.list.map((r) => recordOut(r, points)) })),
+        lastPosition: paged.list.at(-1)?.position,
+      }
     })
-    const reply = pagedReply(rows, page, WALLET_PAGE_SIZE)
-    cursors.served(key, page, reply.list.at(-1)?.position)
-    return ok({ ...reply, list: reply.list.map((r) => recordOut(r, points)) })
+    cursors.served(key, page, kept.lastPosition)
+    // The page is kept as JSON text (services/wallet-pages.ts) and sent as it is.
+    return reply.type('application/json; charset=utf-8').send(kept.json) as unknown as Envelope
   }
 
   postControls(app, '/wallet/detail-list-trade', {

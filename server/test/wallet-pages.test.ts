@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open'
+import { createBalanceRepository } from '../src/repositories/balances'
+import { post, testApp } from './helpers'
+import { freshMember } from './wallet-helpers'
+
+// A database file, so that a second connection (a server command) can write beside the app.
+const dir = mkdtempSync(join(tmpdir(), 'lzh-wallet-pages-'))
+const { app, clock } = testApp({ dataDir: dir, dbFile: join(dir, 'lzh.sqlite') })
+
+beforeAll(() => app.ready())
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const remarks = async (token: string, page: number, filter_choose = 'all') =>
+  (await post(app, '/wallet/detail-list-trade', { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(page), filter_choose }, token))
+    .body.list.map((r: { log_from: string }) => r.log_from)
+
+describe('wallet record pages never go stale', () => {
+  it('shows a new record at once, pages on from it in turn, and is not moved by another member\'s records', async () => {
+    const m = await freshMember(app, {})
+    const other = await freshMember(app, {})
+    for (let i = 1; i <= 25; i++) app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: `第${i}笔` })
+    expect((await remarks(m.token, 1))[0]).toBe('第25笔')
+    expect(await remarks(m.token, 2)).toEqual(['第5笔', '第4笔', '第3笔', '第2笔', '第1笔'])
+    app.repos.balances.change(other.id, 'pay_points2', 10_000, { kind: 'grant', remark: '别人的' })
+    expect((await remarks(m.token, 1))[0]).toBe('第25笔')
+    app.repos.balances.change(m.id, 'pay_points2', -10_000, { kind: 'admin-adjust', remark: '新的一笔' })
+    expect((await remarks(m.token, 1)).slice(0, 2)).toEqual(['新的一笔', '第25笔'])
+    expect(await remarks(m.token, 2)).toEqual(['第6笔', '第5笔', '第4笔', '第3笔', '第2笔', '第1笔'])
+    expect(await remarks(m.token, 1, 'admin-adjust')).toEqual(['新的一笔'])
+  })
+
+  it("shows what another connection committed, such as a server command's grant", async () => {
+    const m = await freshMember(app, {})
+    app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '旧的' })
+    expect(await remarks(m.token, 1)).toEqual(['旧的'])
+    const db = openDatabase(join(dir, 'lzh.sqlite'))
+    createBalanceRepository(db, () => clock.t).change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '命令发的' })
+    db.close()
+    expect(await remarks(m.token, 1)).toEqual(['命令发的', '旧的'])
+  })
+})
