@@ -1,6 +1,7 @@
 /**
- * What both order screens do alike: load the order by `co_id`, title it by its state, and count down
- * to its deadline on the app's clock with one timer, running only while the screen is shown.
+ * What both order screens do alike: load the order by `co_id`, title it by its state, count down
+ * to its deadline on the app's clock with one timer, running only while the screen is shown, take
+ * an appeal with its reason, and show the voucher full screen.
  */
 import { ref } from 'vue'
 import { post } from '@/common/free-lib/request'
@@ -8,7 +9,7 @@ import { stopPullDownLater } from '@/components/function'
 import { clock } from '@/platform/clock'
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { platform } from '@/platform'
-import { counting, countdownFields, emptyOrderDetail, orderTitle, type OrderDetail } from './order-detail.rules'
+import { appealRefusal, counting, countdownFields, emptyOrderDetail, orderTitle, type OrderDetail } from './order-detail.rules'
 
 export const ORDER_PATH = '/trade/operation-pay-receive'
 
@@ -74,5 +75,23 @@ export function useOrderDetail(side: 'buy' | 'sell') {
     return load_c2c_order_info()
   })
 
-  return { co_id, title, data, hours, minutes, seconds, load_c2c_order_info, operate, copy, stopTimer }
+  /** The reason typed for an appeal; kept when the appeal is refused. */
+  const appeal_reason = ref('')
+
+  /** Sends the appeal once its reason passes the check; resolves true when the order moved. */
+  async function confirm_appeal(): Promise<boolean> {
+    const refusal = appealRefusal(appeal_reason.value)
+    if (refusal) {
+      platform.showToast({ title: refusal, icon: 'none' })
+      return false
+    }
+    return operate('confirm-appeal', { appeal_reason: appeal_reason.value })
+  }
+
+  /** Shows a voucher picture full screen, when there is one. */
+  function preview(url: unknown): void {
+    if (url) platform.previewImage([String(url)])
+  }
+
+  return { co_id, title, data, hours, minutes, seconds, load_c2c_order_info, operate, copy, stopTimer, appeal_reason, confirm_appeal, preview }
 }
