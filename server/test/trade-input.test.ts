@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testApp } from './helpers'
+import { tradeDeps } from '../src/services/trade-deps'
 import { buyListing, orderOp, sellCode, sellListing, sliderToken, trader, voucher, type Trader } from './trade-helpers'
 
 const { app } = testApp({ tradeSettleIntervalMs: 0, tradeMaxOpenListings: 1000, tradePriceEnd: '1.50' })
@@ -81,6 +82,8 @@ const CASES: Case[] = [
   ['an unknown payment kind', () => poster, '/trade/hang-sell-buy', () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: 'cash', paypassword: '123456' }), '付款方式不正确'],
   ['a wrong pay password', () => poster, '/trade/hang-sell-buy', () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: 'bank', paypassword: '654321' }), '支付密码错误'],
   ["a market maker's range ending below its start", () => maker, '/trade/hang-sell-buy', () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: 'bank', cny_limit_start: '500', cny_limit_end: '200' }), '区间结束价值不能低于区间开始价值'],
+  ['a sale under an ordinary listing\'s lower limit of 1.00', () => seller, '/trade/operation-buy-sell', sell({ sell_amount: '0.01', sell_value_cny: '0.01' }), '金额不在该挂单的限额范围内'],
+  ["an ordinary member's range ending below its start", () => poster, '/trade/hang-sell-buy', () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: 'bank', paypassword: '123456', cny_limit_start: '50', cny_limit_end: '20' }), '区间结束价值不能低于区间开始价值'],
   ['withdrawing another member\'s listing', () => seller, '/trade/hang-sell-buy', () => ({ control: 'cancel-hang-buy', c2c_id: String(buyListingId) }), '挂单不存在'],
   ['withdrawing a sell listing as a buy listing', () => maker, '/trade/hang-sell-buy', () => ({ control: 'cancel-hang-buy', c2c_id: String(makerListing) }), '挂单不存在'],
   ['an order id that is no number', () => poster, '/trade/operation-pay-receive', () => ({ control: 'confirm-pay', co_id: '1 OR 1=1', pay_voucher: 'x' }), '参数 co_id 不正确'],
@@ -103,6 +106,14 @@ describe('bad input is refused with a clear message, nothing booked, never a 500
   it.each([
     ['uploaded by another member', async () => voucher(app, maker)],
     ['uploaded as a receiving QR code', async () => voucher(app, poster, 'receive')],
+    ['that confirmed another order', async () => {
+      const other = (await post(app, '/trade/operation-buy-sell', {
+        control: 'do-sell-order', c2c_id: String(buyListingId), sell_amount: '4', sell_value_cny: '5', captcha: sellCode(app, seller),
+      }, seller.token)).body.data.co_id as number
+      const used = await voucher(app, poster)
+      expect((await orderOp(app, poster.token, 'confirm-pay', other, { pay_voucher: used })).body.status).toBe(1)
+      return used
+    }],
   ])('refuses a voucher %s', async (_name, make) => {
     const path = await make()
     const before = books()
@@ -138,5 +149,32 @@ describe('a sale refused after its code was checked', () => {
       post(app, '/trade/operation-buy-sell', { control: 'do-sell-order', c2c_id: String(listing), sell_amount: amount, sell_value_cny: cny, captcha: code }, seller.token)
     expect((await sale('40', '50')).body).toEqual({ status: 0, msg: '星贝余额不足' })
     expect((await sale('4', '5')).body).toMatchObject({ status: 1 })
+  })
+})
+
+describe('posting at the edges of the terms', () => {
+  const edge = testApp({ tradeSettleIntervalMs: 0, tradeMaxOpenListings: 2 }).app
+  beforeAll(() => edge.ready())
+  afterAll(() => edge.close())
+
+  it('the open-listing cap: the listing that reaches it is taken, the next is refused and the terms say why', async () => {
+    const m = await trader(edge, 0)
+    await buyListing(edge, m)
+    await buyListing(edge, m)
+    const terms = (await post(edge, '/trade/hang-sell-buy', { control: 'load-hang-buy-info' }, m.token)).body.data
+    expect(terms).toMatchObject({ allowHang: 0, allowHangDesc: '进行中的需求已达上限' })
+    await expect(buyListing(edge, m)).rejects.toThrow('进行中的需求已达上限')
+  })
+
+  it("a market maker's limits may be equal, and an order of exactly that value is taken", async () => {
+    const m = await trader(edge, 0, { market: 1 })
+    const s = await trader(edge, 200)
+    const listing = await buyListing(edge, m, { cny_limit_start: '100', cny_limit_end: '100' })
+    expect(tradeDeps(edge).c2c.listing(listing)).toMatchObject({ cny_limit_start: 100_00, cny_limit_end: 100_00 })
+    const sale = (amount: string) => post(edge, '/trade/operation-buy-sell', {
+      control: 'do-sell-order', c2c_id: String(listing), sell_amount: amount, sell_value_cny: amount, captcha: sellCode(edge, s),
+    }, s.token)
+    expect((await sale('99.99')).body.msg).toBe('金额不在该挂单的限额范围内')
+    expect((await sale('100')).body.status).toBe(1)
   })
 })

@@ -40,7 +40,7 @@ describe('the whole road: buy listing, sold into, paid with a voucher, receipt c
     const hall = await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: '1' }, seller.token)
     expect(hall.body.list.find((l: any) => l.c_id === listing)).toMatchObject({
       c2c_type: 'buy', price: '0.95', leave_amount: '100.00', total_cny: '95.00', is_self: 0, wechat: 1, alipay: 0, bank: 1,
-      cny_limit_start: '0.00', cny_limit_end: '', state: 'processing',
+      cny_limit_start: '1.00', cny_limit_end: '', state: 'processing',
     })
 
     const sold = await sellInto(app, seller, listing, '10', '9.5')
@@ -103,6 +103,21 @@ describe('rejection and appeal', () => {
     expect((await detail(seller, co)).data.orderInfo).toMatchObject({ order_state: 'appeal', appeal_reason: '已付款', appeal_result: '', cut_time: '' })
   })
 
+  it('a rejection near the end of the pay window renews it: past the first deadline the order still waits, and the same voucher pays it again', async () => {
+    const listing = await buyListing(app, buyer)
+    const co = (await sellInto(app, seller, listing, '5', '5')).body.data.co_id as number
+    const firstDeadline = orderRow(app, co).pay_deadline
+    clock.advance(app.settings.tradePayDeadlineMs - 60_000)
+    const paid = await voucher(app, buyer)
+    await orderOp(app, buyer.token, 'confirm-pay', co, { pay_voucher: paid })
+    await orderOp(app, seller.token, 'not-receive', co)
+    clock.advance(120_000)
+    expect(clock.t).toBeGreaterThan(firstDeadline)
+    expect((await detail(buyer, co)).data.orderInfo.order_state).toBe('wait-pay')
+    expect(orderRow(app, co).pay_deadline).toBe(clock.t - 120_000 + app.settings.tradePayDeadlineMs)
+    expect((await orderOp(app, buyer.token, 'confirm-pay', co, { pay_voucher: paid })).body.status).toBe(1)
+  })
+
   it.each([
     ['buyer', 'appeal-win', 'appeal-lose', 5 * WHOLE],
     ['seller', 'appeal-lose', 'appeal-win', 0],
@@ -163,14 +178,18 @@ describe('deadlines', () => {
     expect(await mine()).toBe(before)
   })
 
-  it('the scheduler settles due orders without anyone reading them', async () => {
+  it.each([
+    ['an unpaid order at its payment deadline', false, 'cancel', '超时未付款'],
+    ['a paid order at its confirmation deadline', true, 'finished', '自动确认'],
+  ] as const)('the scheduler settles %s without anyone reading it', async (_name, pay, settled, told) => {
     const listing = await buyListing(app, buyer)
     const co = (await sellInto(app, seller, listing, '2', '2')).body.data.co_id as number
-    clock.advance(app.settings.tradePayDeadlineMs)
+    if (pay) await orderOp(app, buyer.token, 'confirm-pay', co, { pay_voucher: await voucher(app, buyer) })
+    clock.advance(pay ? app.settings.tradeConfirmDeadlineMs : app.settings.tradePayDeadlineMs)
     const out: string[] = []
     expect(runTradeCommand(tradeDeps(app), 'trade', 'settle', {}, (l) => out.push(l))).toBe(0)
-    expect(orderRow(app, co).state).toBe('cancel')
-    expect(messages(seller).at(-1)).toContain('超时未付款')
+    expect(orderRow(app, co).state).toBe(settled)
+    expect(messages(seller).at(-1)).toContain(told)
   })
 })
 

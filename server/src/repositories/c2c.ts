@@ -143,6 +143,8 @@ export function createC2cRepository(db: Db, now: Clock) {
        @pay_deadline, @now, @now)`,
   )
   const order = db.prepare('SELECT * FROM c2c_orders WHERE id = ?')
+  // A voucher is the buyer's own upload, so only that buyer's orders can carry it (index c2c_orders_buyer).
+  const voucherElsewhere = db.prepare('SELECT 1 FROM c2c_orders WHERE buyer_id = ? AND pay_voucher = ? AND id <> ? LIMIT 1').pluck()
   const running = db.prepare(
     `SELECT id FROM c2c_orders WHERE taker_id = ? AND listing_id = ? AND state IN ('wait-pay', 'wait-confirm') LIMIT 1`,
   )
@@ -184,6 +186,9 @@ export function createC2cRepository(db: Db, now: Clock) {
       return Number(insertListing.run({ ...l, now: now() }).lastInsertRowid)
     },
     listing: (id: number) => listing.get(id) as ListingRow | undefined,
+    /** Whether the voucher already confirms a payment of one of the buyer's other orders. */
+    voucherUsedElsewhere: (buyerId: number, voucher: string, orderId: number): boolean =>
+      voucherElsewhere.get(buyerId, voucher, orderId) !== undefined,
     hallListing: (id: number) => hallListing.get(id) as HallListing | undefined,
     /** Open listings for the hall, newest first, `limit` rows at most: below `before`, else after `skip`. */
     hall(q: { before: number | null; skip: number; limit: number }) {

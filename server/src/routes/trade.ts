@@ -18,7 +18,7 @@ import { tradeDeps } from '../services/trade-deps'
 import { hallPages } from '../services/trade-hall'
 import { listingOut, orderInfoOut, orderRowOut, pictureAddress, receivingOut } from '../services/trade-format'
 import { checkBuyListing, hangTerms, myTradeData, postBuyListing, withdrawListing } from '../services/trade-listings'
-import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing } from '../services/trade-orders'
+import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing, VOUCHER_INVALID } from '../services/trade-orders'
 import { receiveSetRoutes } from './receive-set'
 import { tradeSandboxRoutes } from './trade-sandbox'
 
@@ -41,9 +41,10 @@ async function doHangBuy({ app, body, member: m }: ControlContext<Member>) {
   const market = m.lzh_market === 1
   const price = amountField(body, 'buy_price', 4, '转入单价')
   const amount = amountField(body, 'buy_amount', 4, '购买数量')
-  // Ordinary members' limits and market makers' pay password are not used, but still read, so that a doubled field is refused.
-  const limitStart = market ? amountField(body, 'cny_limit_start', 2, '区间开始价值') : (field(body, 'cny_limit_start'), 0)
-  const limitEnd = market ? amountField(body, 'cny_limit_end', 2, '区间结束价值') : (field(body, 'cny_limit_end'), 0)
+  // Market makers must give both limits; an ordinary member's screen sends "1.00" and "" (no upper limit), which are kept as sent.
+  const limit = (name: string, label: string) => (market || field(body, name).trim() !== '' ? amountField(body, name, 2, label) : 0)
+  const limitStart = limit('cny_limit_start', '区间开始价值')
+  const limitEnd = limit('cny_limit_end', '区间结束价值')
   const input = { amount, price, payKinds: [...new Set(payKinds)].filter(isReceiveKind), limitStart, limitEnd }
   checkBuyListing(d, m, input)
   if (!market) await checkPayPassword(app, m, field(body, 'paypassword'))
@@ -69,7 +70,9 @@ function operation(op: PartyOperation): Control {
     if (op === 'confirm-pay') {
       const voucher = field(body, 'pay_voucher').trim()
       if (voucher === '') return fail('请上传您的支付截图')
-      if (!ownUpload(app, m, voucher, 'voucher')) return fail('付款凭证无效，请重新上传')
+      // One upload proves one payment: a voucher that confirmed another order cannot confirm this one. Nothing
+      // awaits between this check and the booking, so no other request can book the voucher in between.
+      if (!ownUpload(app, m, voucher, 'voucher') || tradeDeps(app).c2c.voucherUsedElsewhere(m.id, voucher, id)) return fail(VOUCHER_INVALID)
       extra.voucher = voucher
     }
     if (op === 'confirm-appeal') {

@@ -65,7 +65,7 @@ export interface BuyListingInput {
   /** Ten-thousandths of a CNY. */
   price: number
   payKinds: ReceiveKind[]
-  /** Fen; market makers only, 0 for ordinary members. */
+  /** Fen, the smallest and largest CNY value of one order; an end of 0 is no upper limit (ordinary members only). */
   limitStart: number
   limitEnd: number
 }
@@ -84,24 +84,21 @@ export function checkBuyListing(d: TradeDeps, member: Member, input: BuyListingI
   }
   const tooLarge = member.lzh_market !== 1 && input.amount > decimal(s.tradeMaxHangAmount)
   if (input.amount < decimal(s.tradeMinHangAmount) || tooLarge) throw new Refusal('请填写正确的的购买的数量')
-  if (member.lzh_market === 1) {
-    if (input.limitStart <= 0 || input.limitEnd <= 0) throw new Refusal('请填写区间结束价值')
-    if (input.limitEnd < input.limitStart) throw new Refusal('区间结束价值不能低于区间开始价值')
-  }
+  if (member.lzh_market === 1 && (input.limitStart <= 0 || input.limitEnd <= 0)) throw new Refusal('请填写区间结束价值')
+  if (input.limitEnd > 0 && input.limitEnd < input.limitStart) throw new Refusal('区间结束价值不能低于区间开始价值')
 }
 
 /** Posts a buy listing; nothing is frozen, since the buyer pays in CNY outside the platform. */
 export function postBuyListing(d: TradeDeps, member: Member, input: BuyListingInput): number {
   return d.db.transaction(() => {
     checkBuyListing(d, member, input)
-    const market = member.lzh_market === 1
     return d.c2c.addListing({
       member_id: member.id,
       c2c_type: 'buy',
       price: input.price,
       total_amount: input.amount,
-      cny_limit_start: market ? input.limitStart : 0,
-      cny_limit_end: market ? input.limitEnd : 0,
+      cny_limit_start: input.limitStart,
+      cny_limit_end: input.limitEnd,
       pay_wechat: input.payKinds.includes('wechat') ? 1 : 0,
       pay_alipay: input.payKinds.includes('alipay') ? 1 : 0,
       pay_bank: input.payKinds.includes('bank') ? 1 : 0,

@@ -19,6 +19,7 @@ const XB = 'pay_points8' as const
 
 export const ORDER_UNKNOWN = '订单不存在'
 export const STATE_CHANGED = '订单状态已变更，请刷新后重试'
+export const VOUCHER_INVALID = '付款凭证无效，请重新上传'
 
 /** A refusal that tells the hall to close its popup and reload, since what it shows is stale. */
 function stale(msg: string): Refusal {

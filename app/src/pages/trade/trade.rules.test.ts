@@ -179,7 +179,7 @@ describe('order list cells by state and side', () => {
     expect(actionCell(row('cancel', 'sell'))).toMatchObject({ url: '/pages/trade/seller-order-detail?co_id=7' })
   })
 
-  it.each([['4', 4], [undefined, 0], ['9', 0], ['x', 0], ['5', 5]])('tb %j opens tab %i', (tb, index) => {
+  it.each([['4', 4], [undefined, 0], ['9', 0], ['6', 0], ['x', 0], ['5', 5]])('tb %j opens tab %i', (tb, index) => {
     expect(initialTab(tb)).toBe(index)
   })
 })

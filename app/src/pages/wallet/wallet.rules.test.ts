@@ -6,12 +6,12 @@ import { allTransferValue, expectCost, TRANSFER_INFO_DEFAULT, transferButton, tr
 
 describe('readAmount', () => {
   it.each([
-    ['100', 100], ['0.5', 0.5], ['.5', 0.5], ['12.', 12], [' 7 ', 7], ['007', 7], [3, 3], ['0', 0],
+    ['100', 100], ['0.5', 0.5], ['.5', 0.5], ['12.', 12], [' 7 ', 7], ['007', 7], [3, 3], ['0', 0], ['999999999999999', 999999999999999],
   ])('reads %j as %s', (text, n) => expect(readAmount(text)).toBe(n))
 
   it.each([
     '', ' ', '1e3', '+5', '-5', '0x10', '1.2.3', '.', '5..', 'Infinity', 'NaN', '１００', '1,000', '5abc', '1 000',
-    '9'.repeat(400), '1'.repeat(16), Number.NaN, Number.POSITIVE_INFINITY, -1, null, undefined, {},
+    '9'.repeat(400), '1'.repeat(16), '1000000000000000', 1e15, Number.NaN, Number.POSITIVE_INFINITY, -1, null, undefined, {},
   ])('refuses %j', (text) => expect(readAmount(text)).toBeNull())
 })
 
