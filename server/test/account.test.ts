@@ -101,8 +101,8 @@ describe('modify-pwd', () => {
     const right = await code(token, mobile)
     expect((await modify(token, { modify_type: 'pay', captcha: right, password: '246810', repassword: '246810' })).status).toBe(1)
     const m = app.repos.members.findByUserName(mobile)!
-    await expect(checkPayPassword(app, m, '246810')).resolves.toBeUndefined()
-    await expect(checkPayPassword(app, m, DEMO_OTHER_MEMBER.pay_password)).rejects.toThrow('支付密码错误')
+    await expect(checkPayPassword({ server: app, ip: '127.0.0.1' }, m, '246810')).resolves.toBeUndefined()
+    await expect(checkPayPassword({ server: app, ip: '127.0.0.1' }, m, DEMO_OTHER_MEMBER.pay_password)).rejects.toThrow('支付密码错误')
     expect(await signsIn(mobile, 'Lanzhou2025')).toBe(true)
     expect((await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.status).toBe(1)
   })

@@ -82,7 +82,7 @@ describe('checkSmsCode', () => {
   }
   const check = (purpose: string, code: string) => {
     try {
-      checkSmsCode(app, member(), purpose, code)
+      checkSmsCode({ server: app, ip: '127.0.0.1' }, member(), purpose, code)
       return 'ok'
     } catch (err) {
       if (err instanceof Refusal) return err.message

@@ -184,4 +184,48 @@ describe('the budget of one address', () => {
       await small.close()
     }
   })
+
+  it('over the budget only guesses are refused: a member behind the same address still reads balances, records and chats', async () => {
+    const { app: small, clock: smallClock } = testApp({ clientMaxMisses: 3 })
+    const shared = '203.0.113.50'
+    try {
+      await small.ready()
+      const m = await freshMember(small, { pay_points5: 1_000_000 })
+      smallClock.advance(61_000)
+      await post(small, '/app/get-captcha', { sms_type: 'modify-pwd', captchaType: 'mobile', sendTo: m.user_name }, m.token)
+      const code = (small.db.prepare("SELECT code FROM sms_outbox WHERE mobile = ?").get(m.user_name) as { code: string }).code
+      const from = (url: string, fields: Record<string, string>, token?: string) =>
+        small.inject({ method: 'POST', url, remoteAddress: shared, headers: { 'content-type': FORM, ...(token ? { token } : {}) }, payload: new URLSearchParams(fields).toString() })
+      for (let i = 0; i < 3; i++) await from('/app/login', { control: 'check-and-login', user_name: '13900005555', password: 'wrong-guess1' })
+
+      const reads: [string, Record<string, string>][] = [
+        ['/wallet/detail-list-trade', { control: 'load-wallet-detail', points: 'pay_points5' }],
+        ['/wallet/detail-list-trade', { control: 'load-wallet-detail-record', points: 'pay_points5', page: '1' }],
+        ['/chat/index', { control: 'load-chat-index' }],
+        ['/trade/index', { control: 'load-mydata-info' }],
+      ]
+      for (const [url, fields] of reads) {
+        const res = await from(url, fields, m.token)
+        expect([url, fields.control, res.statusCode, res.json().status]).toEqual([url, fields.control, 200, 1])
+      }
+      const guesses: [string, Record<string, string>][] = [
+        ['/app/login', { control: 'check-and-login', user_name: m.user_name, password: 'abc12345' }],
+        ['/wallet/convert', { control: 'do-convert-two', convert_amount: '10', paypassword: '123456' }],
+        ['/member/index', { control: 'modify-pwd', modify_type: 'pay', captcha: code, password: '135790', repassword: '135790' }],
+      ]
+      for (const [url, fields] of guesses) {
+        const res = await from(url, fields, m.token)
+        expect([fields.control, res.statusCode, res.json()]).toEqual([fields.control, 429, { status: 0, msg: '请求过于频繁，请稍后再试' }])
+      }
+      // The refused guesses checked nothing: the code is still live and the balance untouched.
+      expect(small.repos.balances.get(m.id, 'pay_points5').available).toBe(1_000_000)
+      const elsewhere = await small.inject({
+        method: 'POST', url: '/member/index', remoteAddress: '198.51.100.9', headers: { 'content-type': FORM, token: m.token },
+        payload: new URLSearchParams({ control: 'modify-pwd', modify_type: 'pay', captcha: code, password: '135790', repassword: '135790' }).toString(),
+      })
+      expect(elsewhere.json().status).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
 })

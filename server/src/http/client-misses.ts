@@ -1,26 +1,36 @@
 /**
  * The per-address budget of wrong guesses (passwords, pay passwords, SMS codes). Only misses are
- * counted: the control dispatch adds one for every `GuessMissed` refusal, and refuses every
- * operation of an address that used its budget up until the window that began with its first miss
- * ends. The check runs on every operation, so it is one lookup in memory, and nothing more for an
- * address that never missed.
+ * counted: the control dispatch adds one for every `GuessMissed` refusal. An address that used its
+ * budget up is refused every guess (`refuseOverBudget`, called by each check of a secret before it
+ * looks at the secret) until the window that began with its first miss ends; its other operations go
+ * on, since many members may share one carrier address. The check is one lookup in memory, and
+ * nothing more for an address that never missed.
  */
 
 import type { FastifyRequest } from 'fastify'
+import { Refusal } from './envelope'
 import { globalPlugin } from './plugin'
 import './types'
 
 /** The reply while an address is over its budget (HTTP 429). */
 export const TOO_MANY_MISSES = '请求过于频繁，请稍后再试'
 
+/** The request a secret is checked for: its server and the address it came from. */
+export type Guesser = Pick<FastifyRequest, 'server' | 'ip'>
+
+/** Refuses with HTTP 429 while the request's address has used up its budget of misses. */
+export function refuseOverBudget(request: Guesser): void {
+  if (request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
+}
+
 /** Addresses kept before the ones whose window has ended are swept out. */
 const SWEEP_AT = 5000
 
 export interface ClientMisses {
   /** True while the address of the request has used up its budget of misses. */
-  exceeded(request: FastifyRequest): boolean
+  exceeded(request: Pick<FastifyRequest, 'ip'>): boolean
   /** Counts one miss against the address of the request. */
-  count(request: FastifyRequest): void
+  count(request: Pick<FastifyRequest, 'ip'>): void
 }
 
 interface Window {

@@ -11,8 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../repositories/members'
 import { requestToken } from './auth'
-import { TOO_MANY_MISSES } from './client-misses'
-import { fail, GuessMissed, Refusal, RELOGIN, type Envelope } from './envelope'
+import { fail, GuessMissed, RELOGIN, type Envelope } from './envelope'
 import { field, type FormBody } from './fields'
 
 export interface ControlContext<M extends Member | null> {
@@ -55,8 +54,7 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
     if (!current && control.access === 'member') return fail(RELOGIN)
     request.member = current
   }
-  // An address that keeps guessing wrong is refused everything until its window ends.
-  if (request.server.clientMisses.exceeded(request)) throw new Refusal(TOO_MANY_MISSES, {}, 429)
+  // Every wrong secret counts against the address; the checks of secrets refuse an address over its budget.
   try {
     return await control.run({ app: request.server, request, reply, body, member: current, token })
   } catch (err) {

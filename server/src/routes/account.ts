@@ -27,7 +27,7 @@ export const TUTORIAL_MISSING = '视频不存在或已下架'
  * session that asked stays signed in; after a new login password every other session ends, so
  * that whoever knew the old one is signed out.
  */
-export async function modifyPwd({ app, body, member: m, token }: ControlContext<Member>) {
+export async function modifyPwd({ app, request, body, member: m, token }: ControlContext<Member>) {
   const kind = field(body, 'modify_type').trim()
   const captcha = field(body, 'captcha').trim()
   const password = field(body, 'password')
@@ -40,7 +40,7 @@ export async function modifyPwd({ app, body, member: m, token }: ControlContext<
   if (password !== repassword) return fail('两次密码不一致')
   const hash = await hashPassword(password)
   // The code is used up and the new hash stored in one transaction.
-  checkSmsCode(app, m, 'modify-pwd', captcha, () => {
+  checkSmsCode(request, m, 'modify-pwd', captcha, () => {
     if (kind === 'login') {
       app.repos.members.setPasswordHash(m.id, hash)
       app.repos.content.endOtherSessions(m.id, token!)

@@ -25,7 +25,7 @@ async function checkAndLogin({ app, request, body }: ControlContext<null>) {
   const password = field(body, 'password')
   if (userName === '') return fail('请输入手机号')
   if (password === '') return fail('请输入登录密码')
-  const m = await signIn(app, userName, password, request.ip)
+  const m = await signIn(request, userName, password)
   const token = app.repos.sessions.create(m.id)
   return ok({ msg: '登录成功', user: memberRecord(request, m, token) })
 }

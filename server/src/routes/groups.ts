@@ -134,8 +134,8 @@ export async function groupRoutes(app: FastifyInstance) {
         leaveGroup(app, me, idField(body, 'group_id'))
         return ok({ msg: '已退出群聊' })
       }),
-      'dissolve-group': member(async ({ app, body, member: me }) => {
-        await dissolveGroup(app, me, idField(body, 'group_id'), field(body, 'paypassword'))
+      'dissolve-group': member(async ({ request, body, member: me }) => {
+        await dissolveGroup(request, me, idField(body, 'group_id'), field(body, 'paypassword'))
         return ok({ msg: '群聊已解散' })
       }),
       'load-apply-list': member(loadApplyList),

@@ -49,7 +49,7 @@ export async function receiveSetRoutes(app: FastifyInstance) {
         bank_name: text('bank_name'),
         bank_address: text('bank_address'),
       })
-      checkSmsCode(app, m, 'receive-set', code)
+      checkSmsCode(request, m, 'receive-set', code)
       d.receiving.save(m.id, row)
       return ok({ msg: '保存成功' })
     }),

@@ -33,7 +33,7 @@ function loadHangBuyInfo({ app, member: m }: ControlContext<Member>) {
   return ok({ data: hangTerms(tradeDeps(app), m) })
 }
 
-async function doHangBuy({ app, body, member: m }: ControlContext<Member>) {
+async function doHangBuy({ app, request, body, member: m }: ControlContext<Member>) {
   const d = tradeDeps(app)
   const token = field(body, 'validate').trim()
   const payKinds = listField(body, 'pay_type')
@@ -47,7 +47,7 @@ async function doHangBuy({ app, body, member: m }: ControlContext<Member>) {
   const limitEnd = limit('cny_limit_end', '区间结束价值')
   const input = { amount, price, payKinds: [...new Set(payKinds)].filter(isReceiveKind), limitStart, limitEnd }
   checkBuyListing(d, m, input)
-  if (!market) await checkPayPassword(app, m, field(body, 'paypassword'))
+  if (!market) await checkPayPassword(request, m, field(body, 'paypassword'))
   else field(body, 'paypassword')
   sliderCaptchaOf(app).consume(m.id, token)
   const id = postBuyListing(d, m, input)
@@ -123,7 +123,7 @@ export async function tradeRoutes(app: FastifyInstance) {
   })
 
   postControls(app, '/trade/operation-buy-sell', {
-    'do-sell-order': member(({ app, body, member: m }) => {
+    'do-sell-order': member(({ app, request, body, member: m }) => {
       const d = tradeDeps(app)
       const input = {
         listingId: idField(body, 'c2c_id'),
@@ -134,7 +134,7 @@ export async function tradeRoutes(app: FastifyInstance) {
       checkTake(d, m, 'sell', input)
       // The code is spent with the booking, so a sale refused inside it (the balance) leaves the code usable.
       const book = () => takeListing(d, m, 'sell', input)
-      const order = m.lzh_market === 1 ? book() : checkSmsCode(app, m, 'trade-sell', code, book)
+      const order = m.lzh_market === 1 ? book() : checkSmsCode(request, m, 'trade-sell', code, book)
       return ok({ msg: '下单成功', data: { co_id: order.id } })
     }),
     'do-buy-order': member(({ app, body, member: m }) => {

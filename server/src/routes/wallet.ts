@@ -118,9 +118,9 @@ export async function walletRoutes(app: FastifyInstance) {
     'load-convert-info': member(({ app, request, member: m }) =>
       ok({ data: { ...convertInfo(walletDeps(app), m), logo: mediaAddress(request, 'logo.svg') } }),
     ),
-    'do-convert-two': member(async ({ app, body, member: m }) => {
+    'do-convert-two': member(async ({ app, request, body, member: m }) => {
       const cents = amountField(body, 'convert_amount', 2, '划转数量')
-      await checkPayPassword(app, m, field(body, 'paypassword'))
+      await checkPayPassword(request, m, field(body, 'paypassword'))
       const { id } = convert(walletDeps(app), m, cents)
       return ok({ msg: '划转成功', log_id: id })
     }),

@@ -1,6 +1,7 @@
 /** Signing in and pay-password checks, both locked after repeated failures. */
 
 import type { FastifyInstance } from 'fastify'
+import { refuseOverBudget, type Guesser } from '../http/client-misses'
 import { GuessMissed, Refusal } from '../http/envelope'
 import type { LockPolicy } from '../repositories/attempts'
 import type { Member } from '../repositories/members'
@@ -29,14 +30,17 @@ export function payPasswordLockedMessage(app: FastifyInstance): string {
 }
 
 /**
- * Checks a mobile number and password sent from the address `client`. Failures are counted per
+ * Checks a mobile number and password sent by `request` (from its address). Failures are counted per
  * account (known or not, so that the lock does not tell which accounts exist) at two levels: the
  * failures from one address lock that address out of the account, and the failures from all
  * addresses together, at a higher count, lock the account for everyone; so one address cannot lock
  * the owner out. Attempts on one account are checked one at a time, and a locked one is refused
  * before its password is even looked at, so no burst gets more guesses checked than the limits allow.
  */
-export async function signIn(app: FastifyInstance, userName: string, password: string, client: string): Promise<Member> {
+export async function signIn(request: Guesser, userName: string, password: string): Promise<Member> {
+  refuseOverBudget(request)
+  const app = request.server
+  const client = request.ip
   if (userName.length > 32 || password.length > 128) throw new GuessMissed(WRONG_CREDENTIALS)
   const accountKey = `login:${userName}`
   const clientKey = `login:${userName}|${client}`
@@ -60,12 +64,14 @@ export async function signIn(app: FastifyInstance, userName: string, password: s
 }
 
 /**
- * Refuses the operation unless `text` is the member's pay password ("支付密码错误"); locked after
+ * Refuses the operation unless `text` (sent by `request`) is the member's pay password ("支付密码错误"); locked after
  * the same number of failures as signing in. Checks of one member run one at a time, so a burst
  * of guesses gets no more checked than the lock allows. Use before any operation that spends a balance.
  */
-export async function checkPayPassword(app: FastifyInstance, member: Member, text: string): Promise<void> {
+export async function checkPayPassword(request: Guesser, member: Member, text: string): Promise<void> {
   if (text === '') throw new Refusal('请输入支付密码')
+  refuseOverBudget(request)
+  const app = request.server
   const key = `paypwd:${member.id}`
   const { attempts, members } = app.repos
   const forgivable = attempts.failures(key)

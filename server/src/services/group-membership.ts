@@ -4,6 +4,7 @@
  */
 
 import type { FastifyInstance } from 'fastify'
+import type { Guesser } from '../http/client-misses'
 import { Refusal } from '../http/envelope'
 import type { Member } from '../repositories/members'
 import { checkPayPassword } from './credentials'
@@ -45,10 +46,11 @@ export function leaveGroup(app: FastifyInstance, me: Member, groupId: number): v
 }
 
 /** The owner ends an ordinary group, with the pay password; every other member is told. */
-export async function dissolveGroup(app: FastifyInstance, me: Member, groupId: number, payPassword: string): Promise<void> {
+export async function dissolveGroup(request: Guesser, me: Member, groupId: number, payPassword: string): Promise<void> {
+  const app = request.server
   const scope = scopeById(app, me, groupId)
   requireRight(app, scope, 'dissolve', me)
-  await checkPayPassword(app, me, payPassword)
+  await checkPayPassword(request, me, payPassword)
   const members = app.db.transaction(() => {
     // The group may have changed hands while the password was checked.
     const now = scopeById(app, me, groupId)

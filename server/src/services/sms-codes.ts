@@ -1,6 +1,6 @@
 /** Verification codes by SMS: the purposes, sending (into the outbox) and checking. */
 
-import type { FastifyInstance } from 'fastify'
+import { refuseOverBudget, type Guesser } from '../http/client-misses'
 import { GuessMissed, Refusal } from '../http/envelope'
 import type { Member } from '../repositories/members'
 import '../http/types'
@@ -21,7 +21,7 @@ export const MOBILE = /^1[3-9]\d{9}$/
 export const CODE_REFUSED = '验证码错误或已失效'
 
 /**
- * Refuses the operation unless `code` is a live code sent to the member's own mobile number for
+ * Refuses the operation of `request` unless `code` is a live code sent to the member's own mobile number for
  * `purpose`. A right code is used up in one transaction with `apply` (the writes it proves), so
  * the code is spent exactly when they are made; a refusal thrown by `apply` leaves it usable.
  * A wrong code is counted after that transaction, so the count survives the refusal; after the
@@ -29,10 +29,12 @@ export const CODE_REFUSED = '验证码错误或已失效'
  * Call it last among an operation's checks, and never inside a transaction of your own (it throws):
  * rolling that back would roll the miss back too.
  */
-export function checkSmsCode<T = void>(app: FastifyInstance, member: Member, purpose: string, code: string, apply?: () => T): T {
+export function checkSmsCode<T = void>(request: Guesser, member: Member, purpose: string, code: string, apply?: () => T): T {
+  const app = request.server
   if (app.db.inTransaction) throw new Error('checkSmsCode runs its own transaction; call it outside any other')
   const typed = code.trim()
   if (typed === '') throw new Refusal('请输入验证码')
+  refuseOverBudget(request)
   const { sms } = app.repos
   const outcome = app.db.transaction(() => {
     const id = sms.match(member.user_name, purpose, typed)
