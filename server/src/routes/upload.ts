@@ -5,7 +5,7 @@
  */
 
 import multipart, { type Multipart } from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -24,14 +24,38 @@ export const TOO_MANY_PIXELS = '图片尺寸过大'
 export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新选择图片'
 
 /**
- * The file sent as `files` (the first one; other parts are drained), with the type its part declares.
- * A body that is no proper multipart form (no boundary, cut short, broken part headers) is a 400 with a
- * clear message; the plugin's own refusals (413 past the size limit, too many parts) pass as they are.
+ * Counts the boundary delimiters in the raw body as it streams past (a delimiter split over two chunks
+ * is found through the tail kept from the previous one). The parser passes over a part whose headers it
+ * cannot read without a word, so comparing the parts it handed out with the delimiters tells a broken
+ * part from an absent one. Attach it in the same tick the parser is piped, before any data flows.
  */
-async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<{ bytes: Buffer; declared: string } | null> {
+function delimiterCounter(request: FastifyRequest): () => number {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(request.headers['content-type'] ?? '')
+  if (!boundary) return () => 0
+  const needle = Buffer.from(`--${boundary[1] ?? boundary[2]}`)
+  let seen = 0
+  let tail = Buffer.alloc(0)
+  request.raw.on('data', (chunk: Buffer) => {
+    const text = Buffer.concat([tail, chunk])
+    for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) seen++
+    tail = text.subarray(Math.max(0, text.length - needle.length + 1))
+  })
+  return () => seen
+}
+
+/**
+ * The file sent as `files` (the first one; other parts are drained), with the type its part declares.
+ * A body that is no proper multipart form (no boundary, cut short, a part whose headers cannot be read)
+ * is a 400 with a clear message; the plugin's own refusals (413 past the size limit, too many parts)
+ * pass as they are.
+ */
+async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; declared: string } | null> {
   let upload: { bytes: Buffer; declared: string } | null = null
+  let handed = 0
+  const delimiters = delimiterCounter(request)
   try {
-    for await (const part of parts) {
+    for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+      handed++
       if (part.type !== 'file') continue
       const bytes = await part.toBuffer() // refuses (HTTP 413) past the size limit
       if (part.fieldname === 'files' && upload === null) upload = { bytes, declared: part.mimetype ?? '' }
@@ -40,6 +64,8 @@ async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<{ by
     if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
     throw new Refusal(MALFORMED_UPLOAD, {}, 400)
   }
+  // n parts lie between n + 1 delimiters (the last one closes the body).
+  if (handed < delimiters() - 1) throw new Refusal(MALFORMED_UPLOAD, {}, 400)
   return upload
 }
 
@@ -66,7 +92,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!isLocation(location)) return reply.code(400).send(fail('上传位置不正确'))
     if (!request.isMultipart()) return reply.code(400).send(fail('请选择要上传的图片'))
 
-    const upload = await readUpload(request.parts())
+    const upload = await readUpload(request)
     if (!upload || upload.bytes.length === 0) return fail('请选择要上传的图片')
     const chat = location === 'chat'
     const image = inspectImage(upload.bytes)
