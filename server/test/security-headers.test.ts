@@ -15,9 +15,9 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('security headers', () => {
-  it('allow the app its own files, its inline splash style, the object storage and emoji hosts, and the socket of its host', async () => {
-    const { app } = testApp({ staticDir, ossUrl: 'https://oss.example.com/lzh/', emojiUrl: 'https://img.example.net/emoji/' })
-    const res = await app.inject({ url: '/pages/login/login', headers: { host: 'members.example.com' } })
+  it('allow the app its own files, its inline splash style, the object storage and emoji hosts, and the socket of its public address', async () => {
+    const { app } = testApp({ staticDir, ossUrl: 'https://oss.example.com/lzh/', emojiUrl: 'https://img.example.net/emoji/', publicUrl: 'https://members.example.com' })
+    const res = await app.inject({ url: '/pages/login/login', headers: { host: 'other.example.org' } })
     const csp = directives(res.headers['content-security-policy'] as string)
     const hash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
     expect(csp).toMatchObject({
@@ -27,7 +27,7 @@ describe('security headers', () => {
       'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://oss.example.com', 'https://img.example.net'],
       'media-src': ["'self'", 'blob:', 'https://oss.example.com'],
-      'connect-src': ["'self'", 'ws://members.example.com', 'wss://members.example.com'],
+      'connect-src': ["'self'", 'wss://members.example.com'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     })
@@ -54,10 +54,12 @@ describe('security headers', () => {
     await app.close()
   })
 
-  it('names no socket host taken from a Host header that is not a plain host name', async () => {
+  it.each(['evil.test', 'evil.test; script-src *'])('takes no socket host from the Host header %j: without a public address only the own origin', async (host) => {
     const { app } = testApp({ staticDir })
-    const res = await app.inject({ url: '/', headers: { host: 'evil.test; script-src *' } })
-    expect(directives(res.headers['content-security-policy'] as string)['connect-src']).toEqual(["'self'"])
+    const res = await app.inject({ url: '/', headers: { host } })
+    const csp = res.headers['content-security-policy'] as string
+    expect(directives(csp)['connect-src']).toEqual(["'self'"])
+    expect(csp).not.toContain('evil')
     await app.close()
   })
 })

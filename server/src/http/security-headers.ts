@@ -10,7 +10,6 @@
 import helmet from 'helmet'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { API_PREFIXES } from '../routes/static'
 import { globalPlugin } from './plugin'
@@ -49,16 +48,18 @@ export function isOperationPath(url: string): boolean {
   return false
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** The IM socket of the same host: ws: and wss: of the request's own host (only when it is a plain host name). */
-function sameHostSockets(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  return HOST.test(host) ? `ws://${host} wss://${host}` : ''
+/**
+ * The IM socket's origin for the public address in the settings ("https://m.example.com" → "wss://m.example.com"),
+ * or none: without one the page's own origin serves the socket, which 'self' allows (ws: and wss: of it).
+ * Never the request's Host header, which the client writes.
+ */
+export function socketSources(publicUrl: string): string[] {
+  const origin = originOf(publicUrl)
+  return origin ? [origin.replace(/^http/, 'ws')] : []
 }
 
 export const securityHeadersPlugin = globalPlugin('security-headers', async (app) => {
-  const { staticDir, ossUrl, emojiUrl } = app.settings
+  const { staticDir, ossUrl, emojiUrl, publicUrl } = app.settings
   let inline = { styles: [] as string[], scripts: [] as string[] }
   try {
     inline = inlineHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
@@ -67,6 +68,7 @@ export const securityHeadersPlugin = globalPlugin('security-headers', async (app
   }
   const pictures = [originOf(ossUrl), originOf(emojiUrl)].filter((o): o is string => o !== null)
   const storage = [originOf(ossUrl)].filter((o): o is string => o !== null)
+  const sockets = socketSources(publicUrl)
 
   // Built once: the Fastify wrapper of helmet builds it again on every request, which cost more than
   // the rest of a typical operation.
@@ -84,7 +86,7 @@ export const securityHeadersPlugin = globalPlugin('security-headers', async (app
         // Voice and video messages: recordings previewed from blob: addresses, stored ones from the object storage.
         mediaSrc: ["'self'", 'blob:', ...storage],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", (req) => sameHostSockets(req as IncomingMessage)],
+        connectSrc: ["'self'", ...sockets],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
