@@ -3,6 +3,7 @@ import type { Benchmark } from './lib/harness'
 
 export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> = {
   'chat-incoming': () => import('./chat-incoming.bench'),
+  'durable-commits': () => import('./durable-commits.bench'),
   'first-screen': () => import('./first-screen.bench'),
   'friends-initials': () => import('./friends-initials.bench'),
   'group-members': () => import('./group-members.bench'),

@@ -22,6 +22,8 @@ describe('database file', () => {
     const first = await open(file)
     expect(first.created).toBe(true)
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    // Money moves must survive a power loss, not only a crash: every commit flushes the log (2 = FULL).
+    expect(first.db.pragma('synchronous', { simple: true })).toBe(2)
     first.repos.members.updateNickName(10001, '改过的')
     first.db.close()
 

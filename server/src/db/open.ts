@@ -4,14 +4,20 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
-/** Opens (creating if needed) the SQLite file in WAL mode with foreign keys enforced. */
-export function openDatabase(file: string): Db {
+/** How hard a commit waits for the disk: FULL survives a power loss, NORMAL (in WAL mode) only a crash of the process. */
+export type SyncMode = 'FULL' | 'NORMAL'
+
+/**
+ * Opens (creating if needed) the SQLite file in WAL mode with foreign keys enforced. Commits are
+ * durable by default (`synchronous = FULL`: the log is flushed at every commit), since they move
+ * money; NORMAL is only for measuring what that costs.
+ */
+export function openDatabase(file: string, sync: SyncMode = 'FULL'): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // WAL makes NORMAL durable across application crashes; only an OS crash may lose the last commit.
-  db.pragma('synchronous = NORMAL')
+  db.pragma(`synchronous = ${sync === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   return db
 }

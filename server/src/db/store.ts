@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from './open'
+import { openDatabase, type Db, type SyncMode } from './open'
 import { migrate } from './migrate'
 import { MIGRATIONS } from './migrations'
 import { hashDemoPasswords, seedDemoData } from './seed'
@@ -19,8 +19,10 @@ export async function openStore(opts: {
   sessionIdleMs: number
   demoData: boolean
   appId: string
+  /** FULL unless a benchmark asks for its baseline. */
+  sync?: SyncMode
 }): Promise<Store> {
-  const db = openDatabase(opts.dbFile)
+  const db = openDatabase(opts.dbFile, opts.sync)
   try {
     const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
     const hashes = fresh && opts.demoData ? await hashDemoPasswords() : null
