@@ -31,6 +31,15 @@ export function amountText(text: string): string {
   return decimals === '' ? digits : `${digits}.${decimals}`
 }
 
+/**
+ * Typed decimal text cut to at most `places` decimals ("100.005" at 2 → "100.00"), so an entry never holds
+ * more than the server takes; text that is no plain decimal is left as it is, for the screen's checks.
+ */
+export function capDecimals(text: string, places: number): string {
+  const m = /^(\d*\.)(\d*)$/.exec(text)
+  return m && m[2]!.length > places ? m[1]! + m[2]!.slice(0, places) : text
+}
+
 /** A backend figure as a number, 0 when it cannot be read (the screen's defaults are zeros too). */
 export function figure(value: unknown): number {
   return readAmount(value) ?? 0

@@ -2,6 +2,10 @@
 import { fixed, readAmount } from '@/components/amount'
 import { handleCutZero } from '@/components/function'
 
+/** Decimals the server takes: CNY values to the fen, 星贝 amounts to four places. */
+export const CNY_DECIMALS = 2
+export const XB_DECIMALS = 4
+
 /** A payment kind, in the order its icon shows. */
 export type PayKind = 'alipay' | 'wechat' | 'bank'
 export const PAY_KINDS: PayKind[] = ['alipay', 'wechat', 'bank']

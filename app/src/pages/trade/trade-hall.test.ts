@@ -72,7 +72,9 @@ describe('trade hall', () => {
     expect(memory().toastTitles).toEqual(['不能出售自己的挂单'])
     await row(wrapper, 11).find('[data-test="take"]').trigger('click')
     await type('sellAmount', '8')
-    await type('captcha', '123456')
+    // A code pasted with blanks around it counts as its six digits.
+    await type('captcha', ' 123456 ')
+    expect(document.querySelector<HTMLInputElement>('input[name="captcha"]')!.value).toBe('123456')
     expect(popup('sell-popup').querySelector<HTMLButtonElement>('[data-test="confirm-sell"]')!.disabled).toBe(false)
     await row(wrapper, 14).find('[data-test="take"]').trigger('click')
     await flushPromises()
@@ -133,6 +135,19 @@ describe('trade hall', () => {
     expect(sentOf('do-buy-order')).toEqual([{ control: 'do-buy-order', c2c_id: 12, buy_amount: '333.33', buy_value_cny: '100.00' }])
     expect(visible('[data-test="buy-popup"]')).toBe(false)
     expect(sentOf('load-trade-list')).toHaveLength(2)
+  })
+
+  it.each([
+    ['buy', 12, 'buyValueCny', '100.005', '100.00', 'buyAmount', '333.33', 'confirm-buy'],
+    ['sell', 11, 'sellAmount', '10.00005', '10.0000', 'sellValueCny', '12.5', 'confirm-sell'],
+  ])('the %s popup takes no more decimals than the server does', async (name, id, entry, typed, kept, derived, figure, confirm) => {
+    answer({ 'load-mydata-info': { ...mydata, data: { ...mydata.data, lzh_market: 1 } }, 'load-trade-list': list })
+    const { wrapper } = await mountPage(Hall)
+    await row(wrapper, id).find('[data-test="take"]').trigger('click')
+    await type(entry, typed)
+    expect(document.querySelector<HTMLInputElement>(`input[name="${entry}"]`)!.value).toBe(kept)
+    expect(document.querySelector<HTMLInputElement>(`input[name="${derived}"]`)!.value).toBe(figure)
+    expect(popup(`${name}-popup`).querySelector<HTMLButtonElement>(`[data-test="${confirm}"]`)!.disabled).toBe(false)
   })
 
   it('a market maker sells with no code row and no code asked', async () => {
