@@ -11,6 +11,10 @@ export interface OrderInfo {
   pay_voucher?: string
   is_rebut?: number | string
   appeal_reason?: string
+  /** Set once the platform decided the appeal ("买家胜诉" / "卖家胜诉"). */
+  appeal_result?: string
+  /** The decision for this member: "appeal-win", "appeal-lose", or '' while undecided. */
+  appeal_state?: string
 }
 
 export interface OrderParty {
@@ -62,6 +66,19 @@ export function orderTitle(side: 'buy' | 'sell', state: unknown, previous: strin
   return table[String(state)] ?? previous
 }
 
+const OUTCOMES = {
+  buy: { win: '托管的星贝已转入您的账户', lose: '托管的星贝已退回卖家' },
+  sell: { win: '托管的星贝已退回您的账户', lose: '托管的星贝已转给买家' },
+} as const
+
+/** How a decided appeal ended for this side: the title and where the 星贝 went; null while there is no decision. */
+export function appealOutcome(side: 'buy' | 'sell', info: OrderInfo): { title: string; note: string; won: boolean } | null {
+  if (!info.appeal_result) return null
+  if (info.appeal_state !== 'appeal-win' && info.appeal_state !== 'appeal-lose') return null
+  const won = info.appeal_state === 'appeal-win'
+  return { title: won ? '申诉胜诉' : '申诉败诉', note: OUTCOMES[side][won ? 'win' : 'lose'], won }
+}
+
 /** Whether the state has a deadline the screen counts down to. */
 export function counting(state: unknown): boolean {
   return state === 'wait-pay' || state === 'wait-confirm'
@@ -75,6 +92,12 @@ export function parseCutTime(text: unknown): number | null {
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
   return new Date(y, mo - 1, d, h, mi, s).getTime()
+}
+
+/** Whether the deadline has come (a deadline that cannot be read never comes). */
+export function deadlinePassed(cut_time: unknown, now: number): boolean {
+  const deadline = parseCutTime(cut_time)
+  return deadline !== null && deadline <= now
 }
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))

@@ -73,6 +73,8 @@ describe('buyer order screen', () => {
     const { wrapper, ctx } = await mountPage(BuyerDetail, { co_id: '7' })
     expect(sentOf('load-c2c-order-info')).toEqual([{ control: 'load-c2c-order-info', co_id: '7' }])
     expect(wrapper.find('.backbar').text()).toContain('去付款')
+    // The first figures show with the order, not a second later.
+    expect(wrapper.find('[data-test="countdown"]').text()).toContain('剩余支付时间：02 时 05 分 10 秒')
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('[data-test="countdown"]').text()).toContain('剩余支付时间：02 时 05 分 09 秒')
     expect(wrapper.find('[data-test="countdown"]').text()).toContain('超时后将自动取消订单')
@@ -140,14 +142,78 @@ describe('buyer order screen', () => {
     expect((wrapper.find('textarea[name="appeal_reason"]').element as HTMLTextAreaElement).value).toBe(' 已付款 ')
   })
 
-  it('a cancelled order shows the voucher and 已撤销, and no way to pay', async () => {
-    answer({ 'load-c2c-order-info': detail({ order_state: 'cancel', pay_voucher: 'https://x/v.png' }) })
+  it('at the deadline loads the order once more, and the expired order stops offering the payment', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 10, 0, 0) })
+    const deadline = local(Date.now() + 2000)
+    answer({ 'load-c2c-order-info': () => detail(Date.now() < new Date(2026, 2, 1, 10, 0, 2).getTime() ? { order_state: 'wait-pay', cut_time: deadline } : { order_state: 'cancel', cut_time: '' }) })
+    const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
+    expect(wrapper.find('[data-test="confirm-pay"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sentOf('load-c2c-order-info')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sentOf('load-c2c-order-info')).toHaveLength(2)
+    expect(wrapper.find('.backbar').text()).toContain('已撤销')
+    expect(wrapper.find('[data-test="confirm-pay"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sentOf('load-c2c-order-info')).toHaveLength(2)
+  })
+
+  it('a server that has not settled yet at the deadline is asked once, not every second', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 10, 0, 0) })
+    answer({ 'load-c2c-order-info': detail({ order_state: 'wait-pay', cut_time: local(Date.now() + 1000) }) })
+    await mountPage(BuyerDetail, { co_id: '7' })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(sentOf('load-c2c-order-info')).toHaveLength(2)
+  })
+
+  it.each([
+    ['paid before it was cancelled', 'https://x/v.png', true],
+    ['cancelled before payment', '', false],
+  ])('an order %s shows 已撤销, no way to pay, and its voucher only if there is one', async (_name, voucher, tile) => {
+    answer({ 'load-c2c-order-info': detail({ order_state: 'cancel', pay_voucher: voucher }) })
     const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
     expect(wrapper.find('.backbar').text()).toContain('已撤销')
     expect(wrapper.find('[data-test="accounts"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="voucher"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="voucher"]').exists()).toBe(tile)
     expect(wrapper.find('[data-test="countdown"]').exists()).toBe(false)
     expect(wrapper.find('button[disabled]').text()).toBe('已撤销')
+  })
+
+  it.each([
+    ['a link to an order that is not the member\'s', { co_id: '99' }, 1],
+    ['a link without an order', {}, 0],
+  ])('%s says 订单不存在 and goes back', async (_name, query, requests) => {
+    answer({ 'load-c2c-order-info': { status: 0, msg: '订单不存在' } })
+    const backs = vi.spyOn(memory(), 'navigateBack')
+    const { wrapper } = await mountPage(BuyerDetail, query)
+    expect(sentOf('load-c2c-order-info')).toHaveLength(requests)
+    expect(memory().toastTitles).toEqual(['订单不存在'])
+    expect(backs).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-test="confirm-pay"]').exists()).toBe(false)
+  })
+})
+
+describe('a decided appeal', () => {
+  it.each([
+    [BuyerDetail, 'buyer', 'appeal-win', '申诉胜诉', '胜诉', '托管的星贝已转入您的账户'],
+    [BuyerDetail, 'buyer', 'appeal-lose', '申诉败诉', '败诉', '托管的星贝已退回卖家'],
+    [SellerDetail, 'seller', 'appeal-win', '申诉胜诉', '胜诉', '托管的星贝已退回您的账户'],
+    [SellerDetail, 'seller', 'appeal-lose', '申诉败诉', '败诉', '托管的星贝已转给买家'],
+  ])('the %s\'s screen (%s) says how it ended and offers no receiving accounts', async (screen, side, appeal_state, title, result, note) => {
+    const winner = (appeal_state === 'appeal-win') === (side === 'buyer') ? '买家胜诉' : '卖家胜诉'
+    answer({ 'load-c2c-order-info': detail({ order_state: 'appeal', appeal_result: winner, appeal_state, appeal_reason: '已付款', pay_voucher: 'https://x/v.png' }) })
+    const { wrapper } = await mountPage(screen, { co_id: '7' })
+    expect(wrapper.find('.backbar').text()).toContain(title)
+    expect(wrapper.find('[data-test="appeal-outcome"]').text()).toBe(`申诉结果：${result}${note}`)
+    expect(wrapper.find('[data-test="accounts"]').exists()).toBe(false)
+    expect(wrapper.find('[data-copy="bank_code"]').exists()).toBe(false)
+  })
+
+  it('an appeal still undecided keeps the title 申诉中 and shows no outcome', async () => {
+    answer({ 'load-c2c-order-info': detail({ order_state: 'appeal', appeal_result: '', appeal_state: '', appeal_reason: '已付款' }) })
+    const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
+    expect(wrapper.find('.backbar').text()).toContain('申诉中')
+    expect(wrapper.find('[data-test="appeal-outcome"]').exists()).toBe(false)
   })
 })
 

@@ -1,17 +1,22 @@
 /**
- * What both order screens do alike: load the order by `co_id`, title it by its state, count down
- * to its deadline on the app's clock with one timer, running only while the screen is shown, take
- * an appeal with its reason, and show the voucher full screen.
+ * What both order screens do alike: load the order by `co_id` (going back when there is no such order
+ * of the member's), title it by its state or its decided appeal, count down to its deadline on the
+ * app's clock with one timer, running only while the screen is shown, and load the order once more
+ * when the deadline passes; take an appeal with its reason, and show the voucher full screen.
  */
 import { ref } from 'vue'
 import { post } from '@/common/free-lib/request'
-import { stopPullDownLater } from '@/components/function'
+import { back, stopPullDownLater } from '@/components/function'
 import { clock } from '@/platform/clock'
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { platform } from '@/platform'
-import { appealRefusal, counting, countdownFields, emptyOrderDetail, orderTitle, type OrderDetail } from './order-detail.rules'
+import {
+  appealOutcome, appealRefusal, counting, countdownFields, deadlinePassed, emptyOrderDetail, orderTitle, type OrderDetail,
+} from './order-detail.rules'
 
 export const ORDER_PATH = '/trade/operation-pay-receive'
+/** The server's refusal of an order that is not the member's, or none; the screen then goes back. */
+const ORDER_UNKNOWN = '订单不存在'
 
 export function useOrderDetail(side: 'buy' | 'sell') {
   const co_id = ref<string | false>(false)
@@ -21,12 +26,24 @@ export function useOrderDetail(side: 'buy' | 'sell') {
   const minutes = ref('0')
   const seconds = ref('0')
   let timer: ReturnType<typeof setInterval> | undefined
+  let loaded = false
+  /** The deadline the order was last reloaded for, so a passed deadline reloads it once, not every second. */
+  let reloadedAt: string | undefined
 
-  /** Each tick reads the order as last loaded, so a reply that changes the state shows at the next one. */
+  /**
+   * Each tick reads the order as last loaded, so a reply that changes the state shows at the next one.
+   * At the deadline the order is loaded again: the server settles it on that read, and the screen stops
+   * offering what the deadline ended.
+   */
   function tick(): void {
     const info = data.value.orderInfo
     if (!counting(info.order_state)) return
-    ;[hours.value, minutes.value, seconds.value] = countdownFields(info.cut_time, clock.now())
+    const now = clock.now()
+    ;[hours.value, minutes.value, seconds.value] = countdownFields(info.cut_time, now)
+    if (deadlinePassed(info.cut_time, now) && reloadedAt !== info.cut_time) {
+      reloadedAt = info.cut_time
+      load_c2c_order_info()
+    }
   }
 
   function startTimer(): void {
@@ -40,10 +57,25 @@ export function useOrderDetail(side: 'buy' | 'sell') {
   }
 
   async function load_c2c_order_info(): Promise<void> {
+    if (co_id.value === false) return leave()
     const res = await post<OrderDetail>(ORDER_PATH, { control: 'load-c2c-order-info', co_id: co_id.value })
-    if (res.status !== 1 || !res.data) return
+    if (res.status !== 1 || !res.data) {
+      // The client has toasted the refusal; an order that is not the member's has nothing to show.
+      if (!loaded && res.msg === ORDER_UNKNOWN) back()
+      return
+    }
+    loaded = true
     data.value = res.data
-    title.value = orderTitle(side, res.data.orderInfo?.order_state, title.value)
+    const info = res.data.orderInfo ?? {}
+    title.value = appealOutcome(side, info)?.title ?? orderTitle(side, info.order_state, title.value)
+    // The first figures show at once, not after the first second.
+    tick()
+  }
+
+  /** A link without an order: says so and goes back. */
+  function leave(): void {
+    platform.showToast({ title: ORDER_UNKNOWN, icon: 'none' })
+    back()
   }
 
   /** Sends one operation on this order; true when it succeeded, and the order is then loaded again. */
