@@ -296,17 +296,23 @@ describe("the member's own listings", () => {
     const other = await trader(app, 100)
     const traded = await buyListing(app, me, { buy_amount: '10' })
     const running = await buyListing(app, me, { buy_amount: '50' })
+    // Withdrawn with 10 traded and 20 in a running order: the 70 still open when it was withdrawn are its withdrawn part.
     const withdrawn = await buyListing(app, me)
+    const before = (await sellInto(app, other, withdrawn, '10', '10')).body.data.co_id
+    await orderOp(app, me.token, 'confirm-pay', before, { pay_voucher: await voucher(app, me) })
+    await orderOp(app, other.token, 'confirm-receive', before)
+    await sellInto(app, other, withdrawn, '20', '20')
     await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(withdrawn) }, me.token)
     const done = (await sellInto(app, other, traded, '10', '10')).body.data.co_id
     await orderOp(app, me.token, 'confirm-pay', done, { pay_voucher: await voucher(app, me) })
     await orderOp(app, other.token, 'confirm-receive', done)
     await sellInto(app, other, running, '20', '20')
     const list = (await post(app, '/trade/trade-record', { control: 'load-hang-record', c2c_type: 'buy', page: '1' }, me.token)).body.list
-    expect(list.map((l: any) => [l.c_id, l.state, l.state_name, l.total_amount, l.leave_amount, l.freeze_amount, l.finish_amount, l.is_self])).toEqual([
-      [withdrawn, 'cancel', '已撤销', '100.00', '0.00', '0.00', '0.00', 1],
-      [running, 'processing', '进行中', '50.00', '30.00', '20.00', '0.00', 1],
-      [traded, 'finished', '已完成', '10.00', '0.00', '0.00', '10.00', 1],
+    const parts = (l: any) => [l.c_id, l.state, l.state_name, l.total_amount, l.leave_amount, l.freeze_amount, l.finish_amount, l.withdrawn_amount, l.is_self]
+    expect(list.map(parts)).toEqual([
+      [withdrawn, 'cancel', '已撤销', '100.00', '0.00', '20.00', '10.00', '70.00', 1],
+      [running, 'processing', '进行中', '50.00', '30.00', '20.00', '0.00', '0.00', 1],
+      [traded, 'finished', '已完成', '10.00', '0.00', '0.00', '10.00', '0.00', 1],
     ])
     // A finished or withdrawn listing cannot be withdrawn (again).
     for (const id of [traded, withdrawn]) {

@@ -65,6 +65,8 @@ export function listingOut(l: HallListing, viewerId: number, avatar: string) {
     total_amount: pointsText(l.total_amount),
     freeze_amount: pointsText(l.freeze_amount),
     finish_amount: pointsText(l.finish_amount),
+    // What was still open when the listing was withdrawn (and what its running orders gave back since), so the parts add up.
+    withdrawn_amount: pointsText(l.total_amount - l.leave_amount - l.freeze_amount - l.finish_amount),
     add_time: formatDateTime(l.created_at),
   }
 }

@@ -34,6 +34,8 @@ export interface C2cListing {
   total_amount?: number | string
   freeze_amount?: number | string
   finish_amount?: number | string
+  /** What was still open when the listing was withdrawn; with the other parts it adds up to the total. */
+  withdrawn_amount?: number | string
   add_time?: string
 }
 

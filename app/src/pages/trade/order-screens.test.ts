@@ -295,11 +295,21 @@ describe('posted listings', () => {
       total_amount: '100.00', leave_amount: '80.00', freeze_amount: '20.00', finish_amount: '0.00', lzh_market: 0, add_time: '2026-03-01 10:00:00', ...extra,
     })
     answer({
-      'load-hang-record': { status: 1, list: [listing(1, 'processing', { lzh_market: 1, cny_limit_start: '50.00', cny_limit_end: '500.00' }), listing(2, 'cancel')], finish: true },
+      'load-hang-record': {
+        status: 1,
+        list: [
+          listing(1, 'processing', { lzh_market: 1, cny_limit_start: '50.00', cny_limit_end: '500.00', withdrawn_amount: '0.00' }),
+          listing(2, 'cancel', { leave_amount: '0.00', freeze_amount: '20.00', finish_amount: '10.00', withdrawn_amount: '70.00' }),
+        ],
+        finish: true,
+      },
     })
     const { wrapper } = await mountPage(HangList)
     const rows = wrapper.findAll('[data-test="hang"]')
     expect(rows.map((r) => r.find('[data-test="withdraw"]').exists())).toEqual([true, false])
+    // A withdrawn listing's parts add up: what was still open shows as withdrawn.
+    expect(rows.map((r) => r.find('[data-test="withdrawn"]').exists())).toEqual([false, true])
+    expect(rows[1]!.find('[data-test="withdrawn"]').text()).toBe('已撤销70.00')
     expect(rows[0]!.find('[data-test="limit"]').text()).toBe('限额设置￥50.00 - ￥500.00')
     expect(rows[1]!.find('[data-test="limit"]').exists()).toBe(false)
     await rows[0]!.find('[data-test="withdraw"]').trigger('click')
