@@ -57,8 +57,10 @@ describe('get-captcha', () => {
   it('allows one code per number and purpose per 60 seconds', async () => {
     const fields = { sms_type: 'receive-set', sendTo: DEMO_MEMBER.user_name }
     expect((await ask(fields)).status).toBe(1)
-    clock.advance(59_999)
-    expect(await ask(fields)).toEqual({ status: 0, msg: '请勿频繁获取验证码' })
+    clock.advance(20_000)
+    expect(await ask(fields)).toEqual({ status: 0, msg: '请勿频繁获取验证码', data: { wait_seconds: 40 } })
+    clock.advance(39_999)
+    expect(await ask(fields)).toEqual({ status: 0, msg: '请勿频繁获取验证码', data: { wait_seconds: 1 } })
     // another purpose and another member are not held up
     expect((await ask({ sms_type: 'trade-sell', sendTo: DEMO_MEMBER.user_name })).status).toBe(1)
     expect((await ask({ sms_type: 'receive-set', sendTo: DEMO_OTHER_MEMBER.user_name }, () => otherToken)).status).toBe(1)

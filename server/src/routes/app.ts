@@ -48,7 +48,9 @@ function getCaptcha({ app, body, member: m, token }: ControlContext<Member | nul
   if (rule.member && !m) return fail('请先登录')
   if (m && m.user_name !== mobile) return fail('验证码只能发送到本人手机号')
   const last = app.repos.sms.lastSentAt(mobile, purpose)
-  if (last !== null && app.now() - last < app.settings.smsResendMs) return fail('请勿频繁获取验证码')
+  const wait = last === null ? 0 : app.settings.smsResendMs - (app.now() - last)
+  // The seconds left go with the refusal, so a sender on another screen counts down from them.
+  if (wait > 0) return fail('请勿频繁获取验证码', { data: { wait_seconds: Math.ceil(wait / 1000) } })
   const code = app.repos.sms.issue(mobile, purpose, m?.id ?? null, app.settings.smsCodeTtlMs)
   // Nothing is sent from the sandbox: the code goes to the console and the outbox.
   if (app.settings.smsConsole) console.log(`[sms] ${mobile} ${purpose}: ${code}`)

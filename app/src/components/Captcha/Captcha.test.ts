@@ -123,6 +123,20 @@ describe('Captcha', () => {
     expect(label(wrapper).text()).toBe('60s 后重发')
   })
 
+  it('should count down the seconds left that a refusal carries when a code went out moments ago', async () => {
+    memory().onRequest = () => ok({ status: 0, msg: '请勿频繁获取验证码', data: { wait_seconds: 42 } })
+    const wrapper = mountCaptcha()
+    await tapAndReply(wrapper)
+    expect(label(wrapper).text()).toBe('42s 后重发')
+    expect(label(wrapper).classes()).toContain('captcha--waiting')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(label(wrapper).text()).toBe('41s 后重发')
+    await tapAndReply(wrapper)
+    expect(memory().requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(42_000)
+    expect(label(wrapper).text()).toBe('获取验证码')
+  })
+
   it('should stop counting when the screen closes', async () => {
     const wrapper = mountCaptcha()
     await tapAndReply(wrapper)
