@@ -34,7 +34,7 @@ export async function receiveSetRoutes(app: FastifyInstance) {
       if (!kind) return fail('收款方式不存在')
       return ok({ data: receivingOut(tradeDeps(app).receiving.get(m.id, kind), pictureAddress(request)) })
     }),
-    'save-receive': member(({ app, body, member: m }) => {
+    'save-receive': member(({ app, request, body, member: m }) => {
       const code = field(body, 'captcha')
       if (code.trim() === '') return fail('请输入验证码')
       const kind = kindField(body)
