@@ -96,7 +96,9 @@ describe('the order machine', () => {
     const before = snapshot(id)
     const total = xingbeiTotal(app)
     const token = { buyer: buyer.token, seller: seller.token, 'another member': other.token, 'no token': undefined }[actor]
-    const res = await orderOp(app, token, op, id, { pay_voucher: proof, appeal_reason: '对方未履约' })
+    // A voucher proves one payment, so each payment offered goes with an upload of its own.
+    const pay_voucher = op === 'confirm-pay' ? await voucher(app, buyer) : proof
+    const res = await orderOp(app, token, op, id, { pay_voucher, appeal_reason: '对方未履约' })
     const allowed = ALLOWED.find(([s, side, o]) => s === situation && side === actor && o === op)
 
     expect(xingbeiTotal(app)).toBe(total)
