@@ -213,3 +213,35 @@ export async function ownSandbox(env: Record<string, string>): Promise<{ baseURL
   stop()
   throw new Error('the sandbox server did not start')
 }
+
+/** The buyer opens the newest order waiting for payment from 等待付款; returns its screen and id. */
+export async function openOrderToPay(page: Page): Promise<{ detail: ReturnType<typeof screen>; coId: string }> {
+  await page.goto('/pages/trade/trade-order?tb=1')
+  await screen(page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
+  const detail = screen(page, 'pages/trade/buyer-order-detail')
+  await expect(detail.locator('.backbar')).toContainText('去付款')
+  return { detail, coId: coIdOf(page) }
+}
+
+/** The buyer picks a voucher picture on the order screen and confirms the payment. */
+export async function payWithVoucher(page: Page): Promise<void> {
+  const detail = screen(page, 'pages/trade/buyer-order-detail')
+  const chooser = page.waitForEvent('filechooser')
+  await detail.locator('[data-test="voucher-tile"]').click()
+  await (await chooser).setFiles(await picture(page))
+  await detail.getByRole('button', { name: '确认付款' }).click()
+  await page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+  await expect(detail.locator('.backbar')).toContainText('等待卖家确认')
+}
+
+/** The seller opens the order from 等待确认 and confirms receipt; returns the order screen. */
+export async function confirmReceipt(page: Page, coId: string): Promise<ReturnType<typeof screen>> {
+  await openOrder(page, 2, coId, '去确认')
+  const sale = screen(page, 'pages/trade/seller-order-detail')
+  await expect(sale.locator('.backbar')).toContainText('确认收款')
+  await expect(sale.locator('[data-test="voucher"] img')).toBeVisible()
+  await sale.getByRole('button', { name: '确认收款' }).click()
+  await page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
+  await expect(sale.locator('.backbar')).toContainText('已完成')
+  return sale
+}

@@ -1,6 +1,7 @@
 import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, test } from './fixtures'
 import {
-  coIdOf, memberPage, newMember, openOrder, orderRow, ownSandbox, picture, postBuyListing, sellInto, serverCommand, setReceiving, walletOf,
+  coIdOf, confirmReceipt, memberPage, newMember, openOrder, openOrderToPay, orderRow, ownSandbox, payWithVoucher, postBuyListing,
+  sellInto, serverCommand, setReceiving, walletOf,
 } from './trade-fixtures'
 
 test.describe('C2C trading between two members', () => {
@@ -40,23 +41,12 @@ test.describe('C2C trading between two members', () => {
     await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
     await expect(buyer.page.locator('.van-toast')).toContainText('请上传您的支付截图')
     await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '取消' }).click()
-    const chooser = buyer.page.waitForEvent('filechooser')
-    await detail.locator('[data-test="voucher-tile"]').click()
-    await (await chooser).setFiles(await picture(buyer.page))
-    await detail.getByRole('button', { name: '确认付款' }).click()
-    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
-    await expect(detail.locator('.backbar')).toContainText('等待卖家确认')
+    await payWithVoucher(buyer.page)
     await expect(detail.locator('[data-test="countdown"]')).toContainText('剩余确认时间：')
     await expect(detail.locator('[data-test="voucher"] img')).toBeVisible()
 
     // The seller confirms receipt from 等待确认.
-    await openOrder(seller.page, 2, coId, '去确认')
-    const sale = screen(seller.page, 'pages/trade/seller-order-detail')
-    await expect(sale.locator('.backbar')).toContainText('确认收款')
-    await expect(sale.locator('[data-test="voucher"] img')).toBeVisible()
-    await sale.getByRole('button', { name: '确认收款' }).click()
-    await seller.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
-    await expect(sale.locator('.backbar')).toContainText('已完成')
+    const sale = await confirmReceipt(seller.page, coId)
     await expect(sale.locator('[data-test="countdown"]')).toHaveCount(0)
     await expect(sale.locator('[data-test="accounts"]')).toHaveCount(0)
 
@@ -88,20 +78,12 @@ test.describe('C2C trading between two members', () => {
     await postBuyListing(buyer.page, '10', ['bank'])
     await sellInto(seller.page, MEMBER.mobile, buyerAccount.nick, '10', '8')
 
-    await buyer.page.goto('/pages/trade/trade-order?tb=1')
-    await screen(buyer.page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
-    const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
-    const coId = coIdOf(buyer.page)
+    const { detail, coId } = await openOrderToPay(buyer.page)
     // A seller without WeChat or Alipay settings shows only the bank card, with no branch line when none was given.
     await expect(detail.locator('[data-account="bank"]')).toContainText('澜舟银行')
     await expect(detail.locator('[data-account="wechat"]')).toHaveCount(0)
     await expect(detail.locator('[data-test="bank-address"]')).toHaveCount(0)
-    const chooser = buyer.page.waitForEvent('filechooser')
-    await detail.locator('[data-test="voucher-tile"]').click()
-    await (await chooser).setFiles(await picture(buyer.page))
-    await detail.getByRole('button', { name: '确认付款' }).click()
-    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
-    await expect(detail.locator('.backbar')).toContainText('等待卖家确认')
+    await payWithVoucher(buyer.page)
 
     await openOrder(seller.page, 2, coId, '去确认')
     const sale = screen(seller.page, 'pages/trade/seller-order-detail')
@@ -131,8 +113,14 @@ test.describe('C2C trading between two members', () => {
     serverCommand('appeal', 'handle', '--order', coId)
     serverCommand('appeal', 'decide', '--order', coId, '--for', 'buyer')
 
-    await expect((await orderRow(buyer.page, 4, coId)).locator('[data-test="status"]')).toHaveText('胜诉')
+    const decided = await orderRow(buyer.page, 4, coId)
+    await expect(decided.locator('[data-test="status"]')).toHaveText('胜诉')
     await expect((await orderRow(seller.page, 4, coId)).locator('[data-test="status"]')).toHaveText('败诉')
+    // The order screen says how it ended and no longer offers where to pay.
+    await decided.getByRole('button', { name: '查看订单' }).click()
+    await expect(detail.locator('.backbar')).toContainText('申诉胜诉')
+    await expect(detail.locator('[data-test="appeal-outcome"]')).toContainText('托管的星贝已转入您的账户')
+    await expect(detail.locator('[data-test="accounts"]')).toHaveCount(0)
     const won = await walletOf(buyer.page)
     expect(won.balance).toBe('10.00')
     await buyer.context.close()
@@ -167,23 +155,10 @@ test.describe('C2C trading between two members', () => {
     await expect(buyer.page.locator('.van-toast')).toContainText('下单成功')
     await expect(popup).toBeHidden()
 
-    await buyer.page.goto('/pages/trade/trade-order?tb=1')
-    await screen(buyer.page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
-    const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
-    const coId = coIdOf(buyer.page)
+    const { detail, coId } = await openOrderToPay(buyer.page)
     await expect(detail.locator('[data-test="order-amount"]')).toHaveText('80.00 星贝')
-    const chooser = buyer.page.waitForEvent('filechooser')
-    await detail.locator('[data-test="voucher-tile"]').click()
-    await (await chooser).setFiles(await picture(buyer.page))
-    await detail.getByRole('button', { name: '确认付款' }).click()
-    await buyer.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
-    await expect(detail.locator('.backbar')).toContainText('等待卖家确认')
-
-    await openOrder(maker.page, 2, coId, '去确认')
-    const sale = screen(maker.page, 'pages/trade/seller-order-detail')
-    await sale.getByRole('button', { name: '确认收款' }).click()
-    await maker.page.locator('.confirm-dialog').getByRole('button', { name: '确认' }).click()
-    await expect(sale.locator('.backbar')).toContainText('已完成')
+    await payWithVoucher(buyer.page)
+    await confirmReceipt(maker.page, coId)
 
     const bought = await walletOf(buyer.page)
     expect(bought.balance).toBe('80.00')
@@ -211,17 +186,11 @@ test.describe('C2C trading between two members', () => {
       const escrowed = await walletOf(seller.page)
       expect(escrowed.frozen).toBe('10.00')
 
-      await buyer.page.goto('/pages/trade/trade-order?tb=1')
-      await screen(buyer.page, 'pages/trade/trade-order').locator('[data-test="order"]').first().getByRole('button', { name: '去付款' }).click()
-      const detail = screen(buyer.page, 'pages/trade/buyer-order-detail')
-      const coId = coIdOf(buyer.page)
+      const { detail, coId } = await openOrderToPay(buyer.page)
       await expect(detail.locator('[data-test="countdown"]')).toContainText(/剩余支付时间：00 时 00 分 \d\d 秒/)
-      await expect(detail.locator('[data-test="countdown"]')).toContainText('00 时 00 分 00 秒', { timeout: 20_000 })
-      // The screen never acts on its own: a load after the deadline shows what the server made of the order.
-      await expect(async () => {
-        await buyer.page.reload()
-        await expect(detail.locator('.backbar')).toContainText('已撤销', { timeout: 2000 })
-      }).toPass({ timeout: 15_000 })
+      // At zero the screen loads the order again by itself and stops offering the payment.
+      await expect(detail.locator('.backbar')).toContainText('已撤销', { timeout: 25_000 })
+      await expect(detail.getByRole('button', { name: '确认付款' })).toHaveCount(0)
       await expect(detail.getByRole('button', { name: '已撤销' })).toBeDisabled()
       await expect((await orderRow(seller.page, 5, coId)).locator('[data-test="status"]')).toHaveText('取消支付')
       const returned = await walletOf(seller.page)

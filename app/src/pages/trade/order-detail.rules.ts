@@ -94,10 +94,13 @@ export function parseCutTime(text: unknown): number | null {
   return new Date(y, mo - 1, d, h, mi, s).getTime()
 }
 
-/** Whether the deadline has come (a deadline that cannot be read never comes). */
+/**
+ * Whether the deadline has surely come: it is written to the second with the fraction cut off, so the
+ * real one lies within the second after the written time. A deadline that cannot be read never comes.
+ */
 export function deadlinePassed(cut_time: unknown, now: number): boolean {
   const deadline = parseCutTime(cut_time)
-  return deadline !== null && deadline <= now
+  return deadline !== null && deadline + 1000 <= now
 }
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))

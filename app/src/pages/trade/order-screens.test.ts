@@ -145,11 +145,13 @@ describe('buyer order screen', () => {
   it('at the deadline loads the order once more, and the expired order stops offering the payment', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 1, 10, 0, 0) })
     const deadline = local(Date.now() + 2000)
-    answer({ 'load-c2c-order-info': () => detail(Date.now() < new Date(2026, 2, 1, 10, 0, 2).getTime() ? { order_state: 'wait-pay', cut_time: deadline } : { order_state: 'cancel', cut_time: '' }) })
+    answer({ 'load-c2c-order-info': () => detail(Date.now() < new Date(2026, 2, 1, 10, 0, 2, 500).getTime() ? { order_state: 'wait-pay', cut_time: deadline } : { order_state: 'cancel', cut_time: '' }) })
     const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
     expect(wrapper.find('[data-test="confirm-pay"]').exists()).toBe(true)
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.find('[data-test="countdown"]').text()).toContain('00 时 00 分 00 秒')
     expect(sentOf('load-c2c-order-info')).toHaveLength(1)
+    // The deadline is written to the second; a second after it, it has surely passed on the server too.
     await vi.advanceTimersByTimeAsync(1000)
     expect(sentOf('load-c2c-order-info')).toHaveLength(2)
     expect(wrapper.find('.backbar').text()).toContain('已撤销')
