@@ -3,9 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile } from './build/icon-font-file'
-import { localIconFont } from './build/local-icon-font'
-import { precompress } from './build/precompress'
+import { iconFontFile } from './build/icon-font-file.ts'
+import { localIconFont } from './build/local-icon-font.ts'
+import { precompress } from './build/precompress.ts'
 
 // The phone app lives in app/; the sandbox server serves its build from dist/.
 // Vant's widgets are imported per use (with their styles), so each screen's chunk carries only what it shows.

@@ -1,7 +1,7 @@
 /** Builds the sandbox server: settings, store, parsers, auth, error handling, routes, files. */
 
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +10,7 @@ import { authPlugin } from './http/auth'
 import { clientMissesPlugin } from './http/client-misses'
 import { compressionPlugin } from './http/compression'
 import { errorPlugin } from './http/errors'
+import { ServerLogLines } from './http/log-lines'
 import { globalPlugin } from './http/plugin'
 import { sandboxGuardPlugin } from './http/sandbox-guard'
 import { securityHeadersPlugin } from './http/security-headers'
@@ -44,8 +45,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger,
     trustProxy: false,
-    // One line per request only when asked for: they bury the start banner and cost every request.
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logController: new ServerLogLines(settings.logRequests),
   })
   // A data folder made up for this app goes with it.
   if (tempDataDir) app.addHook('onClose', async () => rmSync(tempDataDir, { recursive: true, force: true }))

@@ -29,7 +29,7 @@ try {
     `    ${SOCIAL_DEMO_MEMBERS.map((m) => `${m.user_name} ${m.nick_name}`).join(', ')}: the same passwords`,
     '',
   ]
-  // Printed last, after the logger's own start lines, so that it is what the terminal shows.
+  // The logger prints no line of its own at start (http/log-lines.ts): the banner is what the terminal shows.
   console.log(lines.join('\n'))
 } catch (err) {
   app.log.error(err)
