@@ -25,7 +25,7 @@ const visible = (selector: string) => {
 
 const buyListing = {
   c_id: 11, c2c_type: 'buy', nick_name: '阿舟', is_self: 0, price: '1.25', leave_amount: '100.00', symbol_name: '星贝', points: 'pay_points8',
-  cny_limit_start: '0.00', cny_limit_end: '', total_cny: '125.00', lzh_market: 0, wechat: 1, alipay: 0, bank: 1,
+  cny_limit_start: '1.00', cny_limit_end: '', total_cny: '125.00', lzh_market: 0, wechat: 1, alipay: 0, bank: 1,
 }
 const makerSell = {
   c_id: 12, c2c_type: 'sell', nick_name: '市商', is_self: 0, price: '0.3', leave_amount: '5000.00', symbol_name: '星贝', points: 'pay_points8',
@@ -95,6 +95,10 @@ describe('trade hall', () => {
     expect([button.textContent!.trim(), button.disabled]).toEqual(['请输入6位验证码', true])
     await type('captcha', '1234567')
     expect([button.textContent!.trim(), button.disabled]).toEqual(['确认转出', false])
+    // An ordinary member's listing keeps its lower limit of 1.00 CNY: 0.5 星贝 bring 0.63.
+    await type('sellAmount', '0.5')
+    expect(button.disabled).toBe(true)
+    await type('sellAmount', '10')
     await tap(button)
 
     await tap(dialogButton('confirm'))
