@@ -16,12 +16,20 @@ export function vapidKeys(settings: { vapidPublicKey: string; vapidPrivateKey: s
   if (settings.vapidPublicKey && settings.vapidPrivateKey) return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
   if (settings.vapidPublicKey || settings.vapidPrivateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
   const file = join(settings.dataDir, VAPID_FILE)
-  if (existsSync(file)) {
-    const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
-    if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string') return { publicKey: kept.publicKey, privateKey: kept.privateKey }
-    throw new Error(`${file} holds no VAPID key pair`)
-  }
+  if (existsSync(file)) return readKept(file)
   const made = generateVAPIDKeys()
-  writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' })
+  try {
+    writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    // Another server on the same folder made its pair first: both sign with that one.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readKept(file)
+    throw error
+  }
   return made
+}
+
+function readKept(file: string): VapidKeys {
+  const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
+  if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string') return { publicKey: kept.publicKey, privateKey: kept.privateKey }
+  throw new Error(`${file} holds no VAPID key pair`)
 }
