@@ -1,13 +1,14 @@
 /**
  * Deploys seen by a running app: a second build served to a page of the first takes over only at the
  * next opening, and a chunk that is gone reloads the app once. The first test runs a sandbox server of
- * its own on a copy of the build, so that the "deploy" changes nothing for the other tests.
+ * its own (on a free port) on a copy of the build, so that the "deploy" changes nothing for the other tests.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createServer } from 'node:net'
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
 
@@ -35,6 +36,18 @@ async function startServer(port: number, staticDir: string, dataDir: string): Pr
   return server
 }
 
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 const isSecondBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="lzh-build"]') !== null)
 
 test.describe('a deploy while the app is open', () => {
@@ -44,7 +57,7 @@ test.describe('a deploy while the app is open', () => {
     const folder = mkdtempSync(join(tmpdir(), 'lzh-deploy-'))
     const served = join(folder, 'dist')
     cpSync(DIST, served, { recursive: true })
-    const port = Number(process.env.E2E_PORT ?? 8180) + 1
+    const port = await freePort()
     const server = await startServer(port, served, join(folder, 'data'))
     const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}`, serviceWorkers: 'allow' })
     try {

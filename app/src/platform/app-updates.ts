@@ -11,16 +11,28 @@ export const SERVICE_WORKER_URL = '/sw.js'
 let workbox: Workbox | null = null
 let waiting = false
 
+function workerless(): boolean {
+  return import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)
+}
+
 /**
- * Registers the worker (not in development, where Vite serves modules itself), looks for a new build each
- * time the app comes to the foreground, and opens the conversations the worker asks for with `open`.
+ * Opens with `open` the conversations the worker asks for (a tapped notification). Listened for from the
+ * start: a message that comes before anyone listens is lost.
  */
-export async function registerServiceWorker(open: (url: string) => void): Promise<void> {
-  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+export function openConversationsFromWorker(open: (url: string) => void): void {
+  if (workerless()) return
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; url?: unknown } | null
     if (data?.type === OPEN_CONVERSATION && typeof data.url === 'string' && data.url.startsWith('/pages/')) open(data.url)
   })
+}
+
+/**
+ * Registers the worker (not in development, where Vite serves modules itself) and looks for a new build
+ * each time the app comes to the foreground.
+ */
+export async function registerServiceWorker(): Promise<void> {
+  if (workerless()) return
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/' })
   // A new build's worker waits: this page keeps the build it started with until the app is next opened.

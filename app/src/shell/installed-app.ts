@@ -1,5 +1,5 @@
 /** What the app does as an installed phone app: its service worker, missing chunks after a deploy, a network that returns. */
-import { registerServiceWorker } from '@/platform/app-updates'
+import { openConversationsFromWorker, registerServiceWorker } from '@/platform/app-updates'
 import { clock } from '@/platform/clock'
 import { onOnline } from '@/platform/network'
 import type { PageStack } from '@/platform/page-stack'
@@ -27,8 +27,9 @@ export const REGISTER_AFTER_LOAD_MS = 1500
 export function installAppShell(pages: PageStack, open: (url: string) => void): void {
   reloadOnceOnMissingChunk()
   reshowOnReconnect(pages)
+  openConversationsFromWorker(open)
   const register = () =>
-    clock.setTimeout(() => void registerServiceWorker(open).catch((error) => console.debug('service worker not registered', error)), REGISTER_AFTER_LOAD_MS)
+    clock.setTimeout(() => void registerServiceWorker().catch((error) => console.debug('service worker not registered', error)), REGISTER_AFTER_LOAD_MS)
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }
