@@ -10,6 +10,7 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'home-time': () => import('./home-time.bench'),
   'im-service': () => import('./im-service.bench'),
   'im-unread': () => import('./im-unread.bench'),
+  'second-opening': () => import('./second-opening.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
   'trade-paging': () => import('./trade-paging.bench'),
   'wallet-paging': () => import('./wallet-paging.bench'),

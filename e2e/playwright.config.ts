@@ -29,6 +29,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The app's service worker answers navigations and files itself, which page.route and a changing
+    // server cannot see past: only the installed-app tests (pwa.spec.ts) let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/src/server.ts',

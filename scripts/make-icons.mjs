@@ -1,5 +1,6 @@
-// Makes the app's icon files from its drawing app/public/icon.svg: apple-touch-icon.png (180 px) and
-// favicon.ico (32 px, a PNG inside an ICO), rendered by the machine's Chromium.
+// Makes the app's icon files from its drawing app/public/icon.svg: apple-touch-icon.png (180 px),
+// favicon.ico (32 px, a PNG inside an ICO), the installed app's pwa-192.png and pwa-512.png, and its
+// maskable pwa-maskable-512.png, rendered by the machine's Chromium.
 // Run: node scripts/make-icons.mjs   (the results are committed)
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -37,12 +38,26 @@ function ico(png, size) {
   return Buffer.concat([header, png])
 }
 
+/**
+ * The maskable drawing: the background fills the whole square (the phone cuts its own shape) and the
+ * picture shrinks into the middle 80 %, the zone every shape keeps.
+ */
+function maskable(drawing) {
+  const square = drawing.replace('rx="14"', 'rx="0"')
+  const afterBackground = square.indexOf('/>', square.indexOf('<rect')) + 2
+  const end = square.lastIndexOf('</svg>')
+  return `${square.slice(0, afterBackground)}<g transform="translate(6.4 6.4) scale(0.8)">${square.slice(afterBackground, end)}</g></svg>`
+}
+
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
 const browser = await chromium.launch({ executablePath, args })
 try {
   // The phone rounds a home-screen icon itself: that one is drawn square, with no transparent corners.
   writeFileSync(`${dir}apple-touch-icon.png`, await render(browser, 180, svg.replace('rx="14"', 'rx="0"')))
   writeFileSync(`${dir}favicon.ico`, ico(await render(browser, 32), 32))
+  writeFileSync(`${dir}pwa-192.png`, await render(browser, 192))
+  writeFileSync(`${dir}pwa-512.png`, await render(browser, 512))
+  writeFileSync(`${dir}pwa-maskable-512.png`, await render(browser, 512, maskable(svg)))
 } finally {
   await browser.close()
 }

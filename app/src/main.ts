@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { reportFailure } from '@/platform/page-context'
 import { WebPlatform } from '@/platform/web'
 import App from '@/shell/App.vue'
+import { installAppShell } from '@/shell/installed-app'
 import { launch } from '@/shell/launch'
 
 const web = new WebPlatform()
@@ -15,3 +16,4 @@ app.config.errorHandler = reportFailure
 app.use(createPinia())
 launch()
 app.mount('#app')
+installAppShell(web.pages, (url) => web.navigateTo(url))

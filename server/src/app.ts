@@ -3,6 +3,7 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { Agent } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openStore } from './db/store'
@@ -17,11 +18,14 @@ import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
 import type { Clock } from './lib/time'
 import { imPlugin } from './im/plugin'
+import { pushPlugin } from './push/plugin'
 import { routes } from './routes'
 import { staticPlugin } from './routes/static'
 import { defaultSettings, type Settings } from './settings'
 
 export interface BuildOptions extends Partial<Settings> {
+  /** TLS options for the push services (tests trust their own local one). */
+  pushAgent?: Agent
   /** The clock; tests pass one they can move. */
   now?: Clock
   /** Fastify's logger; off unless given. */
@@ -34,7 +38,7 @@ export interface BuildOptions extends Partial<Settings> {
  * The store opens when the app gets ready (`await app.ready()`, or the first `inject`).
  */
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const { now = Date.now, logger = false, ...overrides } = options
+  const { now = Date.now, logger = false, pushAgent, ...overrides } = options
   const tempDataDir = overrides.dataDir ? null : mkdtempSync(join(tmpdir(), 'lzh-sandbox-'))
   const settings: Settings = {
     ...defaultSettings(),
@@ -77,6 +81,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
   app.register(imPlugin)
+  app.register(pushPlugin({ agent: pushAgent }))
   app.register(routes)
   return app
 }

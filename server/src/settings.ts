@@ -6,12 +6,13 @@ import { defaultTradeSettings, tradeSettingsFromEnv, type TradeSettings } from '
 import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
 import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
 import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
+import { defaultPushSettings, pushSettingsFromEnv, type PushSettings } from './push-settings'
 
 /** The folder of the repository (two levels above this file). */
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings, PushSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
@@ -59,6 +60,7 @@ export function defaultSettings(): Settings {
     ...defaultSocialSettings(),
     ...defaultImSettings(),
     ...defaultTradeSettings(),
+    ...defaultPushSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -108,6 +110,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...socialSettingsFromEnv(env),
     ...imSettingsFromEnv(env),
     ...tradeSettingsFromEnv(env),
+    ...pushSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

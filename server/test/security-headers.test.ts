@@ -30,6 +30,8 @@ describe('security headers', () => {
       'connect-src': ["'self'", 'wss://members.example.com'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
     })
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('no-referrer')

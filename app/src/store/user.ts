@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { createChatSession, type ChatSession } from '@/common/free-lib/chat'
+import { dropPushSubscription, subscribeToPushWhenAllowed } from '@/common/free-lib/push-subscription'
 import { LOGIN_ROUTE } from '@/config/pages'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
@@ -51,6 +52,8 @@ export const useUserStore = defineStore('user', {
       setStorage(USER_KEY, JSON.stringify(record))
       setStorage(USER_ID_KEY, String(record.user_id))
       this.chat = markRaw(createChatSession({}, this.chatHost()))
+      // Messages arriving while the app is closed are pushed to this session's subscription.
+      subscribeToPushWhenAllowed()
     },
     /** Ends the session on the phone and relaunches at the login page. */
     logout() {
@@ -59,6 +62,7 @@ export const useUserStore = defineStore('user', {
       removeStorage(USER_KEY)
       removeStorage(USER_ID_KEY)
       this.chat?.disconnectGoEasy()
+      dropPushSubscription()
       platform.reLaunch(`/${LOGIN_ROUTE}`)
     },
     /** Restores a stored session and makes a fresh IM session for it. */
@@ -72,6 +76,7 @@ export const useUserStore = defineStore('user', {
         return
       }
       this.chat = markRaw(createChatSession({}, this.chatHost()))
+      subscribeToPushWhenAllowed()
     },
   },
 })

@@ -10,6 +10,7 @@
 import { createAccountContent } from './account-content'
 import type { Migration } from './migrate'
 import { createImTables } from '../im/migration'
+import { PUSH_SUBSCRIPTIONS } from '../push/schema'
 
 const accounts = `
 CREATE TABLE members (
@@ -402,4 +403,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
   { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },
   { version: 14, name: 'IM history by send time, recalls by time', up: (db) => db.exec(imPaging) },
+  { version: 15, name: 'push subscriptions of sessions', up: (db) => db.exec(PUSH_SUBSCRIPTIONS) },
 ]

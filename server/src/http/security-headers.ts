@@ -87,6 +87,9 @@ export const securityHeadersPlugin = globalPlugin('security-headers', async (app
         mediaSrc: ["'self'", 'blob:', ...storage],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...sockets],
+        // The installed app: its service worker and its manifest, from its own origin only.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

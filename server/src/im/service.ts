@@ -59,6 +59,7 @@ export class ImService {
   private readonly connections = new Map<number, Set<ImConnection>>()
   private readonly dirty = new Set<number>()
   private flushing: ReturnType<typeof setImmediate> | null = null
+  private offlineNotifier: ((memberId: number, message: WireMessage) => void) | null = null
 
   constructor(private readonly deps: Deps) {
     this.store = createImRepository(deps.db)
@@ -106,6 +107,11 @@ export class ImService {
     const set = this.connections.get(conn.memberId)
     set?.delete(conn)
     if (set && set.size === 0) this.connections.delete(conn.memberId)
+  }
+
+  /** Who hears of a stored message for each of its receivers with no live connection (the push sender). */
+  setOfflineNotifier(notify: (memberId: number, message: WireMessage) => void): void {
+    this.offlineNotifier = notify
   }
 
   /** How many sockets the member has open. */
@@ -309,6 +315,7 @@ export class ImService {
         if (group && !conn.groups.has(group)) continue
         conn.push(frame)
       }
+      if (memberId !== Number(wire.senderId) && !this.connections.has(memberId)) this.offlineNotifier?.(memberId, wire)
       this.changed(memberId)
     }
   }

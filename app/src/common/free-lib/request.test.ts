@@ -119,3 +119,23 @@ describe('upload', () => {
     expect(memory().topRoute).toBe('pages/login/login')
   })
 })
+
+describe('without a network', () => {
+  it.each([
+    ['a call', () => post('/wallet/transfer', { control: 'do-transfer' }), { errMsg: '网络不可用' }],
+    ['an upload', () => upload('/app/upload?location=voucher', { filePath: 'blob:x' }), '网络不可用'],
+  ])('%s sends nothing, says "网络不可用" and fails with it', async (_name, call, failure) => {
+    signedIn()
+    memory().showLoading('提交中')
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await expect(call()).rejects.toEqual(failure)
+    } finally {
+      online.mockRestore()
+    }
+    expect(memory().requests).toHaveLength(0)
+    expect(memory().uploads).toHaveLength(0)
+    expect(memory().toastTitles).toEqual(['网络不可用'])
+    expect(memory().loading).toBeNull()
+  })
+})

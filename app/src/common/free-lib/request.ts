@@ -3,6 +3,7 @@ import { NETWORK_TIMEOUT } from '@/config/app'
 import { LOGIN_ROUTE } from '@/config/pages'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
+import { isOnline, OFFLINE_TEXT } from '@/platform/network'
 import type { HttpResponse, TransportError } from '@/platform'
 
 /** The envelope of every backend reply. */
@@ -68,8 +69,25 @@ function bodyMsg(body: unknown): string | undefined {
   return undefined
 }
 
+/**
+ * Without a network nothing goes out: the member reads "网络不可用" and the call fails with that
+ * transport error, so no screen sends an order, a transfer or a message it would then lose.
+ */
+function refusedOffline(): boolean {
+  if (isOnline()) return false
+  platform.hideLoading()
+  plainToast(OFFLINE_TEXT)
+  return true
+}
+
+/** True for the failure of a call refused for want of a network. */
+export function isOfflineFailure(error: unknown): boolean {
+  return (error as TransportError | null)?.errMsg === OFFLINE_TEXT
+}
+
 /** Performs one backend call and applies the common reply handling. */
 export async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+  if (refusedOffline()) throw { errMsg: OFFLINE_TEXT } satisfies TransportError
   const header: Record<string, string> = { ...(options.header ?? FORM_HEADER) }
   if (options.token !== false) {
     const token = platform.getStorageSync('token')
@@ -135,6 +153,7 @@ export interface UploadReply {
  * ("上传失败" toasted), and fails with "上传失败" on a transport failure (not toasted).
  */
 export async function upload(path: string, file: UploadFile, onProgress?: (percent: number) => void): Promise<UploadReply | false> {
+  if (refusedOffline()) throw OFFLINE_TEXT
   const token = platform.getStorageSync('token')
   if (!token) return requireLogin()
   let response

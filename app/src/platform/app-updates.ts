@@ -1,0 +1,59 @@
+/**
+ * The installed app's service worker, seen from the page: registering it, knowing of a new build that
+ * waits to take over, handing over to it when the member accepts the update, and opening the
+ * conversation of a tapped notification in this window.
+ */
+import type { Workbox } from 'workbox-window'
+import { OPEN_CONVERSATION } from '@/service-worker/messages'
+
+export const SERVICE_WORKER_URL = '/sw.js'
+
+let workbox: Workbox | null = null
+let waiting = false
+
+function workerless(): boolean {
+  return import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)
+}
+
+/**
+ * Opens with `open` the conversations the worker asks for (a tapped notification). Listened for from the
+ * start: a message that comes before anyone listens is lost.
+ */
+export function openConversationsFromWorker(open: (url: string) => void): void {
+  if (workerless()) return
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null
+    if (data?.type === OPEN_CONVERSATION && typeof data.url === 'string' && data.url.startsWith('/pages/')) open(data.url)
+  })
+}
+
+/**
+ * Registers the worker (not in development, where Vite serves modules itself) and looks for a new build
+ * each time the app comes to the foreground.
+ */
+export async function registerServiceWorker(): Promise<void> {
+  if (workerless()) return
+  const { Workbox } = await import('workbox-window')
+  const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/' })
+  // A new build's worker waits: this page keeps the build it started with until the app is next opened.
+  wb.addEventListener('waiting', () => (waiting = true))
+  await wb.register()
+  workbox = wb
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void wb.update().catch(() => {})
+  })
+}
+
+/** Whether a new build has been installed and waits to take over. */
+export function hasWaitingBuild(): boolean {
+  return waiting
+}
+
+/** Hands over to the waiting build now: its worker takes control and the app reloads on it. False when none waits. */
+export function takeWaitingBuild(): boolean {
+  if (!workbox || !waiting) return false
+  workbox.addEventListener('controlling', () => location.reload())
+  // The waiting worker hears SKIP_WAITING (service-worker/messages.ts) and takes over.
+  workbox.messageSkipWaiting()
+  return true
+}

@@ -1,0 +1,6 @@
+/** The messages between the app's pages and its service worker. */
+
+/** Page → waiting worker: the member accepted the update, take over now. */
+export const SKIP_WAITING = 'SKIP_WAITING'
+/** Worker → open page: a notification was tapped, open this conversation (`url`). */
+export const OPEN_CONVERSATION = 'open-conversation'
