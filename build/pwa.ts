@@ -4,8 +4,8 @@
  * itself (app/src/platform/app-updates.ts), after the first screen.
  */
 import { VitePWA } from 'vite-plugin-pwa'
-import { ACCENT_COLOR, APP_NAME } from '../app/src/config/app'
-import { ENTRY_ROUTE } from '../app/src/config/pages'
+import { ACCENT_COLOR, APP_NAME } from '../app/src/config/app.ts'
+import { ENTRY_ROUTE } from '../app/src/config/pages.ts'
 
 /** The background of the splash the phone shows while the app starts: the page's own. */
 const BACKGROUND = '#ffffff'
@@ -43,6 +43,9 @@ export function pwa() {
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,woff,ttf,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz', 'blank.html'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // A classic worker script: every browser that installs apps runs it, and it builds without the
+      // module format's deprecated single-file option.
+      rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
   })
