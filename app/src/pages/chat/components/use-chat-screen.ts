@@ -11,16 +11,14 @@ import { clock } from '@/platform/clock'
 import { onShow, onUnload, stopPullDownRefresh, usePageContext } from '@/platform/lifecycle'
 import { useUserStore } from '@/store/user'
 import { canRecall, clampInput, INPUT_MAX } from './chat-screen.rules'
+import { readThrottle } from './read-throttle'
 import { useVoiceRecording } from './voice-recording'
 
 /** Failure code of a send whose media the upload refused (type or size). */
 const MEDIA_REFUSED = 415
 
-/** One frame of a 60 Hz screen: how long received messages wait to be shown together. */
-const FRAME_MS = 16
-
-/** The most received messages one frame adds to the list. */
-const PER_FRAME = 6
+/** How long received messages wait for a frame that does not come (a page in the background). */
+const NO_FRAME_MS = 100
 
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
@@ -44,6 +42,18 @@ export interface ChatUser {
   uuid: string
   avatar: string
   name: string
+}
+
+/** Runs `fn` once, just before the page draws its next frame, or after a while when no frame comes. */
+function atNextFrame(fn: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  globalThis.requestAnimationFrame?.(once)
+  clock.setTimeout(once, NO_FRAME_MS)
 }
 
 const log = (what: string) => (error: { code: number; content: string }) => console.debug(`IM ${what} failed`, error.code, error.content)
@@ -71,6 +81,31 @@ export function useChatScreen(scene: ChatScene) {
   let firstHistory = true
 
   const im = (): ImClient | null => store.chat?.im ?? null
+  /** However fast messages arrive, the conversation is marked read at most every 250 ms. */
+  const reads = readThrottle(() => {
+    const client = im()
+    const to = target.value
+    if (client && to) scene.markRead(client, String(to.id))
+  })
+
+  // The messages on screen, kept as they change, so telling a new message from a shown one costs no
+  // walk over the list. By object (the client hands out one object per message, whose id changes
+  // once a sent message is stored) and by id (a copy of a shown message).
+  const shownObjects = new WeakSet<ImMessage>()
+  const shownIds = new Set<string>()
+  const isShown = (m: ImMessage) => shownObjects.has(m) || shownIds.has(m.messageId)
+  const remember = (m: ImMessage) => {
+    shownObjects.add(m)
+    shownIds.add(m.messageId)
+  }
+  const forget = (gone: Set<string>) => {
+    state.messages = state.messages.filter((m) => {
+      if (!gone.has(m.messageId)) return true
+      shownObjects.delete(m)
+      shownIds.delete(m.messageId)
+      return false
+    })
+  }
   /** The client once its code has loaded (it loads after the first screen); null without one. */
   const loadedIm = (): Promise<ImClient | null> => store.chat?.client() ?? Promise.resolve(null)
 
@@ -81,14 +116,18 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- lifecycle ----
 
+  let closed = false
+  let offs: (() => void)[] = []
+  // Registered in setup: the page context is found only there.
+  onUnload(() => {
+    closed = true
+    offs.forEach((off) => off())
+    // Messages shown but not yet marked read are read: the mark goes before the page does.
+    reads.flush()
+  })
+
   /** Registers the page's IM handlers; they stop acting when the page closes. */
   function listen(): void {
-    let closed = false
-    let offs: (() => void)[] = []
-    onUnload(() => {
-      closed = true
-      offs.forEach((off) => off())
-    })
     void loadedIm().then((client) => {
       if (!client || closed) return
       offs = [
@@ -126,40 +165,42 @@ export function useChatScreen(scene: ChatScene) {
         return
       }
       // A message that arrived live while the first page was on its way is not shown twice.
-      const shown = new Set(state.messages.map((m) => m.messageId))
-      state.messages.unshift(...page.filter((m) => !shown.has(m.messageId)))
+      const older = page.filter((m) => !isShown(m))
+      older.forEach(remember)
+      state.messages.unshift(...older)
       if (firstHistory) {
         firstHistory = false
         scrollToEnd()
-        scene.markRead(client, String(to.id))
+        reads.request()
       }
     })
   }
 
   // ---- incoming ----
 
-  /** Messages received since the last frame; shown together, so a burst costs one render per frame, not one per message. */
+  /** Messages received since the last frame; each frame shows all of them at once, so a burst costs one render per frame. */
   let incoming: ImMessage[] = []
 
   function onReceived(message: ImMessage): void {
     const to = target.value
     if (!to || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
-    if (incoming.length === 0) clock.setTimeout(showIncoming, FRAME_MS)
+    if (incoming.length === 0) atNextFrame(showIncoming)
     incoming.push(message)
   }
 
   function showIncoming(): void {
-    // A flood is shown a frame's worth at a time, so the screen keeps drawing while it catches up.
-    const arrived = incoming.splice(0, PER_FRAME)
-    if (incoming.length) clock.setTimeout(showIncoming, FRAME_MS)
-    const to = target.value
-    const client = im()
-    if (!to || !client) return
-    const shown = new Set(state.messages.map((m) => m.messageId))
-    const fresh = arrived.filter((m) => !shown.has(m.messageId) && shown.add(m.messageId))
+    const arrived = incoming
+    incoming = []
+    if (closed || !target.value || !im()) return
+    const fresh: ImMessage[] = []
+    for (const m of arrived) {
+      if (isShown(m)) continue
+      remember(m)
+      fresh.push(m)
+    }
     if (fresh.length === 0) return
     state.messages.push(...fresh)
-    scene.markRead(client, String(to.id))
+    reads.request()
     scrollToEnd()
   }
 
@@ -167,7 +208,7 @@ export function useChatScreen(scene: ChatScene) {
     const to = target.value
     if (!to) return
     const gone = new Set(deleted.filter((m) => scene.belongs(m, String(to.id), currentUser.value.uuid)).map((m) => m.messageId))
-    if (gone.size) state.messages = state.messages.filter((m) => !gone.has(m.messageId))
+    if (gone.size) forget(gone)
   }
 
   // ---- sending ----
@@ -175,6 +216,7 @@ export function useChatScreen(scene: ChatScene) {
   function send(message: ImMessage): void {
     const client = im()
     if (!client) return
+    remember(message)
     state.messages.push(message)
     scrollToEnd()
     client.sendMessage({
@@ -293,8 +335,7 @@ export function useChatScreen(scene: ChatScene) {
     client.deleteMessage({
       messages: selected,
       onSuccess: () => {
-        const gone = new Set(selected.map((m) => m.messageId))
-        state.messages = state.messages.filter((m) => !gone.has(m.messageId))
+        forget(new Set(selected.map((m) => m.messageId)))
         state.messageSelector.messages = []
       },
       onFailed: log('delete'),

@@ -88,6 +88,50 @@ describe('private chat', () => {
     expect(memory().topRoute).toBe('pages/chat/index')
   })
 
+  it('shows a burst whole at the next frame and marks it read at most every 250 ms, the last mark when the page closes', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    const { wrapper, ctx } = await openChat()
+    await until(() => wrapper.find('[data-test="history-line"]').text() === '已经没有更多的历史消息')
+    const reads = () => imService().served.filter((f) => f.op === 'read').length
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] })
+    try {
+      vi.advanceTimersByTime(1000)
+      const before = reads()
+      const burst = async (from: number, count: number) => {
+        for (let i = from; i < from + count; i++) await friend.say(`第${i}条`)
+        await flushPromises()
+      }
+      const frame = async () => {
+        vi.advanceTimersToNextFrame()
+        await flushPromises()
+      }
+
+      await burst(1, 30)
+      await frame()
+      expect(rows(wrapper)).toHaveLength(30)
+      expect(reads() - before).toBe(1)
+
+      await burst(31, 10)
+      await frame()
+      expect(rows(wrapper)).toHaveLength(40)
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      expect(reads() - before).toBe(1)
+      vi.advanceTimersByTime(60)
+      await flushPromises()
+      expect(reads() - before).toBe(2)
+
+      await burst(41, 3)
+      await frame()
+      expect(reads() - before).toBe(2)
+      ctx.unload()
+      await flushPromises()
+      expect(reads() - before).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('loads older history page by page on pull-down, then says none is left', async () => {
     const friend = await partner(FRIEND, '舟市商')
     for (let i = 1; i <= 23; i++) await friend.say(`第${i}条`)
