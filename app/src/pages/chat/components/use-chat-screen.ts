@@ -5,12 +5,13 @@
  */
 import { reactive, ref } from 'vue'
 import { notificationFor } from '@/common/free-lib/im/notification'
-import type { ImClient, ImMessage, ImTarget } from '@/common/free-lib/im/types'
+import type { ImClient, ImMessage, ImTarget, PixelSize } from '@/common/free-lib/im/types'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
 import { onShow, onUnload, stopPullDownRefresh, usePageContext } from '@/platform/lifecycle'
 import { useUserStore } from '@/store/user'
 import { canRecall, clampInput, INPUT_MAX } from './chat-screen.rules'
+import { followEnd, type Follower } from './follow-end'
 import { readThrottle } from './read-throttle'
 import { useVoiceRecording } from './voice-recording'
 
@@ -54,6 +55,12 @@ function atNextFrame(fn: () => void): void {
   }
   globalThis.requestAnimationFrame?.(once)
   clock.setTimeout(once, NO_FRAME_MS)
+}
+
+/** A size the picker measured, as a message carries it: both sides whole pixels, or nothing. */
+function pixelSize(picked: PixelSize): PixelSize {
+  const { width, height } = picked
+  return Number.isInteger(width) && Number.isInteger(height) && width! > 0 && height! > 0 ? { width, height } : {}
 }
 
 const log = (what: string) => (error: { code: number; content: string }) => console.debug(`IM ${what} failed`, error.code, error.content)
@@ -255,7 +262,10 @@ export function useChatScreen(scene: ChatScene) {
     const to = target.value
     if (!client || !to) return
     for (const file of images.slice(0, 9)) {
-      send(client.createImageMessage({ file, to, notification: notificationFor('image', currentUser.value.name) }))
+      const message = client.createImageMessage({ file, to, notification: notificationFor('image', currentUser.value.name) })
+      // The size travels with the message, so every bubble of it has its size before the file loads.
+      Object.assign(message.payload, pixelSize(file))
+      send(message)
     }
   }
 
@@ -264,7 +274,9 @@ export function useChatScreen(scene: ChatScene) {
     const client = im()
     const to = target.value
     if (!file || !client || !to) return
-    send(client.createVideoMessage({ file, to, notification: notificationFor('video', currentUser.value.name) }))
+    const message = client.createVideoMessage({ file, to, notification: notificationFor('video', currentUser.value.name) })
+    if (file.thumbnail) Object.assign(message.payload.thumbnail, pixelSize(file))
+    send(message)
   }
 
   // ---- voice ----
@@ -352,9 +364,25 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- scrolling ----
 
+  let follower: Follower | null = null
+
+  /** Keeps the conversation at its newest message while the member is there; call once the list is on the page. Gives the function that stops it. */
+  function followNewest(): () => void {
+    const content = root.value
+    const scroller = content?.closest('.page-host') as HTMLElement | null
+    if (!content || !scroller) return () => {}
+    const own = followEnd(scroller, content)
+    follower = own
+    return () => {
+      own.stop()
+      if (follower === own) follower = null
+    }
+  }
+
   let scrollPending = false
-  /** Scrolls to the end after the scene's delay; a burst of messages waits for one scroll. */
+  /** Goes to the end and follows it; where the page cannot follow, scrolls there after the scene's delay. A burst of messages waits for one scroll. */
   function scrollToEnd(): void {
+    follower?.toEnd()
     if (scrollPending) return
     scrollPending = true
     clock.setTimeout(() => {
@@ -370,7 +398,7 @@ export function useChatScreen(scene: ChatScene) {
     sendText, setContent, appendEmoji, sendImages, sendVideo,
     toggleAudio: voice.toggle, recordStart: voice.start, recordStop: voice.stop,
     toggleEmoji, toggleOther, closePanels, reedit, playVideo, closeVideo,
-    openMenu, closeMenu, deleteSelected, recallSelected,
+    openMenu, closeMenu, deleteSelected, recallSelected, followNewest,
   }
 }
 
