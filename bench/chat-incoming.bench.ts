@@ -4,8 +4,8 @@
  *
  * At 4× CPU throttle (a phone's slower processor), the time from the first message reaching the
  * page's socket until all are on screen, against a bare page in the same run that opens its own
- * socket as the same member and adds whatever arrived once per frame (rounds alternate, medians
- * compared); and the read marks the chat sent meanwhile, against one per 250 ms.
+ * socket as the same member and adds whatever arrived once per frame (rounds alternate; the median
+ * of the rounds' ratios is compared); and the read marks the chat sent meanwhile, against one per 250 ms.
  * At 1×, the frames drawn while they arrive and the main thread's work (every task, from the
  * browser's trace) per frame, whose goal is the 16.7 ms of a 60 Hz screen.
  */
@@ -23,7 +23,7 @@ const REPO = fileURLToPath(new URL('../', import.meta.url))
 const MESSAGES = 1000
 const FRAME_GOAL_MS = 16.7
 const THROTTLE = 4
-const ROUNDS = 3
+const ROUNDS = 5
 const READ_INTERVAL_MS = 250
 const RECEIVER = { mobile: '13800000001', password: 'abc12345' }
 const SENDER = { mobile: '13800000002', password: 'abc12345' }
@@ -224,6 +224,8 @@ const bench: Benchmark = {
     }
     const oursMs = median(ours.map((s) => s.ms))
     const bareMs = median(bare.map((s) => s.ms))
+    // Each round's two runs are neighbours in time, so their ratio carries less of the machine's other load.
+    const ratio = median(ours.map((s, i) => s.ms / bare[i]!.ms))
     // A mark at the start, then at most one per interval: whatever more was sent is one too many.
     const readsOverAllowed = Math.max(...ours.map((s) => s.reads / (Math.ceil(s.ms / READ_INTERVAL_MS) + 1)))
 
@@ -243,7 +245,7 @@ const bench: Benchmark = {
       { name: 'messages shown', value: shownCount, unit: '', goal: { atLeast: MESSAGES } },
       { name: `${THROTTLE}× CPU: first arrival to all shown, the chat (median of ${ROUNDS})`, value: Number(oursMs.toFixed(1)), unit: 'ms' },
       { name: `${THROTTLE}× CPU: first arrival to all shown, bare page adding once per frame (median of ${ROUNDS})`, value: Number(bareMs.toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: the chat / bare page`, value: Number((oursMs / bareMs).toFixed(2)), unit: '×', goal: { atMost: 2 } },
+      { name: `${THROTTLE}× CPU: the chat / bare page (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 2 } },
       { name: `${THROTTLE}× CPU: read marks sent, the most of a round`, value: Math.max(...ours.map((s) => s.reads)), unit: '' },
       { name: `${THROTTLE}× CPU: read marks / one per ${READ_INTERVAL_MS} ms`, value: Number(readsOverAllowed.toFixed(2)), unit: '×', goal: { atMost: 1 } },
       { name: '1× CPU: arrival span', value: Number(result.span.toFixed(1)), unit: 'ms' },
