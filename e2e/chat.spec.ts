@@ -288,9 +288,18 @@ test('on a touch screen, the finger lifted after the long press chooses nothing 
     await bubbles.last().dispatchEvent('contextmenu')
     const recall = a.page.locator('.van-action-sheet__item', { hasText: '撤回该聊天记录' })
     await expect(recall).toBeVisible()
-    // The sheet slides in: its place is read once it stands.
-    await a.page.waitForFunction(() => document.querySelector('.van-action-sheet')?.getAnimations({ subtree: true }).length === 0)
-    const item = (await recall.boundingBox())!
+    // The sheet slides in: its place is read once it stands, on screen and where it stood a moment ago.
+    const viewport = a.page.viewportSize()!
+    let seen = await recall.boundingBox()
+    await expect
+      .poll(async () => {
+        const now = await recall.boundingBox()
+        const standing = !!now && !!seen && now.y === seen.y && now.y + now.height <= viewport.height
+        seen = now
+        return standing
+      })
+      .toBe(true)
+    const item = seen!
     await a.page.locator('.van-action-sheet__cancel').tap()
     await expect(recall).toBeHidden()
     const pressed = bubbles.nth(12)
