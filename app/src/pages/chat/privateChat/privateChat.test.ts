@@ -198,7 +198,13 @@ describe('private chat', () => {
       await wrapper.find('[data-test="bubble"]').trigger('contextmenu')
       await flushPromises()
       expect(menuItems()).toEqual(['删除该聊天记录', '撤回该聊天记录', '取消'])
-      ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+      const recallItem = document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement
+      // A finger pressed elsewhere and lifted over the item chooses nothing.
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }))
+      recallItem.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }))
+      await flushPromises()
+      expect(imService().served.some((f) => f.op === 'recall')).toBe(false)
+      recallItem.click()
       await until(() => wrapper.find('[data-test="recalled"]').exists())
       expect(wrapper.find('[data-test="recalled"]').text()).toBe('你撤回了一条消息重新编辑')
       await until(() => seen[0]!.recalled)
