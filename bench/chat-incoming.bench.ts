@@ -1,19 +1,33 @@
 /**
  * 1,000 messages arriving into an open private chat, in headless Chromium against the sandbox server:
- * the partner sends them as fast as the IM service takes them, from a page of its own over the
- * service's WebSocket. Counted: that every one is shown, and while they arrive, the frames drawn and
- * the main thread's work (every task, from the browser's trace) per frame: the average
- * work per frame, whose goal is the 16 ms a 60 Hz screen allows; the interval between frames is shown
- * too, and cannot fall below the screen's 16.7 ms.
+ * the partner sends them as fast as the IM service takes them, from a socket of its own.
+ *
+ * At 4× CPU throttle (a phone's slower processor), the time from the first message reaching the
+ * page's socket until all are on screen, against a bare page in the same run that opens its own
+ * socket as the same member and adds whatever arrived once per frame (rounds alternate; the median
+ * of the rounds' ratios is compared); and the read marks the chat sent meanwhile, against one per 250 ms.
+ * At 1×, the frames drawn while they arrive and the main thread's work (every task, from the
+ * browser's trace) per frame, whose goal is the 16.7 ms of a 60 Hz screen.
  */
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { BrowserContext, Page } from '@playwright/test'
+import { median } from './lib/browser'
 import type { Benchmark, Figure } from './lib/harness'
+import { sendTexts } from './lib/im-socket'
 import { sessionScript } from './lib/pages'
 import { signInByApi } from './lib/sandbox'
 
+const REPO = fileURLToPath(new URL('../', import.meta.url))
 const MESSAGES = 1000
-const FRAME_GOAL_MS = 16
+const FRAME_GOAL_MS = 16.7
+const THROTTLE = 4
+const ROUNDS = 5
+const READ_INTERVAL_MS = 250
 const RECEIVER = { mobile: '13800000001', password: 'abc12345' }
 const SENDER = { mobile: '13800000002', password: 'abc12345' }
+const BARE_PATH = '/bench/chat-bare.html'
 
 interface TraceEvent {
   name: string
@@ -42,80 +56,203 @@ function mainThreadWork(trace: Buffer): number {
   return total / 1000
 }
 
+/** Before any page script: the page's sockets note when the first message arrives and count the read marks sent, once armed. */
+const SOCKET_WATCH = `(() => {
+  const Native = window.WebSocket
+  const watch = (window.__im = { armed: false, firstArrival: 0, reads: 0 })
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args)
+      this.addEventListener('message', (e) => {
+        if (watch.armed && !watch.firstArrival && typeof e.data === 'string' && e.data.includes('"kind":"message"')) watch.firstArrival = performance.now()
+      })
+    }
+    send(data) {
+      if (watch.armed && typeof data === 'string' && data.includes('"op":"read"')) watch.reads++
+      return super.send(data)
+    }
+  }
+})()`
+
+/** The bare page: its list, and the script that fills it (the server's content policy takes no inline script). */
+const BARE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>
+body { margin: 0; font: 15px/1.45 sans-serif; background: #f5f6f8; }
+.message { display: flex; gap: 8px; padding: 6px 12px; }
+.message img.avatar { width: 40px; height: 40px; border-radius: 6px; }
+.bubble { padding: 9px 12px; border-radius: 8px; background: #fff; max-width: 70%; }
+.bubble img { width: 22px; height: 22px; vertical-align: middle; }
+</style></head><body><div id="list"></div><script src="/bench/chat-bare.js"></script></body></html>`
+
+/** The bare page's script: its own socket as the member named in its address, and once per frame every message that arrived added as a row and scrolled to. */
+const BARE_SCRIPT = `const list = document.getElementById('list')
+let queue = []
+function row(m) {
+  const div = document.createElement('div')
+  div.className = 'message'
+  const avatar = document.createElement('img')
+  avatar.className = 'avatar'
+  avatar.src = '/media/avatar-default.svg'
+  const bubble = document.createElement('div')
+  bubble.className = 'bubble'
+  for (const part of String(m.payload.text).split(/(\\[偷笑\\])/)) {
+    if (part === '[偷笑]') {
+      const img = document.createElement('img')
+      img.src = '/emoji/emoji_7@2x.svg'
+      img.alt = part
+      bubble.appendChild(img)
+    } else if (part) bubble.appendChild(document.createTextNode(part))
+  }
+  div.append(avatar, bubble)
+  return div
+}
+function frame() {
+  if (queue.length) {
+    const rows = document.createDocumentFragment()
+    for (const m of queue) rows.appendChild(row(m))
+    queue = []
+    list.appendChild(rows)
+    document.scrollingElement.scrollTop = document.scrollingElement.scrollHeight
+  }
+  requestAnimationFrame(frame)
+}
+requestAnimationFrame(frame)
+const member = new URLSearchParams(location.search)
+const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/im')
+socket.onmessage = (event) => {
+  const f = JSON.parse(event.data)
+  if (f.kind === 'message') queue.push(f.message)
+  else if (f.kind === 'reply' && f.id === 1) document.body.dataset.ready = '1'
+}
+socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: member.get('user'), token: member.get('token') }))
+`
+
+interface Shown {
+  /** From the first message at the socket to the frame that shows the last. */
+  ms: number
+  /** From the frame that shows the first to the frame that shows the last. */
+  span: number
+  frames: number
+  longest: number
+  reads: number
+}
+
+/** Arms the watch: resolves `window.__bench` at the frame where `want` rows stand in `container`. */
+function armWatch(page: Page, container: string, before: number): Promise<unknown> {
+  return page.evaluate(`(() => {
+    const want = ${before + MESSAGES}
+    // A live collection: reading its length each frame costs next to nothing.
+    const rowsShown = document.querySelector(${JSON.stringify(container)}).getElementsByClassName('message')
+    window.__bench = new Promise((resolve) => {
+      let first = 0, frames = 0, longest = 0, last = 0
+      const tick = (now) => {
+        const shown = rowsShown.length
+        if (shown > ${before} && !first) { first = now; last = now; console.timeStamp('bench-first') }
+        else if (first) { frames++; longest = Math.max(longest, now - last); last = now }
+        if (shown >= want) {
+          console.timeStamp('bench-last')
+          return resolve({ ms: now - window.__im.firstArrival, span: now - first, frames, longest, reads: window.__im.reads })
+        }
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    window.__im.armed = true
+  })()`)
+}
+
 const bench: Benchmark = {
   name: `private chat: ${MESSAGES} incoming messages`,
-  limitMs: 4 * 60_000,
+  limitMs: 6 * 60_000,
   async run(h): Promise<Figure[]> {
-    const sandbox = await h.sandbox()
+    // The built app, and beside it the bare page, served by the same server.
+    const dir = h.tempDir('static')
+    cpSync(join(REPO, 'dist'), dir, { recursive: true })
+    mkdirSync(join(dir, 'bench'), { recursive: true })
+    writeFileSync(join(dir, BARE_PATH), BARE_HTML)
+    writeFileSync(join(dir, 'bench', 'chat-bare.js'), BARE_SCRIPT)
+    const sandbox = await h.sandbox({ staticDir: dir })
     const browser = await h.browser()
     const receiver = await signInByApi(sandbox.url, RECEIVER.mobile, RECEIVER.password)
     const sender = await signInByApi(sandbox.url, SENDER.mobile, SENDER.password)
+    const texts = Array.from({ length: MESSAGES }, (_, i) => ({ to: String(receiver.user_id), text: `第 ${i + 1} 条[偷笑]` }))
+    const out = await (await h.phone()).newPage()
+    await out.goto(`${sandbox.url}/emoji/emoji_3@2x.svg`)
+    const burst = (what: string) => h.step(`the sender to have every message taken (${what})`, 60_000, () => sendTexts(out, sandbox.url, sender, texts))
 
-    const context = await h.phone({ init: sessionScript(receiver) })
-    const chat = await context.newPage()
-    await chat.goto(`${sandbox.url}/pages/chat/privateChat/privateChat?to=${sender.user_id}`)
+    const chatContext = await h.phone({ init: `${sessionScript(receiver)};${SOCKET_WATCH}` })
+    const bareContext = await h.phone({ init: SOCKET_WATCH })
     const rows = '[data-route="pages/chat/privateChat/privateChat"] [data-test="message"]'
-    // The first page of history is on screen, so every row added from now on is one that arrived.
-    await h.step('the first page of history', 30_000, () => chat.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rows))
-    await chat.waitForTimeout(500)
-    const before = await chat.locator(rows).count()
 
-    // Frames are counted from the first arrival to the last, on the page's own clock. Written as
-    // text: the bundler's helpers for named functions do not exist inside the page.
-    await chat.evaluate(`(() => {
-      const want = ${before + MESSAGES}
-      // A live collection: reading its length each frame costs next to nothing.
-      const rowsShown = document.querySelector('[data-test="message-list"]').getElementsByClassName('message')
-      window.__bench = new Promise((resolve) => {
-        let first = 0, frames = 0, longest = 0, last = 0
-        const tick = (now) => {
-          const shown = rowsShown.length
-          if (shown > ${before} && !first) { first = now; last = now; console.timeStamp('bench-first') }
-          else if (first) { frames++; longest = Math.max(longest, now - last); last = now }
-          if (shown >= want) { console.timeStamp('bench-last'); return resolve({ ms: now - first, frames, longest, shown }) }
-          requestAnimationFrame(tick)
-        }
-        requestAnimationFrame(tick)
-      })
-    })()`)
+    /** The chat opened afresh with its first page of history, the CPU slowed `rate` times. */
+    async function openChat(context: BrowserContext, rate: number): Promise<{ page: Page; before: number }> {
+      const page = await context.newPage()
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
+      await page.goto(`${sandbox.url}/pages/chat/privateChat/privateChat?to=${sender.user_id}`)
+      // The first page of history is on screen, so every row added from now on is one that arrived.
+      await h.step('the first page of history', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rows))
+      await page.waitForTimeout(500)
+      return { page, before: await page.locator(rows).count() }
+    }
 
+    async function oursThrottled(round: number): Promise<Shown> {
+      const { page, before } = await openChat(chatContext, THROTTLE)
+      await armWatch(page, '[data-test="message-list"]', before)
+      await burst(`the chat, round ${round}`)
+      const shown = (await h.step(`every message in the chat, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
+      await page.close()
+      return shown
+    }
+
+    async function bareThrottled(round: number): Promise<Shown> {
+      const page = await bareContext.newPage()
+      await (await bareContext.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      await page.goto(`${sandbox.url}${BARE_PATH}?${new URLSearchParams({ user: String(receiver.user_id), token: String(receiver.token) })}`)
+      await h.step('the bare page to connect', 30_000, () => page.waitForSelector('body[data-ready]', { state: 'attached' }))
+      await armWatch(page, '#list', 0)
+      await burst(`the bare page, round ${round}`)
+      const shown = (await h.step(`every message on the bare page, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
+      await page.close()
+      return shown
+    }
+
+    const ours: Shown[] = []
+    const bare: Shown[] = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      bare.push(await bareThrottled(round))
+      ours.push(await oursThrottled(round))
+    }
+    const oursMs = median(ours.map((s) => s.ms))
+    const bareMs = median(bare.map((s) => s.ms))
+    // Each round's two runs are neighbours in time, so their ratio carries less of the machine's other load.
+    const ratio = median(ours.map((s, i) => s.ms / bare[i]!.ms))
+    // A mark at the start, then at most one per interval: whatever more was sent is one too many.
+    const readsOverAllowed = Math.max(...ours.map((s) => s.reads / (Math.ceil(s.ms / READ_INTERVAL_MS) + 1)))
+
+    // At full speed, under the browser's trace.
+    const { page: chat, before } = await openChat(chatContext, 1)
+    await armWatch(chat, '[data-test="message-list"]', before)
     await browser.startTracing(chat, { categories: ['toplevel', 'devtools.timeline'] })
-    const sending = await h.phone()
-    const out = await sending.newPage()
-    await out.goto(`${sandbox.url}/blank.html`).catch(() => out.goto(`${sandbox.url}/emoji/emoji_3@2x.svg`))
-    const sent = (await h.step('the sender to have every message taken', 60_000, () => out.evaluate(`new Promise((resolve, reject) => {
-      const socket = new WebSocket(${JSON.stringify(sandbox.url.replace(/^http/, 'ws') + '/im')})
-      let answered = 0, id = 1
-      socket.onerror = () => reject(new Error('socket failed'))
-      socket.onmessage = (event) => {
-        const frame = JSON.parse(event.data)
-        if (frame.kind !== 'reply') return
-        if (!frame.ok) return reject(new Error(JSON.stringify(frame.error)))
-        if (frame.id === 1) {
-          for (let i = 1; i <= ${MESSAGES}; i++) {
-            socket.send(JSON.stringify({ op: 'send', id: ++id, message: {
-              clientId: 'bench-' + i, type: 'text', to: { id: ${JSON.stringify(String(receiver.user_id))}, scene: 'private' },
-              payload: { text: '第 ' + i + ' 条[偷笑]' },
-            } }))
-          }
-        } else if (++answered === ${MESSAGES}) resolve(answered)
-      }
-      socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: ${JSON.stringify(String(sender.user_id))}, token: ${JSON.stringify(String(sender.token))} }))
-    })`))) as number
-
-    const result = (await h.step('every message on screen', 60_000, () => chat.evaluate('window.__bench'))) as { ms: number; frames: number; longest: number; shown: number }
+    const sent = await burst('the traced chat')
+    const result = (await h.step('every message on screen', 60_000, () => chat.evaluate('window.__bench'))) as Shown
     const busy = mainThreadWork(await browser.stopTracing())
-    const lastText = await chat.locator(rows).last().locator('[data-test="message-text"]').textContent() ?? ''
+    const lastText = (await chat.locator(rows).last().locator('[data-test="message-text"]').textContent()) ?? ''
     if (!lastText.includes(`第 ${MESSAGES} 条`)) throw new Error(`the last message shown is "${lastText}"`)
+    const shownCount = (await chat.locator(rows).count()) - before
     const frames = Math.max(1, result.frames)
     return [
       { name: 'messages sent', value: sent, unit: '' },
-      { name: 'messages shown', value: result.shown - before, unit: '', goal: { atLeast: MESSAGES } },
-      { name: 'arrival span', value: Number(result.ms.toFixed(1)), unit: 'ms' },
-      { name: 'frames', value: result.frames, unit: '' },
-      { name: 'average frame interval (a 60 Hz screen: 16.7 at best)', value: Number((result.ms / frames).toFixed(2)), unit: 'ms' },
-      { name: 'longest frame interval', value: Number(result.longest.toFixed(1)), unit: 'ms' },
-      { name: 'average main-thread work per frame', value: Number((busy / frames).toFixed(2)), unit: 'ms', goal: { atMost: FRAME_GOAL_MS } },
+      { name: 'messages shown', value: shownCount, unit: '', goal: { atLeast: MESSAGES } },
+      { name: `${THROTTLE}× CPU: first arrival to all shown, the chat (median of ${ROUNDS})`, value: Number(oursMs.toFixed(1)), unit: 'ms' },
+      { name: `${THROTTLE}× CPU: first arrival to all shown, bare page adding once per frame (median of ${ROUNDS})`, value: Number(bareMs.toFixed(1)), unit: 'ms' },
+      { name: `${THROTTLE}× CPU: the chat / bare page (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 2 } },
+      { name: `${THROTTLE}× CPU: read marks sent, the most of a round`, value: Math.max(...ours.map((s) => s.reads)), unit: '' },
+      { name: `${THROTTLE}× CPU: read marks / one per ${READ_INTERVAL_MS} ms`, value: Number(readsOverAllowed.toFixed(2)), unit: '×', goal: { atMost: 1 } },
+      { name: '1× CPU: arrival span', value: Number(result.span.toFixed(1)), unit: 'ms' },
+      { name: '1× CPU: frames', value: result.frames, unit: '' },
+      { name: '1× CPU: average frame interval (a 60 Hz screen: 16.7 at best)', value: Number((result.span / frames).toFixed(2)), unit: 'ms' },
+      { name: '1× CPU: longest frame interval', value: Number(result.longest.toFixed(1)), unit: 'ms' },
+      { name: '1× CPU: average main-thread work per frame', value: Number((busy / frames).toFixed(2)), unit: 'ms', goal: { atMost: FRAME_GOAL_MS } },
     ]
   },
 }

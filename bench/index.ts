@@ -2,6 +2,7 @@
 import type { Benchmark } from './lib/harness'
 
 export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> = {
+  'chat-home': () => import('./chat-home.bench'),
   'chat-incoming': () => import('./chat-incoming.bench'),
   'durable-commits': () => import('./durable-commits.bench'),
   'first-screen': () => import('./first-screen.bench'),

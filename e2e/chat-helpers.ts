@@ -1,5 +1,5 @@
 /** What the chat browser tests share: members in contexts of their own, and the chat screens' parts. */
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, SANDBOX_HEADERS as SANDBOX, screen, signIn, type DemoAccount } from './fixtures'
 
 export const PRIVATE = 'pages/chat/privateChat/privateChat'
@@ -99,4 +99,50 @@ export async function pullDown(page: Page): Promise<void> {
   for (let y = 140; y <= 420; y += 20) await touch('touchMove', y)
   await touch('touchEnd')
   await cdp.detach()
+}
+
+/** Sends texts one after another and waits until the service took the last. */
+export async function sendTexts(chat: ReturnType<typeof screen>, texts: string[]): Promise<void> {
+  for (const text of texts) await send(chat, text)
+  await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toBeVisible()
+}
+
+/** A finger held on the middle of the element for `ms`, then lifted where it was, as a touch screen sends it. */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] } as never)
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] } as never)
+  await cdp.detach()
+}
+
+/**
+ * Where the newest message of a chat stands: how far its bottom lies below the top of the bottom bar
+ * (0 or less: fully in view) and how far the page is from its end.
+ */
+export function newestMessage(chat: Locator): Promise<{ hiddenBelowBar: number; fromEnd: number; top: number }> {
+  return chat.evaluate((root) => {
+    const rows = root.querySelectorAll('[data-test="message"]')
+    const last = rows[rows.length - 1]!.getBoundingClientRect()
+    const bar = root.querySelector('[data-test="input-bar"]')!.getBoundingClientRect()
+    const scroller = root.closest('.page-host') ?? root
+    return {
+      hiddenBelowBar: Math.round(last.bottom - bar.top),
+      fromEnd: Math.round(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight),
+      top: Math.round(last.top),
+    }
+  })
+}
+
+/** The newest message comes to stand on screen, whole, above the bottom bar, with the page at its end. */
+export async function expectNewestInView(chat: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const at = await newestMessage(chat)
+      return at.hiddenBelowBar <= 0 && at.top >= 0 && at.fromEnd <= 2 ? 'in view' : JSON.stringify(at)
+    })
+    .toBe('in view')
 }

@@ -1,8 +1,8 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
 import { expect, screen, signIn, test } from './fixtures'
 import {
-  DEMO_GROUP_NAME, GROUP, PRIVATE, befriend, chatBadge, conversationWith, friends, joinDemoGroup, newAccount,
-  openPrivateChat, ownGroup, pullDown, send, signedIn, type Member,
+  DEMO_GROUP_NAME, GROUP, PRIVATE, befriend, chatBadge, conversationWith, expectNewestInView, friends, joinDemoGroup, longPress,
+  newAccount, openPrivateChat, ownGroup, pullDown, send, sendTexts, signedIn, type Member,
 } from './chat-helpers'
 
 // A 2×2 red PNG.
@@ -271,6 +271,70 @@ test('pulling down loads older messages ten at a time, oldest first, until none 
     const shown = await texts.allTextContents()
     const ours = shown.filter((t) => /^历史\d+$/.test(t))
     expect(ours).toEqual(Array.from({ length: 21 }, (_, i) => `历史${i + 1}`))
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
+test('on a touch screen, the finger lifted after the long press chooses nothing in the menu; only a tap of 撤回 recalls', async ({ browser, request }) => {
+  const [a, b] = await friends(browser, request, ['触甲', '触乙'], { hasTouch: true })
+  try {
+    const chat = await openPrivateChat(a.page, b.id)
+    await sendTexts(chat, Array.from({ length: 16 }, (_, i) => `触摸${i + 1}`))
+    const bubbles = chat.locator('[data-test="bubble"]')
+
+    // Where the menu's 撤回 item opens; then the page is scrolled so that a bubble lies under it.
+    await bubbles.last().dispatchEvent('contextmenu')
+    const recall = a.page.locator('.van-action-sheet__item', { hasText: '撤回该聊天记录' })
+    await expect(recall).toBeVisible()
+    // The sheet slides in: its place is read once it stands, on screen and where it stood a moment ago.
+    const viewport = a.page.viewportSize()!
+    let seen = await recall.boundingBox()
+    await expect
+      .poll(async () => {
+        const now = await recall.boundingBox()
+        const standing = !!now && !!seen && now.y === seen.y && now.y + now.height <= viewport.height
+        seen = now
+        return standing
+      })
+      .toBe(true)
+    const item = seen!
+    await a.page.locator('.van-action-sheet__cancel').tap()
+    await expect(recall).toBeHidden()
+    const pressed = bubbles.nth(12)
+    const box = (await pressed.boundingBox())!
+    await chat.evaluate((root, by) => root.closest('.page-host')!.scrollBy(0, by), box.y + box.height / 2 - (item.y + item.height / 2))
+    const under = (await pressed.boundingBox())!
+    expect(Math.abs(under.y + under.height / 2 - (item.y + item.height / 2))).toBeLessThan(item.height / 2)
+
+    await longPress(a.page, pressed)
+    await expect(recall).toBeVisible()
+    await a.page.waitForTimeout(600)
+    await expect(chat.locator('[data-test="recalled"]')).toHaveCount(0)
+    await expect(recall).toBeVisible()
+
+    await recall.tap()
+    await expect(chat.locator('[data-test="recalled"]')).toHaveCount(1)
+    await expect(chat.locator('[data-test="message"]').nth(12).locator('[data-test="recalled"]')).toHaveText(/你撤回了一条消息/)
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
+test('opening the emoji or the 更多 panel keeps the newest message in view', async ({ browser, request }) => {
+  const [a, b] = await friends(browser, request, ['板甲', '板乙'])
+  try {
+    const chat = await openPrivateChat(a.page, b.id)
+    await sendTexts(chat, Array.from({ length: 16 }, (_, i) => `面板${i + 1}`))
+    await expectNewestInView(chat)
+    await chat.locator('[data-test="toggle-emoji"]').click()
+    await expect(chat.locator('[data-test="emoji-pick"]').first()).toBeVisible()
+    await expectNewestInView(chat)
+    await chat.locator('[data-test="toggle-other"]').click()
+    await expect(chat.locator('[data-test="other-panel"]')).toBeVisible()
+    await expectNewestInView(chat)
   } finally {
     await a.context.close()
     await b.context.close()

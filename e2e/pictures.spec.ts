@@ -1,4 +1,5 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { expectNewestInView, friends, openPrivateChat, send, type Member } from './chat-helpers'
 import { OTHER_MEMBER, expect, screen, signIn, test } from './fixtures'
 
 /** The picture fills a round square box and keeps its own proportions (twice as wide as high). */
@@ -64,5 +65,95 @@ test.describe("the app's icon and the members' pictures", () => {
     await expectCropped(setting.locator('[data-row="avatar"] img'))
     await setting.locator('.backbar__back').click()
     await expectCropped(screen(page, 'pages/mine/index').locator('.avatar img'))
+  })
+})
+
+test.describe('pictures in a chat', () => {
+  /** A PNG of that size, drawn in the page. */
+  const png = (page: Page, width: number, height: number) =>
+    page.evaluate(([w, h]) => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h })
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#2f6bff'
+      g.fillRect(0, 0, w!, h!)
+      return canvas.toDataURL('image/png').split(',')[1]!
+    }, [width, height])
+
+  async function sendPictures(member: Member, chat: Locator, count: number) {
+    const picture = Buffer.from(await png(member.page, 200, 400), 'base64')
+    const stored = chat.locator('[data-test="image"][src*="/uploads/"]')
+    const before = await stored.count()
+    await chat.locator('[data-test="toggle-other"]').click()
+    const chooser = member.page.waitForEvent('filechooser')
+    await chat.locator('[data-test="pick-images"]').click()
+    await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `tall-${i}.png`, mimeType: 'image/png', buffer: picture })))
+    await expect(stored).toHaveCount(before + count)
+    await chat.locator('[data-test="toggle-other"]').click()
+  }
+
+  /** A picture as an older app sent it, without its size: uploaded and sent on a socket of the member's own. */
+  const sendUnsizedPicture = (member: Member, to: string, base64: string) =>
+    member.page.evaluate(
+      async ([to, base64]) => {
+        const token = localStorage.getItem('token')!
+        const form = new FormData()
+        form.append('files', new Blob([Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0))], { type: 'image/png' }), 'old.png')
+        const uploaded = (await (await fetch('/app/upload?location=chat', { method: 'POST', headers: { token }, body: form })).json()) as { upload_url: string }
+        await new Promise<void>((resolve, reject) => {
+          const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`)
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(event.data)
+            if (frame.kind !== 'reply') return
+            if (!frame.ok) return reject(new Error(JSON.stringify(frame.error)))
+            if (frame.id === 1) {
+              socket.send(JSON.stringify({ op: 'send', id: 2, message: { clientId: `old-${Date.now()}`, type: 'image', to: { id: to, scene: 'private' }, payload: { url: uploaded.upload_url } } }))
+            } else {
+              socket.close()
+              resolve()
+            }
+          }
+          socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: localStorage.getItem('user_id'), token }))
+        })
+      },
+      [to, base64],
+    )
+
+  test('a chat whose pictures load slowly opens at its newest message, and a picture arriving live is shown whole', async ({ browser, request }) => {
+    const [a, b] = await friends(browser, request, ['图甲', '图乙'])
+    try {
+      const chat = await openPrivateChat(a.page, b.id)
+      await sendPictures(a, chat, 4)
+      await sendUnsizedPicture(a, b.id, await png(a.page, 200, 400))
+      await send(chat, '最后一条')
+      await expect(chat.locator('[data-test="message"]').last().locator('[data-test="read-mark"]')).toBeVisible()
+
+      // The partner's pictures take a second and a half each to arrive.
+      await b.context.route('**/uploads/chat/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      const receiver = await openPrivateChat(b.page, a.id)
+      const images = receiver.locator('[data-test="image"]')
+      await expect(images).toHaveCount(5)
+      // Before the files: the sized bubbles stand at their size already.
+      expect(await images.evaluateAll((list) => list.map((img) => [(img as HTMLImageElement).complete, img.getBoundingClientRect().height]))).toEqual([
+        [false, 240], [false, 240], [false, 240], [false, 240], [false, expect.any(Number)],
+      ])
+      await expect.poll(() => images.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).toBe(true)
+      await expect(receiver.locator('[data-test="message"]').last()).toContainText('最后一条')
+      await expectNewestInView(receiver)
+
+      await sendPictures(a, chat, 1)
+      await expect(images).toHaveCount(6)
+      await expect.poll(() => images.last().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBe(200)
+      await expectNewestInView(receiver)
+      await sendUnsizedPicture(a, b.id, await png(a.page, 200, 400))
+      await expect(images).toHaveCount(7)
+      await expect.poll(() => images.last().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBe(200)
+      await expectNewestInView(receiver)
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
   })
 })

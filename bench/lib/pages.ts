@@ -35,19 +35,22 @@ export async function comparedPages(h: Harness): Promise<string> {
   cpSync(join(REPO, 'dist'), dir, { recursive: true })
   mkdirSync(join(dir, 'bench'), { recursive: true })
   writeFileSync(join(dir, 'bench', 'blank.html'), BLANK)
-  for (const name of BASELINES) {
-    await h.step(`the ${name} baseline to build`, 120_000, () =>
-      build({
-        root: join(REPO, 'bench', 'baseline', name),
-        base: `/bench/${name}/`,
-        logLevel: 'warn',
-        configFile: false,
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), precompress()],
-        build: { outDir: join(dir, 'bench', name), emptyOutDir: true, target: 'es2020' },
-      }),
-    )
-  }
+  for (const name of BASELINES) await buildBaseline(h, dir, name)
   return dir
+}
+
+/** Builds the bare page `bench/baseline/<name>/` into `<dir>/bench/<name>/` with the app's build steps. */
+export async function buildBaseline(h: Harness, dir: string, name: string): Promise<void> {
+  await h.step(`the ${name} baseline to build`, 120_000, () =>
+    build({
+      root: join(REPO, 'bench', 'baseline', name),
+      base: `/bench/${name}/`,
+      logLevel: 'warn',
+      configFile: false,
+      plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), precompress()],
+      build: { outDir: join(dir, 'bench', name), emptyOutDir: true, target: 'es2020' },
+    }),
+  )
 }
 
 /** The script that stores a signed-in session before the app starts. */

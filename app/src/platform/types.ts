@@ -66,6 +66,9 @@ export interface PickedImage {
   path: string
   size: number
   type: string
+  /** The picture's size in pixels, where the device could decode it. */
+  width?: number
+  height?: number
 }
 
 export interface PickedVideo {
@@ -73,6 +76,9 @@ export interface PickedVideo {
   size: number
   duration: number
   thumbnail?: string
+  /** The size in pixels of the video's frames, and so of its thumbnail, when there is one. */
+  width?: number
+  height?: number
 }
 
 export interface SystemInfo {

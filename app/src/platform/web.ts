@@ -62,14 +62,15 @@ function pickFiles(accept: string, multiple: boolean, capture?: boolean): Promis
   })
 }
 
-/** A video's length in milliseconds and a JPEG of an early frame, as the phone's picker gives them; none for a file that does not decode. */
-function videoFacts(path: string): Promise<{ duration: number; thumbnail: Blob | null }> {
+/** A video's length in milliseconds, its frame size and a JPEG of an early frame, as the phone's picker gives them; none for a file that does not decode. */
+function videoFacts(path: string): Promise<{ duration: number; thumbnail: Blob | null; width: number; height: number }> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
     let duration = 0
     const done = (thumbnail: Blob | null) => {
+      const size = thumbnail ? { width: video.videoWidth, height: video.videoHeight } : { width: 0, height: 0 }
       video.removeAttribute('src')
-      resolve({ duration, thumbnail })
+      resolve({ duration, thumbnail, ...size })
     }
     video.preload = 'auto'
     video.muted = true
@@ -255,8 +256,8 @@ export class WebPlatform implements Platform {
     const files = await pickFiles('image/*', (options.count ?? 1) > 1, camera)
     const picked: PickedImage[] = []
     for (const file of files.slice(0, options.count ?? 1)) {
-      const blob = options.compress === false ? file : await compressImage(file)
-      picked.push({ path: this.keep(blob), size: blob.size, type: blob.type })
+      const { blob, width, height } = await compressImage(file, options.compress !== false)
+      picked.push({ path: this.keep(blob), size: blob.size, type: blob.type, ...(width && height ? { width, height } : {}) })
     }
     return picked
   }
@@ -265,8 +266,8 @@ export class WebPlatform implements Platform {
     const [file] = await pickFiles('video/*', false)
     if (!file) return null
     const path = this.keep(file)
-    const { duration, thumbnail } = await videoFacts(path)
-    return { path, size: file.size, duration, ...(thumbnail ? { thumbnail: this.keep(thumbnail) } : {}) }
+    const { duration, thumbnail, width, height } = await videoFacts(path)
+    return { path, size: file.size, duration, ...(thumbnail ? { thumbnail: this.keep(thumbnail), width, height } : {}) }
   }
 
   imageToBase64(path: string): Promise<string> {

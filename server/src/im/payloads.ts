@@ -45,6 +45,22 @@ function duration(value: unknown): number {
   return Math.round(value)
 }
 
+/** The longest side, in pixels, a picture's stated size may have. */
+export const MAX_PICTURE_SIDE = 100_000
+
+const isSide = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) <= MAX_PICTURE_SIDE
+
+/**
+ * A picture's width and height as the sending device measured them, so that its bubble has its size
+ * before the file loads: kept when both are whole pixels within bounds, none when neither is given
+ * (older clients), a refusal otherwise.
+ */
+function pixelSize(p: Record<string, unknown>): { width?: number; height?: number } {
+  if (p.width === undefined && p.height === undefined) return {}
+  if (!isSide(p.width) || !isSide(p.height)) throw new ImFailure(WireCode.BAD_FRAME, `width and height must be whole pixels up to ${MAX_PICTURE_SIDE}`)
+  return { width: p.width, height: p.height }
+}
+
 /** The payload as stored, or a refusal. */
 export function checkPayload(
   type: unknown,
@@ -62,13 +78,13 @@ export function checkPayload(
       return { text: p.text }
     }
     case 'image':
-      return { url: mediaAddress(p.url, 'image', find, senderId, settings, addresses) }
+      return { url: mediaAddress(p.url, 'image', find, senderId, settings, addresses), ...pixelSize(p) }
     case 'video': {
       const video = (p.video && typeof p.video === 'object' ? p.video : {}) as Record<string, unknown>
       const thumb = (p.thumbnail && typeof p.thumbnail === 'object' ? p.thumbnail : {}) as Record<string, unknown>
       const out: Record<string, unknown> = {
         video: { url: mediaAddress(video.url, 'video', find, senderId, settings, addresses), duration: duration(video.duration ?? 0) },
-        thumbnail: { url: thumb.url ? mediaAddress(thumb.url, 'image', find, senderId, settings, addresses) : '' },
+        thumbnail: thumb.url ? { url: mediaAddress(thumb.url, 'image', find, senderId, settings, addresses), ...pixelSize(thumb) } : { url: '' },
       }
       return out
     }

@@ -38,14 +38,17 @@ export type ImMessageType = 'text' | 'image' | 'video' | 'audio' | 'file' | 'ord
 export interface TextPayload {
   text: string
 }
-export interface ImagePayload {
-  url: string
+/** A picture's or thumbnail's size in pixels, measured on the sending device; absent on older messages. */
+export interface PixelSize {
   width?: number
   height?: number
 }
+export interface ImagePayload extends PixelSize {
+  url: string
+}
 export interface VideoPayload {
   video: { url: string; duration?: number; size?: number }
-  thumbnail: { url: string }
+  thumbnail: { url: string } & PixelSize
 }
 export interface AudioPayload {
   url: string

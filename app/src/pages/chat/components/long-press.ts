@@ -1,4 +1,5 @@
 /** A long press on an element: a held touch or pointer, or the context-menu gesture of a mouse. */
+import { swallowNextClick } from './own-tap'
 
 const HOLD_MS = 500
 /** A finger that moves this far is scrolling, not pressing. */
@@ -7,7 +8,8 @@ const MOVE_TOLERANCE = 10
 /**
  * Pointer and context-menu handlers, by event name for `v-on`, that call `handler` with the pressed
  * element once a press on an element matching `selector` has been held for 500 ms. Bound once on a
- * list, they serve every row, so a row brings no listeners of its own.
+ * list, they serve every row, so a row brings no listeners of its own. The click that the lifted
+ * finger makes after a long press acts nowhere: not on the bubble, nor on what opened under it.
  */
 export function longPressHandlers(selector: string, handler: (target: Element) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -24,6 +26,7 @@ export function longPressHandlers(selector: string, handler: (target: Element) =
       start = { x: event.clientX, y: event.clientY }
       timer = setTimeout(() => {
         timer = undefined
+        swallowNextClick()
         handler(target)
       }, HOLD_MS)
     },
@@ -37,6 +40,7 @@ export function longPressHandlers(selector: string, handler: (target: Element) =
       if (!target) return
       event.preventDefault()
       cancel()
+      swallowNextClick()
       handler(target)
     },
   }

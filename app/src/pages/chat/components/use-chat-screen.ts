@@ -5,22 +5,21 @@
  */
 import { reactive, ref } from 'vue'
 import { notificationFor } from '@/common/free-lib/im/notification'
-import type { ImClient, ImMessage, ImTarget } from '@/common/free-lib/im/types'
+import type { ImClient, ImMessage, ImTarget, PixelSize } from '@/common/free-lib/im/types'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
 import { onShow, onUnload, stopPullDownRefresh, usePageContext } from '@/platform/lifecycle'
 import { useUserStore } from '@/store/user'
 import { canRecall, clampInput, INPUT_MAX } from './chat-screen.rules'
+import { followEnd, type Follower } from './follow-end'
+import { readThrottle } from './read-throttle'
 import { useVoiceRecording } from './voice-recording'
 
 /** Failure code of a send whose media the upload refused (type or size). */
 const MEDIA_REFUSED = 415
 
-/** One frame of a 60 Hz screen: how long received messages wait to be shown together. */
-const FRAME_MS = 16
-
-/** The most received messages one frame adds to the list. */
-const PER_FRAME = 6
+/** How long received messages wait for a frame that does not come (a page in the background). */
+const NO_FRAME_MS = 100
 
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
@@ -44,6 +43,24 @@ export interface ChatUser {
   uuid: string
   avatar: string
   name: string
+}
+
+/** Runs `fn` once, just before the page draws its next frame, or after a while when no frame comes. */
+function atNextFrame(fn: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  globalThis.requestAnimationFrame?.(once)
+  clock.setTimeout(once, NO_FRAME_MS)
+}
+
+/** A size the picker measured, as a message carries it: both sides whole pixels, or nothing. */
+function pixelSize(picked: PixelSize): PixelSize {
+  const { width, height } = picked
+  return Number.isInteger(width) && Number.isInteger(height) && width! > 0 && height! > 0 ? { width, height } : {}
 }
 
 const log = (what: string) => (error: { code: number; content: string }) => console.debug(`IM ${what} failed`, error.code, error.content)
@@ -71,6 +88,31 @@ export function useChatScreen(scene: ChatScene) {
   let firstHistory = true
 
   const im = (): ImClient | null => store.chat?.im ?? null
+  /** However fast messages arrive, the conversation is marked read at most every 250 ms. */
+  const reads = readThrottle(() => {
+    const client = im()
+    const to = target.value
+    if (client && to) scene.markRead(client, String(to.id))
+  })
+
+  // The messages on screen, kept as they change, so telling a new message from a shown one costs no
+  // walk over the list. By object (the client hands out one object per message, whose id changes
+  // once a sent message is stored) and by id (a copy of a shown message).
+  const shownObjects = new WeakSet<ImMessage>()
+  const shownIds = new Set<string>()
+  const isShown = (m: ImMessage) => shownObjects.has(m) || shownIds.has(m.messageId)
+  const remember = (m: ImMessage) => {
+    shownObjects.add(m)
+    shownIds.add(m.messageId)
+  }
+  const forget = (gone: Set<string>) => {
+    state.messages = state.messages.filter((m) => {
+      if (!gone.has(m.messageId)) return true
+      shownObjects.delete(m)
+      shownIds.delete(m.messageId)
+      return false
+    })
+  }
   /** The client once its code has loaded (it loads after the first screen); null without one. */
   const loadedIm = (): Promise<ImClient | null> => store.chat?.client() ?? Promise.resolve(null)
 
@@ -81,14 +123,18 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- lifecycle ----
 
+  let closed = false
+  let offs: (() => void)[] = []
+  // Registered in setup: the page context is found only there.
+  onUnload(() => {
+    closed = true
+    offs.forEach((off) => off())
+    // Messages shown but not yet marked read are read: the mark goes before the page does.
+    reads.flush()
+  })
+
   /** Registers the page's IM handlers; they stop acting when the page closes. */
   function listen(): void {
-    let closed = false
-    let offs: (() => void)[] = []
-    onUnload(() => {
-      closed = true
-      offs.forEach((off) => off())
-    })
     void loadedIm().then((client) => {
       if (!client || closed) return
       offs = [
@@ -126,40 +172,42 @@ export function useChatScreen(scene: ChatScene) {
         return
       }
       // A message that arrived live while the first page was on its way is not shown twice.
-      const shown = new Set(state.messages.map((m) => m.messageId))
-      state.messages.unshift(...page.filter((m) => !shown.has(m.messageId)))
+      const older = page.filter((m) => !isShown(m))
+      older.forEach(remember)
+      state.messages.unshift(...older)
       if (firstHistory) {
         firstHistory = false
         scrollToEnd()
-        scene.markRead(client, String(to.id))
+        reads.request()
       }
     })
   }
 
   // ---- incoming ----
 
-  /** Messages received since the last frame; shown together, so a burst costs one render per frame, not one per message. */
+  /** Messages received since the last frame; each frame shows all of them at once, so a burst costs one render per frame. */
   let incoming: ImMessage[] = []
 
   function onReceived(message: ImMessage): void {
     const to = target.value
     if (!to || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
-    if (incoming.length === 0) clock.setTimeout(showIncoming, FRAME_MS)
+    if (incoming.length === 0) atNextFrame(showIncoming)
     incoming.push(message)
   }
 
   function showIncoming(): void {
-    // A flood is shown a frame's worth at a time, so the screen keeps drawing while it catches up.
-    const arrived = incoming.splice(0, PER_FRAME)
-    if (incoming.length) clock.setTimeout(showIncoming, FRAME_MS)
-    const to = target.value
-    const client = im()
-    if (!to || !client) return
-    const shown = new Set(state.messages.map((m) => m.messageId))
-    const fresh = arrived.filter((m) => !shown.has(m.messageId) && shown.add(m.messageId))
+    const arrived = incoming
+    incoming = []
+    if (closed || !target.value || !im()) return
+    const fresh: ImMessage[] = []
+    for (const m of arrived) {
+      if (isShown(m)) continue
+      remember(m)
+      fresh.push(m)
+    }
     if (fresh.length === 0) return
     state.messages.push(...fresh)
-    scene.markRead(client, String(to.id))
+    reads.request()
     scrollToEnd()
   }
 
@@ -167,7 +215,7 @@ export function useChatScreen(scene: ChatScene) {
     const to = target.value
     if (!to) return
     const gone = new Set(deleted.filter((m) => scene.belongs(m, String(to.id), currentUser.value.uuid)).map((m) => m.messageId))
-    if (gone.size) state.messages = state.messages.filter((m) => !gone.has(m.messageId))
+    if (gone.size) forget(gone)
   }
 
   // ---- sending ----
@@ -175,6 +223,7 @@ export function useChatScreen(scene: ChatScene) {
   function send(message: ImMessage): void {
     const client = im()
     if (!client) return
+    remember(message)
     state.messages.push(message)
     scrollToEnd()
     client.sendMessage({
@@ -213,7 +262,10 @@ export function useChatScreen(scene: ChatScene) {
     const to = target.value
     if (!client || !to) return
     for (const file of images.slice(0, 9)) {
-      send(client.createImageMessage({ file, to, notification: notificationFor('image', currentUser.value.name) }))
+      const message = client.createImageMessage({ file, to, notification: notificationFor('image', currentUser.value.name) })
+      // The size travels with the message, so every bubble of it has its size before the file loads.
+      Object.assign(message.payload, pixelSize(file))
+      send(message)
     }
   }
 
@@ -222,7 +274,9 @@ export function useChatScreen(scene: ChatScene) {
     const client = im()
     const to = target.value
     if (!file || !client || !to) return
-    send(client.createVideoMessage({ file, to, notification: notificationFor('video', currentUser.value.name) }))
+    const message = client.createVideoMessage({ file, to, notification: notificationFor('video', currentUser.value.name) })
+    if (file.thumbnail) Object.assign(message.payload.thumbnail, pixelSize(file))
+    send(message)
   }
 
   // ---- voice ----
@@ -293,8 +347,7 @@ export function useChatScreen(scene: ChatScene) {
     client.deleteMessage({
       messages: selected,
       onSuccess: () => {
-        const gone = new Set(selected.map((m) => m.messageId))
-        state.messages = state.messages.filter((m) => !gone.has(m.messageId))
+        forget(new Set(selected.map((m) => m.messageId)))
         state.messageSelector.messages = []
       },
       onFailed: log('delete'),
@@ -311,9 +364,25 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- scrolling ----
 
+  let follower: Follower | null = null
+
+  /** Keeps the conversation at its newest message while the member is there; call once the list is on the page. Gives the function that stops it. */
+  function followNewest(): () => void {
+    const content = root.value
+    const scroller = content?.closest('.page-host') as HTMLElement | null
+    if (!content || !scroller) return () => {}
+    const own = followEnd(scroller, content)
+    follower = own
+    return () => {
+      own.stop()
+      if (follower === own) follower = null
+    }
+  }
+
   let scrollPending = false
-  /** Scrolls to the end after the scene's delay; a burst of messages waits for one scroll. */
+  /** Goes to the end and follows it; where the page cannot follow, scrolls there after the scene's delay. A burst of messages waits for one scroll. */
   function scrollToEnd(): void {
+    follower?.toEnd()
     if (scrollPending) return
     scrollPending = true
     clock.setTimeout(() => {
@@ -329,7 +398,7 @@ export function useChatScreen(scene: ChatScene) {
     sendText, setContent, appendEmoji, sendImages, sendVideo,
     toggleAudio: voice.toggle, recordStart: voice.start, recordStop: voice.stop,
     toggleEmoji, toggleOther, closePanels, reedit, playVideo, closeVideo,
-    openMenu, closeMenu, deleteSelected, recallSelected,
+    openMenu, closeMenu, deleteSelected, recallSelected, followNewest,
   }
 }
 

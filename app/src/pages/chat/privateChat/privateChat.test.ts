@@ -88,6 +88,50 @@ describe('private chat', () => {
     expect(memory().topRoute).toBe('pages/chat/index')
   })
 
+  it('shows a burst whole at the next frame and marks it read at most every 250 ms, the last mark when the page closes', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    const { wrapper, ctx } = await openChat()
+    await until(() => wrapper.find('[data-test="history-line"]').text() === '已经没有更多的历史消息')
+    const reads = () => imService().served.filter((f) => f.op === 'read').length
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] })
+    try {
+      vi.advanceTimersByTime(1000)
+      const before = reads()
+      const burst = async (from: number, count: number) => {
+        for (let i = from; i < from + count; i++) await friend.say(`第${i}条`)
+        await flushPromises()
+      }
+      const frame = async () => {
+        vi.advanceTimersToNextFrame()
+        await flushPromises()
+      }
+
+      await burst(1, 30)
+      await frame()
+      expect(rows(wrapper)).toHaveLength(30)
+      expect(reads() - before).toBe(1)
+
+      await burst(31, 10)
+      await frame()
+      expect(rows(wrapper)).toHaveLength(40)
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      expect(reads() - before).toBe(1)
+      vi.advanceTimersByTime(60)
+      await flushPromises()
+      expect(reads() - before).toBe(2)
+
+      await burst(41, 3)
+      await frame()
+      expect(reads() - before).toBe(2)
+      ctx.unload()
+      await flushPromises()
+      expect(reads() - before).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('loads older history page by page on pull-down, then says none is left', async () => {
     const friend = await partner(FRIEND, '舟市商')
     for (let i = 1; i <= 23; i++) await friend.say(`第${i}条`)
@@ -154,7 +198,13 @@ describe('private chat', () => {
       await wrapper.find('[data-test="bubble"]').trigger('contextmenu')
       await flushPromises()
       expect(menuItems()).toEqual(['删除该聊天记录', '撤回该聊天记录', '取消'])
-      ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+      const recallItem = document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement
+      // A finger pressed elsewhere and lifted over the item chooses nothing.
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }))
+      recallItem.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }))
+      await flushPromises()
+      expect(imService().served.some((f) => f.op === 'recall')).toBe(false)
+      recallItem.click()
       await until(() => wrapper.find('[data-test="recalled"]').exists())
       expect(wrapper.find('[data-test="recalled"]').text()).toBe('你撤回了一条消息重新编辑')
       await until(() => seen[0]!.recalled)
@@ -194,19 +244,24 @@ describe('private chat', () => {
   })
 
   describe('media', () => {
-    it('sends nine picked images as nine image messages in the order of the pick', async () => {
-      memory().pickedImages = Array.from({ length: 9 }, (_, i) => ({ path: `blob:image-${i + 1}`, size: 1000, type: 'image/png' }))
+    it('sends nine picked images as nine image messages in the order of the pick, each with its measured size, the bubbles sized before loading', async () => {
+      // A tall one, a wide one, a small one, then ones the device could not measure.
+      const sizes = [{ width: 1200, height: 1600 }, { width: 1600, height: 400 }, { width: 90, height: 60 }, {}, { width: 0, height: 10 }]
+      memory().pickedImages = Array.from({ length: 9 }, (_, i) => ({ path: `blob:image-${i + 1}`, size: 1000, type: 'image/png', ...(sizes[i] ?? {}) }))
       const { wrapper } = await openChat()
       await wrapper.find('[data-test="toggle-other"]').trigger('click')
       await wrapper.find('[data-test="pick-images"]').trigger('click')
       await until(() => imService().served.filter((f) => f.op === 'send').length === 9)
-      const urls = imService().served.flatMap((f) => (f.op === 'send' ? [String(f.message.payload.url)] : []))
-      expect(urls).toEqual(Array.from({ length: 9 }, (_, i) => `memory-upload/blob:image-${i + 1}`))
-      expect(wrapper.findAll('[data-test="image"]')).toHaveLength(9)
+      const payloads = imService().served.flatMap((f) => (f.op === 'send' ? [f.message.payload] : []))
+      expect(payloads.map((p) => p.url)).toEqual(Array.from({ length: 9 }, (_, i) => `memory-upload/blob:image-${i + 1}`))
+      expect(payloads.slice(0, 5).map((p) => [p.width, p.height])).toEqual([[1200, 1600], [1600, 400], [90, 60], [undefined, undefined], [undefined, undefined]])
+      const boxes = wrapper.findAll('[data-test="image"]').map((img) => [(img.element as HTMLElement).style.width, (img.element as HTMLElement).style.height])
+      expect(boxes.slice(0, 5)).toEqual([['180px', '240px'], ['180px', '45px'], ['90px', '60px'], ['', ''], ['', '']])
+      expect(boxes).toHaveLength(9)
     })
 
     it('sends one video with its thumbnail; tapping it plays it full screen over a hidden bottom bar', async () => {
-      memory().pickedVideo = { path: 'blob:clip', size: 2048, duration: 3000, thumbnail: 'blob:frame' }
+      memory().pickedVideo = { path: 'blob:clip', size: 2048, duration: 3000, thumbnail: 'blob:frame', width: 720, height: 1280 }
       const { wrapper } = await openChat()
       await wrapper.find('[data-test="toggle-other"]').trigger('click')
       await wrapper.find('[data-test="pick-video"]').trigger('click')
@@ -214,8 +269,10 @@ describe('private chat', () => {
       const frame = imService().served.find((f) => f.op === 'send')!
       expect(frame.op === 'send' && frame.message).toMatchObject({
         type: 'video',
-        payload: { video: { url: 'memory-upload/blob:clip' }, thumbnail: { url: 'memory-upload/blob:frame' } },
+        payload: { video: { url: 'memory-upload/blob:clip' }, thumbnail: { url: 'memory-upload/blob:frame', width: 720, height: 1280 } },
       })
+      // 160 wide at 9:16 would be 284 high: the thumbnail stops at 240.
+      expect((wrapper.find('[data-test="video"] img').element as HTMLElement).style.height).toBe('240px')
       await wrapper.find('[data-test="video"]').trigger('click')
       await flushPromises()
       const player = wrapper.find('[data-test="video-player"]')

@@ -1,0 +1,105 @@
+/**
+ * The chat home of a member with 1,000 conversations, at 4× CPU throttle (a phone's slower
+ * processor): the time from navigation until all 1,000 rows stand, against a bare Vue 3 + Vant list
+ * of the same rows in the same run (`bench/baseline/chat-home/`, its own socket to the same service,
+ * built with the app's build steps and served by the same server). Rounds alternate; the median of
+ * the rounds' ratios is compared.
+ */
+import { cpSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openStore } from '../server/src/db/store'
+import { median } from './lib/browser'
+import { figureMarkScript, figureTime } from './lib/figure-mark'
+import type { Benchmark, Harness } from './lib/harness'
+import { sendTexts } from './lib/im-socket'
+import { buildBaseline, sessionScript } from './lib/pages'
+import { signInByApi } from './lib/sandbox'
+
+const REPO = fileURLToPath(new URL('../', import.meta.url))
+const CONVERSATIONS = 1000
+/** New friends: the demo member's own few contacts make up the rest, within the 1,000 ids a connection may name today. */
+const NEW_FRIENDS = CONVERSATIONS - 10
+const THROTTLE = 4
+const ROUNDS = 5
+const MEMBER = { mobile: '13800000001', password: 'abc12345' }
+/** The row that stands once all `count` do. */
+const lastRow = (count: number) => `[data-test="conversations"] > [data-test="conversation"]:nth-child(${count})`
+
+/** A data folder where the member has 990 friends more (their conversations are made over the IM service). */
+async function prepareData(h: Harness): Promise<{ dataDir: string; friends: string[] }> {
+  const dataDir = h.tempDir('chat-home')
+  const store = await openStore({ dbFile: join(dataDir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
+  const me = store.repos.members.findByUserName(MEMBER.mobile)!.id
+  const friends: string[] = []
+  store.db.transaction(() => {
+    for (let i = 0; i < NEW_FRIENDS; i++) {
+      const id = store.repos.members.create({ user_name: `1370000${String(i).padStart(4, '0')}`, nick_name: `会话好友${i + 1}`, passwordHash: 'x' })
+      store.repos.friends.befriend(me, id)
+      friends.push(String(id))
+    }
+  })()
+  store.db.close()
+  return { dataDir, friends }
+}
+
+const bench: Benchmark = {
+  name: `chat home: ${CONVERSATIONS} conversations`,
+  limitMs: 6 * 60_000,
+  async run(h) {
+    const { dataDir, friends } = await prepareData(h)
+    const staticDir = h.tempDir('static')
+    cpSync(join(REPO, 'dist'), staticDir, { recursive: true })
+    mkdirSync(join(staticDir, 'bench'), { recursive: true })
+    await buildBaseline(h, staticDir, 'chat-home')
+    const sandbox = await h.sandbox({ dataDir, staticDir })
+    const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
+
+    // One message to each new friend makes a conversation with each.
+    const out = await (await h.phone()).newPage()
+    await out.goto(`${sandbox.url}/emoji/emoji_3@2x.svg`)
+    await h.step('a message to each friend', 120_000, () =>
+      sendTexts(out, sandbox.url, member, friends.map((to, i) => ({ to, text: `你好，第 ${i + 1} 位好友` })), 20),
+    )
+
+    // As many rows as the service lists conversations.
+    const listed = (await h.step('the conversation list', 30_000, () => out.evaluate(`new Promise((resolve, reject) => {
+      const socket = new WebSocket(${JSON.stringify(sandbox.url.replace(/^http/, 'ws') + '/im')})
+      socket.onmessage = (event) => {
+        const frame = JSON.parse(event.data)
+        if (frame.kind !== 'reply') return
+        if (!frame.ok) return reject(new Error(JSON.stringify(frame.error)))
+        if (frame.id === 1) socket.send(JSON.stringify({ op: 'conversations', id: 2 }))
+        else { socket.close(); resolve(frame.result.length) }
+      }
+      socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: ${JSON.stringify(String(member.user_id))}, token: ${JSON.stringify(String(member.token))} }))
+    })`))) as number
+    if (listed < NEW_FRIENDS) throw new Error(`the service lists ${listed} conversations`)
+
+    /** Milliseconds from navigation until the last row stands, the CPU slowed. */
+    async function timeToRows(url: string, what: string): Promise<number> {
+      const context = await h.phone({ init: `${sessionScript(member)};${figureMarkScript(lastRow(listed), null)}` })
+      const page = await context.newPage()
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      await h.step(`${what} to load`, 60_000, () => page.goto(url))
+      const ms = await figureTime(h, page, what, 60_000)
+      await context.close()
+      return ms
+    }
+
+    const ours: number[] = []
+    const bare: number[] = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      bare.push(await timeToRows(`${sandbox.url}/bench/chat-home/`, `the bare list, round ${round}`))
+      ours.push(await timeToRows(`${sandbox.url}/pages/chat/index`, `the chat home, round ${round}`))
+    }
+    const ratio = median(ours.map((ms, i) => ms / bare[i]!))
+    return [
+      { name: 'conversations listed', value: listed, unit: '' },
+      { name: `${THROTTLE}× CPU: navigation to all rows, the chat home (median of ${ROUNDS})`, value: Number(median(ours).toFixed(1)), unit: 'ms' },
+      { name: `${THROTTLE}× CPU: navigation to all rows, bare Vue + Vant list (median of ${ROUNDS})`, value: Number(median(bare).toFixed(1)), unit: 'ms' },
+      { name: `${THROTTLE}× CPU: the chat home / bare list (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
+    ]
+  },
+}
+export default bench
