@@ -9,7 +9,7 @@
 
 import { createAccountContent } from './account-content'
 import type { Migration } from './migrate'
-import { createImTables } from '../im/migration'
+import { createImReadPositions, createImTables } from '../im/migration'
 
 const accounts = `
 CREATE TABLE members (
@@ -402,4 +402,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
   { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },
   { version: 14, name: 'IM history by send time, recalls by time', up: (db) => db.exec(imPaging) },
+  { version: 15, name: 'IM unread counts from read positions, conversation heads', up: createImReadPositions },
 ]

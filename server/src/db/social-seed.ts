@@ -45,11 +45,7 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
       clientId: `seed-${++n}`,
       at,
     })
-    const members = scene === 'private' ? [from, to!] : ids
-    for (const m of members) {
-      const target = scene === 'private' ? String(m === from ? to : from) : `group-${DEMO_GROUP_NUMBER}`
-      im.touchConversation(m, conversation, scene, target, id, m === from ? 0 : 1, at)
-    }
+    im.touchHead(conversation, id)
   }
 
   const [lan, zhou, a] = ids as [number, number, number]

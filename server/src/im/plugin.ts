@@ -7,8 +7,10 @@ import type { FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { mediaAddress, uploadAddress } from '../http/addresses'
 import { globalPlugin } from '../http/plugin'
+import { sessionEnds } from '../repositories/session-ends'
+import { tokenHash } from '../security/passwords'
 import { ImFailure } from './failure'
-import { CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from './protocol'
+import { CLOSE_NO_HELLO, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from './protocol'
 import { ImService, type Addresses, type ImConnection } from './service'
 
 declare module 'fastify' {
@@ -41,6 +43,46 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
   return { frame: value as ClientFrame }
 }
 
+/** Frames one socket may have served in one turn of the event loop; the rest wait for the next turn. */
+const FRAMES_PER_TURN = 32
+
+/**
+ * Serves a socket's frames in order, at most FRAMES_PER_TURN in one turn of the event loop, so one
+ * socket's flood leaves turns for every other socket's frames in between.
+ */
+function fairQueue(serve: (data: unknown, isBinary: boolean) => void) {
+  const waiting: [unknown, boolean][] = []
+  let next = 0
+  let used = 0
+  let turn: ReturnType<typeof setImmediate> | null = null
+  const newTurn = () => {
+    turn ??= setImmediate(() => {
+      turn = null
+      used = 0
+      while (next < waiting.length && used < FRAMES_PER_TURN) {
+        used++
+        const [data, isBinary] = waiting[next++]!
+        serve(data, isBinary)
+      }
+      if (next === waiting.length) waiting.length = next = 0
+      else newTurn()
+    })
+  }
+  return {
+    take(data: unknown, isBinary: boolean): void {
+      newTurn()
+      if (next === waiting.length && used < FRAMES_PER_TURN) {
+        used++
+        serve(data, isBinary)
+      } else waiting.push([data, isBinary])
+    },
+    stop(): void {
+      if (turn) clearImmediate(turn)
+      waiting.length = next = 0
+    },
+  }
+}
+
 /** Frames pushed to many sockets are encoded once: the text is kept for as long as the frame lives. */
 const texts = new WeakMap<ServerFrame, string>()
 function encoded(frame: ServerFrame): string {
@@ -56,6 +98,9 @@ export const imPlugin = globalPlugin('im', async (app) => {
   const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
   app.decorate('im', service)
   app.addHook('onClose', async () => service.close())
+  // A session that ends (sign-out, password change) closes its sockets before its request is answered.
+  const stopListening = sessionEnds(app.db).listen((ended) => service.sessionEnded(ended))
+  app.addHook('onClose', async () => stopListening())
   // The socket plugin hooks every request and wraps every handler of the scope it is registered in;
   // kept to a scope of its own with the one socket route, operations do not pay for it.
   await app.register(async (scope) => {
@@ -95,8 +140,13 @@ export const imPlugin = globalPlugin('im', async (app) => {
       let token: unknown = null
       alive.add(socket)
       socket.on('pong', () => alive.add(socket))
+      const noHello = setTimeout(() => {
+        if (!conn) socket.close(CLOSE_NO_HELLO, 'no hello')
+      }, app.settings.imHelloTimeoutMs)
+      noHello.unref()
 
-      socket.on('message', (data, isBinary) => {
+      const frames = fairQueue((data, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return
         const parsed = parseFrame(data, isBinary)
         if ('error' in parsed) {
           const error = { code: WireCode.BAD_FRAME, content: parsed.error }
@@ -114,9 +164,16 @@ export const imPlugin = globalPlugin('im', async (app) => {
               return
             }
             token = frame.token
-            const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
-            const result = service.attach(candidate, frame.groups, frame.after, frame.since)
+            const candidate: ImConnection = {
+              memberId,
+              session: tokenHash(String(token)),
+              addresses: addressesOf(request),
+              push: send,
+              close: (code, reason) => socket.close(code, reason),
+            }
+            const result = service.attach(candidate, frame.after, frame.since)
             conn = candidate
+            clearTimeout(noHello)
             sessions.set(socket, { token, memberId })
             send({ kind: 'reply', id: frame.id, ok: true, result })
             return
@@ -139,7 +196,10 @@ export const imPlugin = globalPlugin('im', async (app) => {
           }
         }
       })
+      socket.on('message', (data, isBinary) => frames.take(data, isBinary))
       socket.on('close', () => {
+        clearTimeout(noHello)
+        frames.stop()
         if (conn) service.detach(conn)
         conn = null
       })
