@@ -15,7 +15,8 @@ let zhou: TestMember
 let azhou: TestMember
 
 beforeEach(async () => {
-  ;({ app, clock } = testApp({ imImageMaxBytes: 200 }))
+  // The send rate is lifted here: these tests send hundreds of messages at once; its own tests set it.
+  ;({ app, clock } = testApp({ imImageMaxBytes: 200, imSendBurst: 100_000 }))
   await app.ready()
   lan = demo(app, 0)
   zhou = demo(app, 1)
@@ -51,12 +52,10 @@ describe('opening a connection', () => {
     expect(reply.ok).toBe(false)
   })
 
-  it('a session ended after the hello ends the connection at its next request', async () => {
+  it('a session ended after the hello closes its socket at once, with no request of its own', async () => {
     const socket = await connect(app, lan)
     app.repos.sessions.end(lan.token)
-    const reply = await socket.request(text(zhou.id, 'after logout'))
-    expect(reply.ok === false && reply.error.code).toBe(401)
-    await socket.waitFor(() => socket.closeCode !== null).catch(() => {})
+    await socket.waitFor(() => socket.closeCode !== null)
     expect(socket.closeCode).toBe(4401)
   })
 
@@ -128,16 +127,17 @@ describe('who may talk to whom, checked at every operation', () => {
     }
   })
 
-  it('group messages reach subscribed members only, and only while they are members', async () => {
+  it('group messages reach every member, subscribed or not, never an outsider who asks for them, and only while members', async () => {
     const a = await connect(app, lan, { groups: [GROUP] })
     const b = await connect(app, zhou, { groups: [GROUP] })
     const notSubscribed = await connect(app, azhou)
     const s = stranger(app)
     const outsider = await connect(app, s, { groups: [GROUP] })
+    await outsider.ok({ op: 'subscribe', groupIds: [GROUP] })
     await a.ok(text(GROUP, '大家好', 'group'))
     await b.waitFor((f) => f.kind === 'message')
+    await notSubscribed.waitFor((f) => f.kind === 'message')
     await TestSocket.settle()
-    expect(notSubscribed.messages).toEqual([])
     expect(outsider.messages).toEqual([])
     for (const frame of [text(GROUP, 'me too', 'group'), { op: 'history', scene: 'group', target: GROUP, before: null, limit: 10 }, { op: 'read', scene: 'group', target: GROUP }]) {
       expect((await outsider.request(frame)).ok).toBe(false)
@@ -212,9 +212,8 @@ describe('read marks and conversations', () => {
     expect(convOf(await b.ok({ op: 'conversations' })).unread).toBe(0)
     const mine = await a.ok<WireMessage[]>({ op: 'history', scene: 'private', target: String(zhou.id), before: null, limit: 10 })
     expect(mine.slice(-2).map((m) => m.read)).toEqual([true, true])
-    // Every device of the reader hears of the change.
-    const pushed = await bOther.waitFor((f) => f.kind === 'conversations' && convOf(f.conversations).unread === 0)
-    expect(pushed.kind).toBe('conversations')
+    // Every device of the reader hears of the change, as the one conversation it changed.
+    await bOther.waitFor((f) => f.kind === 'conversation' && f.conversation.userId === String(lan.id) && f.conversation.unread === 0)
   })
 
   it('keeps each member’s unread count and last message for groups', async () => {
@@ -316,12 +315,11 @@ describe('recalls missed while away', () => {
     const after = kept.messageId
 
     const cases: [TestMember, Record<string, unknown>, string[]][] = [
-      [zhou, { after, since, groups: [GROUP] }, [late.messageId, group.messageId]],
-      [zhou, { after, since }, [late.messageId]],
-      [zhou, { after: early.messageId, since, groups: [GROUP] }, []],
-      [zhou, { after, since: since - 1_000, groups: [GROUP] }, [early.messageId, late.messageId, group.messageId]],
-      [zhou, { after, groups: [GROUP] }, []],
-      [azhou, { after, since, groups: [GROUP] }, [group.messageId]],
+      [zhou, { after, since }, [late.messageId, group.messageId]],
+      [zhou, { after: early.messageId, since }, []],
+      [zhou, { after, since: since - 1_000 }, [early.messageId, late.messageId, group.messageId]],
+      [zhou, { after }, []],
+      [azhou, { after, since }, [group.messageId]],
       [stranger(app), { after, since, groups: [GROUP] }, []],
     ]
     for (const [member, hello, expected] of cases) {
@@ -419,14 +417,12 @@ describe('bad frames', () => {
     expect(search.body).toMatchObject({ status: 1, data: { friendList: [], groupList: [] } })
   })
 
-  it('a connection holds at most 1000 subscriptions over all its requests; the one past them is refused, the socket stays', async () => {
-    const a = await connect(app, lan, { groups: [GROUP] })
-    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => `group-${from + i}`)
-    await a.ok({ op: 'subscribe', groupIds: ids(1, 500) })
-    await a.ok({ op: 'subscribe', groupIds: [...ids(1, 10), ...ids(501, 499)] })
-    const over = await a.request({ op: 'subscribe', groupIds: ids(1000, 1) })
-    expect(over.ok === false && over.error.code).toBe(413)
-    const b = await connect(app, zhou, { groups: [GROUP] })
+  it('subscribe frames of any length are taken and decide nothing: an unsubscribed member still receives its group', async () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => `group-${i}`)
+    const a = await connect(app, lan, { groups: ids })
+    await a.ok({ op: 'subscribe', groupIds: ids })
+    await a.ok({ op: 'unsubscribe', groupId: GROUP })
+    const b = await connect(app, zhou)
     await b.ok(text(GROUP, '群里还能收到', 'group'))
     await a.waitFor((f) => f.kind === 'message' && f.message.groupId === GROUP)
   })
@@ -438,14 +434,12 @@ describe('bad frames', () => {
 })
 
 describe('server-side API for other routes', () => {
-  it('sendAs delivers a message from a member, and contactsChanged pushes the lists again', async () => {
+  it('sendAs delivers a message from a member, and its conversation change follows', async () => {
     const b = await connect(app, zhou)
     const m = app.im.sendAs(lan.id, zhou.id, { text: '我们已经是好友了' })
     expect(m.notification).toBeUndefined()
     expect(await b.waitFor((f) => f.kind === 'message')).toMatchObject({ message: { messageId: m.messageId } })
-    b.frames.length = 0
-    app.im.contactsChanged([zhou.id])
-    await b.waitFor((f) => f.kind === 'conversations')
+    await b.waitFor((f) => f.kind === 'conversation' && f.conversation.lastMessage.messageId === m.messageId)
   })
 })
 
