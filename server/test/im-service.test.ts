@@ -55,8 +55,7 @@ describe('opening a connection', () => {
   it('a session ended after the hello closes its socket at once, with no request of its own', async () => {
     const socket = await connect(app, lan)
     app.repos.sessions.end(lan.token)
-    await socket.waitFor(() => socket.closeCode !== null)
-    expect(socket.closeCode).toBe(4401)
+    expect(await socket.closed()).toBe(4401)
   })
 
   it('serves nothing before hello', async () => {
