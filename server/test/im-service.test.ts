@@ -188,6 +188,21 @@ describe('recall', () => {
     expect(history.slice(-2).map((m) => [m.payload.text, m.recalled])).toEqual([['one', true], ['two', false]])
   })
 
+  it.each([
+    [180_000, '消息已超过3分钟，无法撤回'],
+    [120_000, '消息已超过2分钟，无法撤回'],
+    [90_000, '消息已超过90秒，无法撤回'],
+  ])('past a window of %i ms the refusal names that window', async (window, content) => {
+    const own = testApp({ imRecallWindowMs: window })
+    await own.app.ready()
+    const [x, y] = [demo(own.app, 0), demo(own.app, 1)]
+    const a = await connect(own.app, x)
+    const m = await a.ok<WireMessage>(text(y.id, 'late'))
+    own.clock.advance(window)
+    expect(await a.request({ op: 'recall', messageIds: [m.messageId] })).toMatchObject({ ok: false, error: { code: 408, content } })
+    await own.app.close()
+  })
+
   it('is refused to anyone but the sender', async () => {
     const a = await connect(app, lan)
     const b = await connect(app, zhou)
@@ -230,6 +245,66 @@ describe('read marks and conversations', () => {
     expect(mine.unread).toBe(senderBefore)
     await c.ok({ op: 'read', scene: 'group', target: GROUP })
     expect((await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread).toBe(0)
+  })
+})
+
+describe('conversation changes', () => {
+  /** What a client holds after taking the whole list and then each change in order. */
+  function merged(socket: TestSocket): WireConversation[] {
+    const held = new Map<string, WireConversation>()
+    const key = (type: string, id: string | undefined) => `${type}:${id}`
+    for (const f of socket.frames) {
+      if (f.kind === 'conversations') {
+        held.clear()
+        for (const c of f.conversations) held.set(key(c.type, c.userId ?? c.groupId), c)
+      } else if (f.kind === 'conversation') held.set(key(f.conversation.type, f.conversation.userId ?? f.conversation.groupId), f.conversation)
+      else if (f.kind === 'conversation-removed') held.delete(key(f.type, f.id))
+    }
+    return [...held.values()].sort((x, y) => Number(y.lastMessage.messageId) - Number(x.lastMessage.messageId))
+  }
+
+  it('merged in order, the changes pushed give the very list the service lists, through messages, reads, recalls, deletions and an ended friendship', async () => {
+    const a = await connect(app, lan)
+    const c = await connect(app, azhou)
+    const watcher = await connect(app, zhou)
+    const b = await connect(app, zhou)
+    const mine = await a.ok<WireMessage>(text(zhou.id, '私聊'))
+    const inGroup = await a.ok<WireMessage>(text(GROUP, '群聊', 'group'))
+    await c.ok(text(zhou.id, '阿舟来了'))
+    await b.ok({ op: 'read', scene: 'private', target: String(lan.id) })
+    await a.ok({ op: 'recall', messageIds: [mine.messageId] })
+    await b.ok({ op: 'delete', messageIds: [inGroup.messageId] })
+    await c.ok(text(GROUP, '群里第二句', 'group'))
+    await TestSocket.settle()
+    expect(merged(watcher)).toEqual(await b.ok({ op: 'conversations' }))
+    app.repos.friends.unfriend(lan.id, zhou.id)
+    app.im.contactsChanged([lan.id, zhou.id])
+    await TestSocket.settle()
+    const after = await b.ok<WireConversation[]>({ op: 'conversations' })
+    expect(after.find((x) => x.userId === String(lan.id))).toBeUndefined()
+    expect(merged(watcher)).toEqual(after)
+    // After the first list, every push was one conversation: none was the whole list again.
+    expect(watcher.frames.filter((f) => f.kind === 'conversations')).toHaveLength(1)
+  })
+
+  it('tells the offline notifier once per receiver with no live signed-in connection, never of the sender', async () => {
+    const told: [number, string][] = []
+    app.im.setOfflineNotifier((memberId, message) => told.push([memberId, String(message.payload.text)]))
+    const a = await connect(app, lan)
+    const c = await connect(app, azhou)
+    await a.ok(text(zhou.id, '你不在'))
+    await a.ok(text(GROUP, '群里', 'group'))
+    const groupMembers = app.db.prepare("SELECT member_id FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id WHERE g.group_number = '800001'").pluck().all() as number[]
+    expect(told.filter(([, t]) => t === '你不在')).toEqual([[zhou.id, '你不在']])
+    expect(told.filter(([, t]) => t === '群里').map(([m]) => m).sort()).toEqual(groupMembers.filter((m) => m !== lan.id && m !== azhou.id).sort())
+    // A socket whose session ended counts as none.
+    const b = await connect(app, zhou)
+    await a.ok(text(zhou.id, '你在'))
+    app.repos.sessions.end(zhou.token)
+    await a.ok(text(zhou.id, '你又不在了'))
+    expect(told.filter(([m]) => m === zhou.id).map(([, t]) => t)).toEqual(['你不在', '群里', '你又不在了'])
+    b.close()
+    c.close()
   })
 })
 
@@ -291,6 +366,26 @@ describe('catch-up and resending', () => {
     const again = await connect(app, zhou, { after: last, groups: [GROUP] })
     await TestSocket.settle()
     expect(again.messages.map((m) => m.messageId)).toEqual([...sent, first].map((m) => m.messageId))
+  })
+})
+
+describe('catching up after a reconnect', () => {
+  it('brings nothing of a friend deleted while away, nor of a group left while away', async () => {
+    const a = await connect(app, lan)
+    const b = await connect(app, zhou)
+    const last = (await b.ok<WireMessage>(text(lan.id, '还在线'))).messageId
+    b.close()
+    await a.ok(text(zhou.id, '你离线时写的'))
+    await a.ok(text(GROUP, '群里也写了', 'group'))
+    app.repos.friends.unfriend(zhou.id, lan.id)
+    app.db.prepare('DELETE FROM group_members WHERE member_id = ? AND group_id = (SELECT id FROM chat_groups WHERE group_number = ?)').run(zhou.id, '800001')
+    const back = await connect(app, zhou, { after: last })
+    await TestSocket.settle()
+    expect(back.messages).toEqual([])
+    // A member still in both gets both.
+    const c = await connect(app, azhou, { after: last })
+    await TestSocket.settle()
+    expect(c.messages.map((m) => m.payload.text)).toEqual(['群里也写了'])
   })
 })
 
