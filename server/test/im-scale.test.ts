@@ -43,8 +43,10 @@ describe('a member with 5,000 friends and 1,000 groups', () => {
     await sender.ok(text(groups[500]!, '群里好', 'group'))
     await TestSocket.settle()
     expect(phone.messages.map((m) => m.payload.text)).toEqual(['你好', '群里好'])
-    const changes = phone.frames.flatMap((f) => (f.kind === 'conversation' ? [f.conversation] : []))
-    expect(changes.map((c) => [c.userId ?? c.groupId, c.unread])).toEqual([[String(friends[0]!.id), 1], [groups[500], 2]])
+    // A new conversation comes whole; one the list holds comes as the count in the message frame.
+    const changes = phone.frames.flatMap((f) => (f.kind === 'conversation' ? [[f.conversation.userId, f.conversation.unread]] : f.kind === 'message' && f.unread !== undefined ? [[f.message.groupId, f.unread]] : []))
+    expect(changes).toHaveLength(2)
+    expect(changes).toEqual(expect.arrayContaining([[String(friends[0]!.id), 1], [groups[500], 2]]))
     const now = await phone.ok<WireConversation[]>({ op: 'conversations' })
     expect(now).toHaveLength(GROUPS + 1)
     expect(now.reduce((sum, c) => sum + c.unread, 0)).toBe(GROUPS + 2)

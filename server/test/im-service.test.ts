@@ -259,6 +259,12 @@ describe('conversation changes', () => {
         for (const c of f.conversations) held.set(key(c.type, c.userId ?? c.groupId), c)
       } else if (f.kind === 'conversation') held.set(key(f.conversation.type, f.conversation.userId ?? f.conversation.groupId), f.conversation)
       else if (f.kind === 'conversation-removed') held.delete(key(f.type, f.id))
+      else if (f.kind === 'message' && f.unread !== undefined) {
+        const m = f.message
+        const k = m.groupId ? key('group', m.groupId) : key('private', m.senderId === String(zhou.id) ? m.receiverId : m.senderId)
+        expect(held.has(k)).toBe(true)
+        held.set(k, { ...held.get(k)!, unread: f.unread, lastMessage: m })
+      }
     }
     return [...held.values()].sort((x, y) => Number(y.lastMessage.messageId) - Number(x.lastMessage.messageId))
   }
@@ -528,12 +534,12 @@ describe('bad frames', () => {
 })
 
 describe('server-side API for other routes', () => {
-  it('sendAs delivers a message from a member, and its conversation change follows', async () => {
+  it('sendAs delivers a message from a member, with the receiver’s new unread count', async () => {
     const b = await connect(app, zhou)
+    const before = (await b.ok<WireConversation[]>({ op: 'conversations' })).find((c) => c.userId === String(lan.id))!.unread
     const m = app.im.sendAs(lan.id, zhou.id, { text: '我们已经是好友了' })
     expect(m.notification).toBeUndefined()
-    expect(await b.waitFor((f) => f.kind === 'message')).toMatchObject({ message: { messageId: m.messageId } })
-    await b.waitFor((f) => f.kind === 'conversation' && f.conversation.lastMessage.messageId === m.messageId)
+    expect(await b.waitFor((f) => f.kind === 'message')).toMatchObject({ message: { messageId: m.messageId }, unread: before + 1 })
   })
 })
 

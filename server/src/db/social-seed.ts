@@ -32,7 +32,7 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
   let n = 0
   const say = (conversation: string, scene: 'private' | 'group', to: number | null, [from, text, ago]: Line) => {
     const at = t - ago * MINUTE
-    const id = im.insert({
+    const { messageId } = im.insert({
       conversation,
       scene,
       senderId: from,
@@ -44,8 +44,8 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
       notification: null,
       clientId: `seed-${++n}`,
       at,
-    })
-    im.touchHead(conversation, id)
+    }, scene === 'group' ? DEMO_GROUP_NUMBER : null)
+    im.touchHead(conversation, Number(messageId))
   }
 
   const [lan, zhou, a] = ids as [number, number, number]

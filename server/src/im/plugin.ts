@@ -43,38 +43,47 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
   return { frame: value as ClientFrame }
 }
 
-/** Frames one socket may have served in one turn of the event loop; the rest wait for the next turn. */
-const FRAMES_PER_TURN = 32
+/** How often a socket's session is looked up again, at most, as its requests come. */
+const SESSION_RECHECK_MS = 1000
+
+/** How long one socket's frames may be served in one turn of the event loop before the rest wait. */
+const TURN_BUDGET_MS = 4
 
 /**
- * Serves a socket's frames in order, at most FRAMES_PER_TURN in one turn of the event loop, so one
- * socket's flood leaves turns for every other socket's frames in between.
+ * Serves a socket's frames in order, for at most TURN_BUDGET_MS in one turn of the event loop, so
+ * one socket's flood leaves turns for every other socket's frames in between.
  */
 function fairQueue(serve: (data: unknown, isBinary: boolean) => void) {
   const waiting: [unknown, boolean][] = []
   let next = 0
-  let used = 0
+  let turnStarted = -1
   let turn: ReturnType<typeof setImmediate> | null = null
+  const spent = () => performance.now() - turnStarted >= TURN_BUDGET_MS
   const newTurn = () => {
     turn ??= setImmediate(() => {
       turn = null
-      used = 0
-      while (next < waiting.length && used < FRAMES_PER_TURN) {
-        used++
+      turnStarted = performance.now()
+      while (next < waiting.length && !spent()) {
         const [data, isBinary] = waiting[next++]!
         serve(data, isBinary)
       }
-      if (next === waiting.length) waiting.length = next = 0
-      else newTurn()
+      if (next === waiting.length) {
+        waiting.length = next = 0
+        turnStarted = -1
+      } else newTurn()
     })
   }
   return {
     take(data: unknown, isBinary: boolean): void {
-      newTurn()
-      if (next === waiting.length && used < FRAMES_PER_TURN) {
-        used++
-        serve(data, isBinary)
-      } else waiting.push([data, isBinary])
+      if (turnStarted < 0) {
+        turnStarted = performance.now()
+        newTurn()
+      }
+      if (next === waiting.length && !spent()) serve(data, isBinary)
+      else {
+        waiting.push([data, isBinary])
+        newTurn()
+      }
     },
     stop(): void {
       if (turn) clearImmediate(turn)
@@ -83,16 +92,21 @@ function fairQueue(serve: (data: unknown, isBinary: boolean) => void) {
   }
 }
 
-/** Frames pushed to many sockets are encoded once: the text is kept for as long as the frame lives. */
-const texts = new WeakMap<ServerFrame, string>()
-function encoded(frame: ServerFrame): string {
-  let text = texts.get(frame)
-  if (text === undefined) {
-    text = JSON.stringify(frame)
-    texts.set(frame, text)
+/**
+ * Frames pushed to many sockets are encoded once, to UTF-8 bytes: they are kept for as long as the
+ * frame lives, so a group's hundred sockets send the very same buffer.
+ */
+const texts = new WeakMap<ServerFrame, Buffer>()
+function encoded(frame: ServerFrame): Buffer {
+  let bytes = texts.get(frame)
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(frame))
+    texts.set(frame, bytes)
   }
-  return text
+  return bytes
 }
+/** Sent as text frames, though handed over as bytes. */
+const AS_TEXT = { binary: false }
 
 export const imPlugin = globalPlugin('im', async (app) => {
   const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
@@ -134,10 +148,11 @@ export const imPlugin = globalPlugin('im', async (app) => {
 
     scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
       const send = (frame: ServerFrame) => {
-        if (socket.readyState === socket.OPEN) socket.send(encoded(frame))
+        if (socket.readyState === socket.OPEN) socket.send(encoded(frame), AS_TEXT)
       }
       let conn: ImConnection | null = null
       let token: unknown = null
+      let sessionCheckedAt = -Infinity
       alive.add(socket)
       socket.on('pong', () => alive.add(socket))
       const noHello = setTimeout(() => {
@@ -179,11 +194,16 @@ export const imPlugin = globalPlugin('im', async (app) => {
             return
           }
           if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
-          // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
-          if (app.memberForToken(token)?.id !== conn.memberId) {
-            send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
-            socket.close(CLOSE_REFUSED, 'session ended')
-            return
+          // A session ended here closed its sockets at once; one that went idle, or was ended by
+          // another process, is noticed here, looked at no more than once a second per socket.
+          const t = performance.now()
+          if (t - sessionCheckedAt >= SESSION_RECHECK_MS) {
+            if (app.memberForToken(token)?.id !== conn.memberId) {
+              send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+              socket.close(CLOSE_REFUSED, 'session ended')
+              return
+            }
+            sessionCheckedAt = t
           }
           const result = service.handle(conn, frame)
           send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })

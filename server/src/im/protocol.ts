@@ -171,6 +171,12 @@ export type ReplyFrame =
 export interface MessagePush {
   kind: 'message'
   message: WireMessage
+  /**
+   * Live messages to a conversation the member's list already holds: the member's unread count
+   * there, this message counted. The client moves that conversation to this message with this
+   * count, so no conversation push follows. Absent: a conversation push follows if the list changes.
+   */
+  unread?: number
 }
 /** The member's whole conversation list, newest first: sent once after each hello. */
 export interface ConversationsPush {

@@ -175,16 +175,30 @@ export function createImRepository(db: Db) {
   const deleted = db.prepare('SELECT 1 FROM im_deletions WHERE member_id = ? AND message_id = ?')
 
   return {
-    /** Stores a message and returns its id. */
-    insert: (m: NewMessage) =>
-      Number(
-        insert.run({
-          ...m,
-          payload: JSON.stringify(m.payload),
-          senderData: JSON.stringify(m.senderData),
-          notification: m.notification ? JSON.stringify(m.notification) : null,
-        }).lastInsertRowid,
-      ),
+    /** Stores a message; returns its wire form, as reading it back would give it. */
+    insert(m: NewMessage, groupNumber: string | null): WireMessage {
+      const row = {
+        conversation: m.conversation,
+        scene: m.scene,
+        sender_id: m.senderId,
+        receiver_id: m.receiverId,
+        group_id: m.groupId,
+        group_number: groupNumber,
+        type: m.type,
+        payload: JSON.stringify(m.payload),
+        sender_data: JSON.stringify(m.senderData),
+        notification: m.notification ? JSON.stringify(m.notification) : null,
+        client_id: m.clientId,
+        created_at: m.at,
+        recalled_at: null,
+        // A new message has the highest id: nobody has read it yet.
+        read_upto: null,
+      }
+      const id = Number(
+        insert.run({ ...m, payload: row.payload, senderData: row.sender_data, notification: row.notification }).lastInsertRowid,
+      )
+      return toWire({ ...row, id })
+    },
     find: (id: number) => {
       const row = byId.get(id) as MessageRow | undefined
       return row && { row, wire: toWire(row) }

@@ -289,11 +289,11 @@ export class ImService {
     }
 
     // Two writes whatever the number of receivers: the message and its conversation's head.
-    const id = this.deps.db.transaction(() => {
+    const wire = this.deps.db.transaction(() => {
       // Send times only grow within a conversation, so a history bound by time never splits a tie.
       const previous = this.store.lastTimestamp(route.conversation)
       const at = Math.max(this.deps.now(), previous === null ? 0 : previous + 1)
-      const messageId = this.store.insert({
+      const stored = this.store.insert({
         conversation: route.conversation,
         scene: route.scene,
         senderId,
@@ -305,11 +305,10 @@ export class ImService {
         notification: note,
         clientId,
         at,
-      })
-      this.store.touchHead(route.conversation, messageId)
-      return messageId
+      }, route.scene === 'group' ? route.groupImId.slice(6) : null)
+      this.store.touchHead(route.conversation, Number(stored.messageId))
+      return stored
     })()
-    const wire = this.store.find(id)!.wire
     this.deliver(wire, route, origin)
     return wire
   }
@@ -335,8 +334,12 @@ export class ImService {
     return true
   }
 
-  /** The members who may receive a message of this conversation now, by the tables as they stand. */
-  private recipients(wire: WireMessage): number[] {
+  /**
+   * The members who may receive a message of this conversation now, by the tables as they stand
+   * (for a message just routed, the group it was checked against).
+   */
+  private recipients(wire: WireMessage, routedGroup?: number): number[] {
+    if (routedGroup !== undefined) return this.access.memberIds(routedGroup)
     if (wire.receiverId !== undefined) {
       const a = Number(wire.senderId)
       const b = Number(wire.receiverId)
@@ -346,24 +349,34 @@ export class ImService {
     return group ? this.access.memberIds(group.id) : []
   }
 
-  /** Pushes a stored message to every live connection of every member who may have it, but the one it came from. */
+  /**
+   * Pushes a stored message to every live connection of every member who may have it, but the one
+   * it came from. A receiver whose list holds the conversation gets its new unread count in the
+   * message frame itself, so a group message costs one frame per receiving socket.
+   */
   private deliver(wire: WireMessage, route: Route, origin?: ImConnection): void {
-    // One frame for every receiver, so it is encoded once however many there are.
-    const frame: ServerFrame = { kind: 'message', message: wire }
+    // One frame for every receiver with the same count, so it is encoded once however many there are.
+    const plain: ServerFrame = { kind: 'message', message: wire }
+    const counted = new Map<number, ServerFrame>()
     const sender = Number(wire.senderId)
-    for (const memberId of this.recipients(wire)) {
+    for (const memberId of this.recipients(wire, route.scene === 'group' ? route.groupId : undefined)) {
       const conns = this.connections.get(memberId)
       if (!conns) {
         if (memberId !== sender) this.offlineNotifier?.(memberId, wire)
         continue
       }
-      for (const conn of conns) if (conn !== origin) conn.push(frame)
-      if (memberId !== sender) {
-        const held = this.held.get(memberId)
-        const unread = held?.get(route.conversation)
-        if (held && unread !== undefined) held.set(route.conversation, unread + 1)
+      const held = memberId === sender ? undefined : this.held.get(memberId)
+      const before = held?.get(route.conversation)
+      let frame = plain
+      if (before === undefined) {
+        // The sender's list, or one that does not hold the conversation yet: a conversation push follows.
+        this.changed(memberId, route.conversation, memberId === sender ? wire : null)
+      } else {
+        held!.set(route.conversation, before + 1)
+        frame = counted.get(before + 1) ?? { kind: 'message', message: wire, unread: before + 1 }
+        counted.set(before + 1, frame)
       }
-      this.changed(memberId, route.conversation, wire)
+      for (const conn of conns) if (conn !== origin) conn.push(frame)
     }
   }
 

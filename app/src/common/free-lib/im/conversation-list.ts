@@ -3,7 +3,7 @@
  * each change of one conversation is merged into it, so the list handed to the screens is always
  * the service's, newest first.
  */
-import type { WireConversation, WireScene } from '../../../../../server/src/im/protocol'
+import type { WireConversation, WireMessage, WireScene } from '../../../../../server/src/im/protocol'
 import { conversationsEvent } from './messages'
 import type { ImConversation, ImConversationsEvent } from './types'
 
@@ -24,6 +24,18 @@ export class ConversationList {
   /** Merges one changed or new conversation. */
   put(conversation: WireConversation): boolean {
     this.byKey.set(keyOfWire(conversation), conversation)
+    return true
+  }
+
+  /**
+   * Moves a held conversation to a new message with the member's new unread count; false when the
+   * conversation is not held (the service then sends the conversation itself).
+   */
+  advance(message: WireMessage, unread: number, me: string): boolean {
+    const key = message.groupId !== undefined ? keyOf('group', message.groupId) : keyOf('private', message.senderId === me ? message.receiverId : message.senderId)
+    const held = this.byKey.get(key)
+    if (!held) return false
+    this.byKey.set(key, { ...held, unread, lastMessage: message })
     return true
   }
 

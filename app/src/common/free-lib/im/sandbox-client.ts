@@ -140,7 +140,9 @@ export class SandboxImClient implements ImClient {
   private receive(frame: Exclude<ServerFrame, { kind: 'reply' }>): void {
     switch (frame.kind) {
       case 'message':
-        return this.arrived(frame.message)
+        this.arrived(frame.message)
+        if (frame.unread !== undefined) this.conversationsChanged(this.conversations.advance(frame.message, frame.unread, this.userId))
+        return
       case 'conversations':
         return this.conversationsChanged(this.conversations.replace(frame.conversations))
       case 'conversation':
