@@ -367,7 +367,7 @@ export class ImService {
       }
       const held = memberId === sender ? undefined : this.held.get(memberId)
       const before = held?.get(route.conversation)
-      let frame = plain
+      let frame: ServerFrame = plain
       if (before === undefined) {
         // The sender's list, or one that does not hold the conversation yet: a conversation push follows.
         this.changed(memberId, route.conversation, memberId === sender ? wire : null)
