@@ -73,6 +73,16 @@ export class MemoryImService {
   /** Every frame the clients sent, in order. */
   readonly served: ClientFrame[] = []
 
+  /** Sends each member may make before the service refuses them as too fast (no limit by default). */
+  private sendLimit = Infinity
+  private readonly sends = new Map<string, number>()
+
+  /** Refuses every member's sends past `limit`, as the sandbox service does past its send rate. */
+  limitSends(limit: number): this {
+    this.sendLimit = limit
+    return this
+  }
+
   /** Names a member (the name travels as `senderData`). */
   member(id: string | number, name: string): this {
     this.names.set(String(id), name)
@@ -228,6 +238,9 @@ export class MemoryImService {
           const input = frame.message
           const known = this.messages.find((m) => m.senderId === me && m.clientId === input.clientId)
           if (known) return reply(this.wire(known))
+          const count = (this.sends.get(me) ?? 0) + 1
+          if (count > this.sendLimit) throw { code: 429, content: '发送过于频繁，请稍后再试' }
+          this.sends.set(me, count)
           const { conversation, members } = this.route(me, input.to.scene, input.to.id)
           const previous = [...this.messages].reverse().find((m) => m.conversation === conversation)
           const stored: Stored = {
