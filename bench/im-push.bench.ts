@@ -5,34 +5,12 @@
  * sockets. A message changes one conversation, so neither should grow with the list.
  */
 import type { AddressInfo } from 'node:net'
-import WebSocket from 'ws'
 import { buildApp } from '../server/src/app'
 import type { Benchmark } from './lib/harness'
+import { helloed, median } from './lib/im-socket'
 
 const MESSAGES = 200
 
-function opened(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
-  })
-}
-
-async function hello(url: string, m: { id: number; token: string }): Promise<WebSocket> {
-  const ws = await opened(url)
-  await new Promise<void>((resolve) => {
-    ws.on('message', function welcome(data) {
-      if (!String(data).startsWith('{"kind":"reply"')) return
-      ws.off('message', welcome)
-      resolve()
-    })
-    ws.send(JSON.stringify({ op: 'hello', id: 1, userId: String(m.id), token: m.token }))
-  })
-  return ws
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const settle = () => new Promise((r) => setTimeout(r, 5))
 
 const bench: Benchmark = {
@@ -62,10 +40,10 @@ const bench: Benchmark = {
       return m
     }
     const [large, small] = await h.step('1,010 conversations to be written', 60_000, async () => [withConversations(1000), withConversations(10)])
-    const sender = await hello(url, partner)
+    const sender = await helloed(url, partner)
     const sides = await Promise.all(
       [large, small].map(async (m) => {
-        const ws = await hello(url, m)
+        const ws = await helloed(url, m)
         const side = { ws, bytes: 0, messages: 0, times: [] as number[], arrived: null as (() => void) | null }
         ws.on('message', (data: Buffer) => {
           side.bytes += data.length

@@ -8,9 +8,10 @@
  */
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
-import WebSocket from 'ws'
+import type WebSocket from 'ws'
 import type { Benchmark, Harness } from './lib/harness'
 import { FANOUT_GROUP } from './lib/fanout'
+import { helloed, median, opened } from './lib/im-socket'
 
 const RECEIVERS = 100
 const STREAM = 300
@@ -33,14 +34,6 @@ async function serverProcess(h: Harness, mode: 'im' | 'bare'): Promise<Started> 
   return JSON.parse(line) as Started
 }
 
-function opened(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
-  })
-}
-
 /** One side of the comparison: a sender and 100 receivers, and how a sent frame and a delivered one look. */
 interface Side {
   send(i: number): void
@@ -49,18 +42,7 @@ interface Side {
 }
 
 async function imSide(started: Started): Promise<Side> {
-  const hello = async (m: { id: number; token: string }) => {
-    const ws = await opened(started.url)
-    await new Promise<void>((resolve) => {
-      ws.on('message', function welcome(data) {
-        if (!String(data).startsWith('{"kind":"reply"')) return
-        ws.off('message', welcome)
-        resolve()
-      })
-      ws.send(JSON.stringify({ op: 'hello', id: 1, userId: String(m.id), token: m.token }))
-    })
-    return ws
-  }
+  const hello = (m: { id: number; token: string }) => helloed(started.url, m)
   const [senderMember, ...receiverMembers] = started.members
   const receivers = await Promise.all(receiverMembers.slice(0, RECEIVERS).map(hello))
   const sender = await hello(senderMember!)
@@ -131,7 +113,6 @@ async function toAllMs(side: Side): Promise<number> {
   return median(times)
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const bench: Benchmark = {
   name: `IM service: fan-out to a ${RECEIVERS}-member group, against a bare ws server in its own process`,
