@@ -87,8 +87,10 @@ CREATE TABLE im_heads (
   last_message_id INTEGER NOT NULL REFERENCES im_messages(id)
 ) WITHOUT ROWID;
 INSERT INTO im_heads (conversation, last_message_id) SELECT conversation, MAX(id) FROM im_messages GROUP BY conversation;
--- Counting a member's unread messages of a conversation reads this index alone.
+-- Counting a member's unread messages of a conversation reads this index alone; it also serves
+-- every lookup by conversation and id, so the narrower index goes (one b-tree less to write per message).
 CREATE INDEX im_messages_unread ON im_messages(conversation, id, sender_id, created_at);
+DROP INDEX im_messages_conversation;
 `
 
 /** Migration 15. */
