@@ -46,7 +46,8 @@ const bench: Benchmark = {
   name: `private chat: ${MESSAGES} incoming messages`,
   limitMs: 4 * 60_000,
   async run(h): Promise<Figure[]> {
-    const sandbox = await h.sandbox()
+    // The sender sends every message at once: its send rate is lifted to take them all.
+    const sandbox = await h.sandbox({ env: { IM_SEND_BURST: String(MESSAGES) } })
     const browser = await h.browser()
     const receiver = await signInByApi(sandbox.url, RECEIVER.mobile, RECEIVER.password)
     const sender = await signInByApi(sandbox.url, SENDER.mobile, SENDER.password)
