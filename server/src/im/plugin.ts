@@ -147,8 +147,22 @@ export const imPlugin = globalPlugin('im', async (app) => {
     app.addHook('onClose', async () => clearInterval(heartbeat))
 
     scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
+      // Every frame a socket is sent within one piece of work goes out in one write: the network
+      // socket is held (corked) until the work is done, so a burst costs one system call, not one each.
+      const network = request.raw.socket as { cork?: () => void; uncork?: () => void } | undefined
+      let held = false
+      const release = () => {
+        held = false
+        network!.uncork!()
+      }
       const send = (frame: ServerFrame) => {
-        if (socket.readyState === socket.OPEN) socket.send(encoded(frame), AS_TEXT)
+        if (socket.readyState !== socket.OPEN) return
+        if (!held && network?.cork && network.uncork) {
+          held = true
+          network.cork()
+          process.nextTick(release)
+        }
+        socket.send(encoded(frame), AS_TEXT)
       }
       let conn: ImConnection | null = null
       let token: unknown = null
