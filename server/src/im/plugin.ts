@@ -15,7 +15,7 @@ import { ImService, type Addresses, type ImConnection } from './service'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The IM service: connections, subscriptions, fan-out. */
+    /** The IM service: connections and fan-out. */
     im: ImService
   }
 }

@@ -4,7 +4,7 @@
  *
  * A connection starts with a "hello" frame carrying the member id and the session token; until it
  * is accepted no other frame is served. Every request frame carries a number `id` that its reply
- * echoes. Everything else the server sends is a push: messages, conversation lists, recalls, read
+ * echoes. Everything else the server sends is a push: messages, conversation lists and changes, recalls, read
  * marks and deletions.
  */
 
