@@ -1,110 +1,151 @@
 /**
- * Messages per second that the IM service delivers to 100 connected members of one group, as a
- * ratio to a bare WebSocket server that only forwards each frame to the same 100 sockets. Both run
- * in this process on free ports, with the same clients and the same number of messages.
+ * Fan-out to a 100-member group: the IM service and a bare `ws` server that only forwards each
+ * frame to the same 100 sockets, each in a process of its own, driven by the same clients in this
+ * process, in alternating rounds. The bare server forwards a frame of the very text the IM service
+ * pushes for a message, so both put the same bytes on the 100 sockets. Two figures, each a ratio to the bare server: messages per second
+ * delivered to every member (a stream of sends), and the time until one message has reached all
+ * 100 (one send at a time).
  */
-import type { AddressInfo } from 'node:net'
-import WebSocket, { WebSocketServer } from 'ws'
-import { buildApp } from '../server/src/app'
-import type { Benchmark } from './lib/harness'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import type WebSocket from 'ws'
+import type { Benchmark, Harness } from './lib/harness'
+import { FANOUT_GROUP } from './lib/fanout'
+import { helloed, median, opened } from './lib/im-ws'
 
 const RECEIVERS = 100
-const MESSAGES = 300
+const STREAM = 300
+const SINGLES = 40
+const ROUNDS = 5
 
-function opened(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
-  })
+interface Started {
+  url: string
+  members: { id: number; token: string }[]
 }
 
-/** Resolves when every receiver has counted `MESSAGES` frames that `isMessage` accepts. */
-function allDelivered(receivers: WebSocket[], isMessage: (text: string) => boolean): Promise<void> {
+/** Starts one server process and reads where it listens. */
+async function serverProcess(h: Harness, mode: 'im' | 'bare'): Promise<Started> {
+  const child = spawn(process.execPath, [...(process.env.FANOUT_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/cpuprof2'] : []), '--import', 'tsx', 'bench/lib/fanout-server.ts', mode], { stdio: ['ignore', 'pipe', 'inherit'] })
+  h.defer(() => child.kill('SIGTERM'))
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)))
+  })
+  return JSON.parse(line) as Started
+}
+
+/** One side of the comparison: a sender and 100 receivers, and how a sent frame and a delivered one look. */
+interface Side {
+  send(i: number): void
+  receivers: WebSocket[]
+  isDelivery(text: string): boolean
+}
+
+async function imSide(started: Started): Promise<Side> {
+  const hello = (m: { id: number; token: string }) => helloed(started.url, m)
+  const [senderMember, ...receiverMembers] = started.members
+  const receivers = await Promise.all(receiverMembers.slice(0, RECEIVERS).map(hello))
+  const sender = await hello(senderMember!)
+  let n = 0
+  return {
+    receivers,
+    send: (i) =>
+      sender.send(JSON.stringify({ op: 'send', id: i + 2, message: { clientId: `b-${++n}`, type: 'text', to: { id: FANOUT_GROUP, scene: 'group' }, payload: { text: `message ${i}` } } })),
+    isDelivery: (text) => text.startsWith('{"kind":"message"'),
+  }
+}
+
+/** The text of the frame the IM service pushes for one message, as a receiver gets it. */
+async function pushedText(im: Side): Promise<string> {
+  const got = new Promise<string>((resolve) =>
+    im.receivers[0]!.once('message', function first(data) {
+      if (im.isDelivery(String(data))) resolve(String(data))
+      else im.receivers[0]!.once('message', first)
+    }),
+  )
+  const all = delivered(im, 1)
+  im.send(0)
+  await all
+  return got
+}
+
+async function bareSide(started: Started, sample: string): Promise<Side> {
+  const receivers = await Promise.all(Array.from({ length: RECEIVERS }, () => opened(started.url)))
+  const sender = await opened(started.url)
+  return { receivers, send: () => sender.send(sample), isDelivery: () => true }
+}
+
+/** Resolves once every receiver has counted `count` deliveries. */
+function delivered(side: Side, count: number): Promise<void> {
   let done = 0
   return new Promise((resolve) => {
-    for (const ws of receivers) {
+    for (const ws of side.receivers) {
       let n = 0
-      ws.on('message', (data) => {
-        if (!isMessage(String(data))) return
-        if (++n === MESSAGES && ++done === receivers.length) resolve()
-      })
+      const on = (data: WebSocket.RawData) => {
+        if (!side.isDelivery(String(data)) || ++n < count) return
+        ws.off('message', on)
+        if (++done === side.receivers.length) resolve()
+      }
+      ws.on('message', on)
     }
   })
 }
 
-async function bare(): Promise<number> {
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
-  await new Promise((r) => server.once('listening', r))
-  server.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      for (const other of server.clients) if (other !== socket) other.send(String(data))
-    })
-  })
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const receivers = await Promise.all(Array.from({ length: RECEIVERS }, () => opened(url)))
-  const sender = await opened(url)
-  const delivered = allDelivered(receivers, () => true)
+/** Deliveries per second of a stream of sends. */
+async function streamRate(side: Side): Promise<number> {
+  const all = delivered(side, STREAM)
   const start = performance.now()
-  for (let i = 0; i < MESSAGES; i++) sender.send(JSON.stringify({ op: 'send', id: i, message: { text: `message ${i}` } }))
-  await delivered
-  const seconds = (performance.now() - start) / 1000
-  for (const ws of [...receivers, sender]) ws.terminate()
-  await new Promise((r) => server.close(r))
-  return (RECEIVERS * MESSAGES) / seconds
+  for (let i = 0; i < STREAM; i++) side.send(i)
+  await all
+  return (RECEIVERS * STREAM) / ((performance.now() - start) / 1000)
 }
 
-async function im(): Promise<number> {
-  const app = buildApp({ smsConsole: false, demoData: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`
-  const members = Array.from({ length: RECEIVERS + 1 }, (_, i) => {
-    const id = app.repos.members.create({ user_name: `1370000${String(i).padStart(4, '0')}`, nick_name: `会员${i}`, passwordHash: 'x' })
-    return { id, token: app.repos.sessions.create(id) }
-  })
-  const t = app.now()
-  const groupId = Number(
-    app.db
-      .prepare("INSERT INTO chat_groups (group_number, group_name, owner_id, created_at, updated_at) VALUES ('900001', '压测群', ?, ?, ?)")
-      .run(members[0]!.id, t, t).lastInsertRowid,
-  )
-  const join = app.db.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)")
-  for (const m of members) join.run(groupId, m.id, t)
-  app.db.prepare("UPDATE group_members SET role = '1-owner' WHERE member_id = ?").run(members[0]!.id)
-
-  const hello = async (m: { id: number; token: string }) => {
-    const ws = await opened(url)
-    await new Promise<void>((resolve) => {
-      ws.once('message', () => resolve())
-      ws.send(JSON.stringify({ op: 'hello', id: 1, userId: String(m.id), token: m.token, groups: ['group-900001'] }))
-    })
-    return ws
+/** Median milliseconds from one send until all receivers have it. */
+async function toAllMs(side: Side): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < SINGLES; i++) {
+    const all = delivered(side, 1)
+    const start = performance.now()
+    side.send(i)
+    await all
+    times.push(performance.now() - start)
   }
-  const [senderMember, ...receiverMembers] = members
-  const receivers = await Promise.all(receiverMembers.map(hello))
-  const sender = await hello(senderMember!)
-  const delivered = allDelivered(receivers, (text) => text.startsWith('{"kind":"message"'))
-  const start = performance.now()
-  for (let i = 0; i < MESSAGES; i++) {
-    sender.send(JSON.stringify({ op: 'send', id: i + 2, message: { clientId: `b-${i}`, type: 'text', to: { id: 'group-900001', scene: 'group' }, payload: { text: `message ${i}` } } }))
-  }
-  await delivered
-  const seconds = (performance.now() - start) / 1000
-  for (const ws of [...receivers, sender]) ws.terminate()
-  await app.close()
-  return (RECEIVERS * MESSAGES) / seconds
+  return median(times)
 }
+
 
 const bench: Benchmark = {
-  name: `IM service: messages delivered to ${RECEIVERS} connected group members`,
-  limitMs: 120_000,
+  name: `IM service: fan-out to a ${RECEIVERS}-member group, against a bare ws server in its own process`,
+  limitMs: 180_000,
   async run(h) {
-    const bareRate = await h.step('the bare forwarding server to deliver every message', 60_000, bare)
-    const imRate = await h.step('the IM service to deliver every message', 60_000, im)
+    const [imStarted, bareStarted] = await h.step('both server processes to start', 60_000, () =>
+      Promise.all([serverProcess(h, 'im'), serverProcess(h, 'bare')]),
+    )
+    const im = await h.step('every IM member to connect', 30_000, () => imSide(imStarted))
+    const sample = await h.step('a first IM message to arrive', 10_000, () => pushedText(im))
+    const bare = await h.step('every bare client to connect', 30_000, () => bareSide(bareStarted, sample))
+    h.defer(() => [...im.receivers, ...bare.receivers].forEach((ws) => ws.terminate()))
+    const rates = { im: [] as number[], bare: [] as number[] }
+    const latencies = { im: [] as number[], bare: [] as number[] }
+    for (let r = 0; r < ROUNDS; r++) {
+      // Alternating, so a busy moment of the shared machine falls on both alike.
+      const [first, second] = r % 2 === 0 ? (['bare', 'im'] as const) : (['im', 'bare'] as const)
+      for (const which of [first, second]) {
+        const side = which === 'im' ? im : bare
+        rates[which].push(await h.step(`round ${r + 1}: ${which} stream`, 30_000, () => streamRate(side)))
+        latencies[which].push(await h.step(`round ${r + 1}: ${which} one at a time`, 30_000, () => toAllMs(side)))
+      }
+    }
+    const rate = { im: median(rates.im), bare: median(rates.bare) }
+    const latency = { im: median(latencies.im), bare: median(latencies.bare) }
     return [
-      { name: 'bare WebSocket forwarding', value: Math.round(bareRate), unit: 'deliveries/s' },
-      { name: 'IM service', value: Math.round(imRate), unit: 'deliveries/s' },
-      { name: 'ratio to bare forwarding', value: Number((imRate / bareRate).toFixed(3)), unit: '×' },
+      { name: 'bytes of each pushed message', value: Buffer.byteLength(sample), unit: 'B' },
+      { name: 'bare ws: deliveries per second', value: Math.round(rate.bare), unit: '/s' },
+      { name: 'IM service: deliveries per second', value: Math.round(rate.im), unit: '/s' },
+      { name: 'messages per second, ratio to bare', value: Number((rate.im / rate.bare).toFixed(3)), unit: '×', goal: { atLeast: 0.7 } },
+      { name: 'bare ws: one message to all 100', value: Number(latency.bare.toFixed(2)), unit: 'ms' },
+      { name: 'IM service: one message to all 100', value: Number(latency.im.toFixed(2)), unit: 'ms' },
+      { name: 'delivered-to-all latency, ratio to bare', value: Number((latency.im / latency.bare).toFixed(3)), unit: '×', goal: { atMost: 2 } },
     ]
   },
 }

@@ -10,7 +10,7 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'group-members': () => import('./group-members.bench'),
   'home-time': () => import('./home-time.bench'),
   'im-service': () => import('./im-service.bench'),
-  'im-unread': () => import('./im-unread.bench'),
+  'im-push': () => import('./im-push.bench'),
   'second-opening': () => import('./second-opening.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
   'trade-paging': () => import('./trade-paging.bench'),

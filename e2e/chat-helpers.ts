@@ -1,6 +1,8 @@
 /** What the chat browser tests share: members in contexts of their own, and the chat screens' parts. */
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import WebSocket from 'ws'
 import { expect, SANDBOX_HEADERS as SANDBOX, screen, signIn, type DemoAccount } from './fixtures'
+import { baseURL } from './playwright.config'
 
 export const PRIVATE = 'pages/chat/privateChat/privateChat'
 export const GROUP = 'pages/chat/groupChat/groupChat'
@@ -87,6 +89,12 @@ export const conversationWith = (page: Page, name: string) =>
     .locator('[data-test="conversation"]')
     .filter({ has: page.locator('[data-test="conversation-name"]').getByText(name, { exact: true }) })
 
+/** Goes to the 趣谈 tab by its tab, as the member does: the app is not loaded again. */
+export async function toChatHome(page: Page): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: '趣谈' }).click()
+  await expect(screen(page, HOME)).toBeVisible()
+}
+
 /** The 趣谈 tab's badge. */
 export const chatBadge = (page: Page) => page.locator('.van-tabbar-item', { hasText: '趣谈' }).locator('.van-badge')
 
@@ -145,4 +153,37 @@ export async function expectNewestInView(chat: Locator): Promise<void> {
       return at.hiddenBelowBar <= 0 && at.top >= 0 && at.fromEnd <= 2 ? 'in view' : JSON.stringify(at)
     })
     .toBe('in view')
+}
+
+/** Signs a member in over HTTP and opens an IM socket as that member. */
+export async function imMember(request: import('@playwright/test').APIRequestContext, account: DemoAccount) {
+  const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: account.mobile, password: account.password } })
+  const { user } = (await reply.json()) as { user: { token: string; user_id: string } }
+  const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  let id = 0
+  const request_ = (frame: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const mine = ++id
+      const listen = (data: WebSocket.RawData) => {
+        const f = JSON.parse(String(data)) as { kind: string; id?: number }
+        if (f.kind === 'reply' && f.id === mine) {
+          ws.off('message', listen)
+          resolve(f)
+        }
+      }
+      ws.on('message', listen)
+      ws.send(JSON.stringify({ ...frame, id: mine }))
+    })
+  expect(await request_({ op: 'hello', userId: user.user_id, token: user.token })).toMatchObject({ ok: true })
+  return {
+    /** The unread messages over all the member's conversations, as the service counts them. */
+    unread: async () => {
+      const reply = (await request_({ op: 'conversations' })) as { result: { unread: number }[] }
+      return reply.result.reduce((sum, c) => sum + c.unread, 0)
+    },
+    say: (to: string, text: string, scene: 'private' | 'group' = 'private') =>
+      request_({ op: 'send', message: { clientId: `e2e-${Date.now()}-${Math.random()}`, type: 'text', to: { id: to, scene }, payload: { text } } }),
+    close: () => ws.close(),
+  }
 }

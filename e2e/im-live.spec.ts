@@ -3,9 +3,8 @@
  * WebSocket and the 趣谈 tab's badge counts messages as another member sends them, also those sent
  * while the member was away. The other member speaks to the service from here, over its own socket.
  */
-import WebSocket from 'ws'
-import { expect, MARKET_MAKER, MEMBER, signIn, test, type DemoAccount } from './fixtures'
-import { baseURL } from './playwright.config'
+import { expect, MARKET_MAKER, MEMBER, screen, signIn, test } from './fixtures'
+import { befriend, conversationWith, GROUP, HOME, imMember, newAccount, ownGroup, send, signedIn, toChatHome, type Member } from './chat-helpers'
 
 /** The 趣谈 tab's badge text. */
 function chatBadge(page: import('@playwright/test').Page) {
@@ -16,39 +15,6 @@ function chatBadge(page: import('@playwright/test').Page) {
 async function expectBadge(page: import('@playwright/test').Page, unread: number) {
   if (unread === 0) await expect(chatBadge(page)).toHaveCount(0)
   else await expect(chatBadge(page)).toHaveText(String(unread))
-}
-
-/** Signs a member in over HTTP and opens an IM socket as that member. */
-async function imMember(request: import('@playwright/test').APIRequestContext, account: DemoAccount) {
-  const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: account.mobile, password: account.password } })
-  const { user } = (await reply.json()) as { user: { token: string; user_id: string } }
-  const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`)
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  let id = 0
-  const request_ = (frame: Record<string, unknown>) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const mine = ++id
-      const listen = (data: WebSocket.RawData) => {
-        const f = JSON.parse(String(data)) as { kind: string; id?: number }
-        if (f.kind === 'reply' && f.id === mine) {
-          ws.off('message', listen)
-          resolve(f)
-        }
-      }
-      ws.on('message', listen)
-      ws.send(JSON.stringify({ ...frame, id: mine }))
-    })
-  expect(await request_({ op: 'hello', userId: user.user_id, token: user.token })).toMatchObject({ ok: true })
-  return {
-    /** The unread messages over all the member's conversations, as the service counts them. */
-    unread: async () => {
-      const reply = (await request_({ op: 'conversations' })) as { result: { unread: number }[] }
-      return reply.result.reduce((sum, c) => sum + c.unread, 0)
-    },
-    say: (to: string, text: string) =>
-      request_({ op: 'send', message: { clientId: `e2e-${Date.now()}-${Math.random()}`, type: 'text', to: { id: to, scene: 'private' }, payload: { text } } }),
-    close: () => ws.close(),
-  }
 }
 
 test('the 趣谈 badge counts a friend’s messages live, and those sent while signed out on the next sign-in', async ({ browser, request }) => {
@@ -77,4 +43,68 @@ test('the 趣谈 badge counts a friend’s messages live, and those sent while s
   await signIn(later, MEMBER)
   await expectBadge(later, unread + 2)
   await again.close()
+})
+
+/** The member's chat home and 趣谈 badge show the same unread total: the badge's number, the rows' sum. */
+async function expectHomeAndBadge(m: Member, total: number) {
+  const badge = m.page.locator('.van-tabbar-item', { hasText: '趣谈' }).locator('.van-badge')
+  if (total === 0) await expect(badge).toHaveCount(0)
+  else await expect(badge).toHaveText(String(total))
+  await expect
+    .poll(async () => (await screen(m.page, HOME).locator('[data-test="conversation"] .van-badge').allInnerTexts()).reduce((s, t) => s + Number(t), 0))
+    .toBe(total)
+}
+
+test('a founder and two invitees exchange messages live, and each one’s badge agrees with the chat home, with no restart', async ({ browser, request }) => {
+  const accounts = [await newAccount(request, '群主'), await newAccount(request, '受邀甲'), await newAccount(request, '受邀乙')]
+  await befriend(request, accounts[0]!, accounts[1]!)
+  await befriend(request, accounts[0]!, accounts[2]!)
+  // Everyone is signed in and on the chat home before the group exists.
+  const [founder, first, second] = [
+    await signedIn(browser, accounts[0]!, '群主'),
+    await signedIn(browser, accounts[1]!, '受邀甲'),
+    await signedIn(browser, accounts[2]!, '受邀乙'),
+  ]
+  for (const m of [founder, first, second]) await toChatHome(m.page)
+  const group = await ownGroup(request, '三人行', [accounts[0]!])
+  const token = await founder.page.evaluate(() => localStorage.getItem('token'))
+  const invite = new URLSearchParams({ control: 'invite-to-group', group_numebr: group.slice(6) })
+  for (const m of [first, second]) invite.append('selectFriendId', m.id)
+  const invited = await request.post('/chat/group-invite', { headers: { token: token!, 'content-type': 'application/x-www-form-urlencoded' }, data: invite.toString() })
+  expect(await invited.json()).toMatchObject({ status: 1 })
+
+  // The founder's other device greets the group: both invitees' homes show it live, counted alike.
+  const otherDevice = await imMember(request, accounts[0]!)
+  expect(await otherDevice.say(group, '欢迎两位', 'group')).toMatchObject({ ok: true })
+  otherDevice.close()
+  for (const m of [first, second]) {
+    await expect(conversationWith(m.page, '三人行')).toContainText('欢迎两位')
+    await expectHomeAndBadge(m, 1)
+  }
+  await expectHomeAndBadge(founder, 0)
+
+  // The first invitee opens the chat from the row and answers.
+  await conversationWith(first.page, '三人行').click()
+  const firstChat = screen(first.page, GROUP)
+  await expect(firstChat.locator('[data-test="message"]').last()).toContainText('欢迎两位')
+  await send(firstChat, '谢谢群主')
+  await expect(conversationWith(second.page, '三人行')).toContainText('谢谢群主')
+  await expectHomeAndBadge(second, 2)
+  await expect(conversationWith(founder.page, '三人行')).toContainText('谢谢群主')
+  await expectHomeAndBadge(founder, 1)
+
+  // The founder and the second invitee open it too; the founder's message reaches both open chats.
+  for (const m of [founder, second]) {
+    await conversationWith(m.page, '三人行').click()
+    await expect(screen(m.page, GROUP).locator('[data-test="message"]').last()).toContainText('谢谢群主')
+  }
+  await send(screen(founder.page, GROUP), '大家好')
+  for (const m of [first, second]) await expect(screen(m.page, GROUP).locator('[data-test="message"]').last()).toContainText('大家好')
+
+  // Read in the open chats, nothing is left to count anywhere.
+  for (const m of [founder, first, second]) {
+    await m.page.goBack()
+    await expectHomeAndBadge(m, 0)
+  }
+  for (const m of [founder, first, second]) await m.context.close()
 })

@@ -1,7 +1,7 @@
 /** Friends and groups between several members, each in a browser context of its own. */
 import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, screen, signIn, test, type DemoAccount } from './fixtures'
-import { GROUP, PRIVATE, send } from './chat-helpers'
+import { conversationWith, DEMO_GROUP_NAME, GROUP, PRIVATE, send, toChatHome } from './chat-helpers'
 
 const account = (mobile: string): DemoAccount => ({ mobile, password: 'abc12345' })
 const LAN = account('13800000001') // 小澜: manager of 800001, friends with 星河, Amy, 李四, 7号船长
@@ -110,7 +110,10 @@ test.describe('friends and groups', () => {
     await expect(screen(lisi, 'pages/chat/group-info').locator('[data-test="enter"]')).toHaveCount(0)
   })
 
-  test('a join application is approved by a manager and the applicant is in the group', async ({ browser }) => {
+  test('a join application is approved by a manager; the applicant is in the group and receives its messages live, with no restart', async ({ browser }) => {
+    // The applicant is signed in and on the chat home before the approval.
+    const amy = await member(browser, AMY)
+    await toChatHome(amy)
     const lan = await member(browser, LAN)
     await lan.goto('/pages/chat/apply-group-list')
     const list = screen(lan, 'pages/chat/apply-group-list')
@@ -119,7 +122,15 @@ test.describe('friends and groups', () => {
     await confirm(lan, '是否通过 Amy 的入群申请？')
     await expect(row.locator('[data-test="mark"]')).toHaveText('已通过')
 
-    const amy = await member(browser, AMY)
+    await lan.goto(`/${GROUP}?to=group-800001`)
+    await send(screen(lan, GROUP), '欢迎 Amy')
+    await expect(conversationWith(amy, DEMO_GROUP_NAME)).toContainText('欢迎 Amy')
+    await conversationWith(amy, DEMO_GROUP_NAME).click()
+    const amyChat = screen(amy, GROUP)
+    await expect(amyChat.locator('[data-test="message"]').last()).toContainText('欢迎 Amy')
+    await send(screen(lan, GROUP), '进群快乐')
+    await expect(amyChat.locator('[data-test="message"]').last()).toContainText('进群快乐')
+
     await amy.goto('/pages/chat/group-info?gn=800001')
     await expect(screen(amy, 'pages/chat/group-info').locator('[data-test="enter"]')).toBeVisible()
     await expect(screen(amy, 'pages/chat/group-info').locator('[data-test="leave"]')).toBeVisible()

@@ -9,6 +9,13 @@ export interface ImSettings {
   imAudioMaxBytes: number
   /** How often each IM socket must answer a ping, else it is ended (IM_HEARTBEAT_SECONDS). */
   imHeartbeatMs: number
+  /** How long a new socket may stay open without a hello (IM_HELLO_SECONDS). */
+  imHelloTimeoutMs: number
+  /** Most live sockets one member may hold; a new one closes the oldest (IM_MAX_SOCKETS). */
+  imMaxSocketsPerMember: number
+  /** Sends one member may make per second, and how many at once after a pause (IM_SENDS_PER_SECOND, IM_SEND_BURST). */
+  imSendsPerSecond: number
+  imSendBurst: number
 }
 
 export function defaultImSettings(): ImSettings {
@@ -18,6 +25,10 @@ export function defaultImSettings(): ImSettings {
     imVideoMaxBytes: 20 * 1024 * 1024,
     imAudioMaxBytes: 2 * 1024 * 1024,
     imHeartbeatMs: 30_000,
+    imHelloTimeoutMs: 5_000,
+    imMaxSocketsPerMember: 8,
+    imSendsPerSecond: 20,
+    imSendBurst: 200,
   }
 }
 
@@ -36,5 +47,9 @@ export function imSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ImSetti
     imVideoMaxBytes: num(env.IM_VIDEO_MAX_BYTES, d.imVideoMaxBytes),
     imAudioMaxBytes: num(env.IM_AUDIO_MAX_BYTES, d.imAudioMaxBytes),
     imHeartbeatMs: num(env.IM_HEARTBEAT_SECONDS, d.imHeartbeatMs / 1000) * 1000,
+    imHelloTimeoutMs: num(env.IM_HELLO_SECONDS, d.imHelloTimeoutMs / 1000) * 1000,
+    imMaxSocketsPerMember: Math.max(1, num(env.IM_MAX_SOCKETS, d.imMaxSocketsPerMember)),
+    imSendsPerSecond: num(env.IM_SENDS_PER_SECOND, d.imSendsPerSecond),
+    imSendBurst: Math.max(1, num(env.IM_SEND_BURST, d.imSendBurst)),
   }
 }

@@ -74,6 +74,16 @@ export class TestSocket {
     }
   }
 
+  /** Resolves with the close code once the server has closed the socket. */
+  async closed(timeoutMs = 2000): Promise<number> {
+    const deadline = Date.now() + timeoutMs
+    while (this.closeCode === null) {
+      if (Date.now() > deadline) throw new Error('socket still open')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    return this.closeCode
+  }
+
   /** Messages pushed to this socket so far. */
   get messages(): WireMessage[] {
     return this.frames.flatMap((f) => (f.kind === 'message' ? [f.message] : []))

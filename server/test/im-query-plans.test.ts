@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
-import { HISTORY_QUERY, RECALLED_SINCE_QUERY } from '../src/im/repository'
+import { CONVERSATIONS_QUERY, HISTORY_QUERY, RECALLED_SINCE_QUERY } from '../src/im/repository'
 
 /** The plan's detail lines for a statement, on a database with every migration. */
 function plan(sql: string, params: Record<string, unknown>): string[] {
@@ -21,5 +21,13 @@ describe('IM statements read through their indexes, with no scan of the messages
     const steps = plan(sql, params)
     expect(steps.find((s) => /^(SEARCH|SCAN) m\b/.test(s))).toMatch(search)
     expect(steps.join('\n')).not.toMatch(/SCAN m\b|TEMP B-TREE FOR ORDER BY/)
+  })
+})
+
+describe('conversation lists and unread counts read through indexes', () => {
+  it('a member’s list counts unread from the unread index, with no scan of the messages', () => {
+    const steps = plan(CONVERSATIONS_QUERY, { member: 1 })
+    expect(steps.join('\n')).toMatch(/USING COVERING INDEX im_messages_unread/)
+    expect(steps.join('\n')).not.toMatch(/SCAN (u|m)\b/)
   })
 })

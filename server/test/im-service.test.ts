@@ -15,7 +15,8 @@ let zhou: TestMember
 let azhou: TestMember
 
 beforeEach(async () => {
-  ;({ app, clock } = testApp({ imImageMaxBytes: 200 }))
+  // The send rate is lifted here: these tests send hundreds of messages at once; its own tests set it.
+  ;({ app, clock } = testApp({ imImageMaxBytes: 200, imSendBurst: 100_000 }))
   await app.ready()
   lan = demo(app, 0)
   zhou = demo(app, 1)
@@ -51,13 +52,10 @@ describe('opening a connection', () => {
     expect(reply.ok).toBe(false)
   })
 
-  it('a session ended after the hello ends the connection at its next request', async () => {
+  it('a session ended after the hello closes its socket at once, with no request of its own', async () => {
     const socket = await connect(app, lan)
     app.repos.sessions.end(lan.token)
-    const reply = await socket.request(text(zhou.id, 'after logout'))
-    expect(reply.ok === false && reply.error.code).toBe(401)
-    await socket.waitFor(() => socket.closeCode !== null).catch(() => {})
-    expect(socket.closeCode).toBe(4401)
+    expect(await socket.closed()).toBe(4401)
   })
 
   it('serves nothing before hello', async () => {
@@ -128,16 +126,17 @@ describe('who may talk to whom, checked at every operation', () => {
     }
   })
 
-  it('group messages reach subscribed members only, and only while they are members', async () => {
+  it('group messages reach every member, subscribed or not, never an outsider who asks for them, and only while members', async () => {
     const a = await connect(app, lan, { groups: [GROUP] })
     const b = await connect(app, zhou, { groups: [GROUP] })
     const notSubscribed = await connect(app, azhou)
     const s = stranger(app)
     const outsider = await connect(app, s, { groups: [GROUP] })
+    await outsider.ok({ op: 'subscribe', groupIds: [GROUP] })
     await a.ok(text(GROUP, '大家好', 'group'))
     await b.waitFor((f) => f.kind === 'message')
+    await notSubscribed.waitFor((f) => f.kind === 'message')
     await TestSocket.settle()
-    expect(notSubscribed.messages).toEqual([])
     expect(outsider.messages).toEqual([])
     for (const frame of [text(GROUP, 'me too', 'group'), { op: 'history', scene: 'group', target: GROUP, before: null, limit: 10 }, { op: 'read', scene: 'group', target: GROUP }]) {
       expect((await outsider.request(frame)).ok).toBe(false)
@@ -189,6 +188,21 @@ describe('recall', () => {
     expect(history.slice(-2).map((m) => [m.payload.text, m.recalled])).toEqual([['one', true], ['two', false]])
   })
 
+  it.each([
+    [180_000, '消息已超过3分钟，无法撤回'],
+    [120_000, '消息已超过2分钟，无法撤回'],
+    [90_000, '消息已超过90秒，无法撤回'],
+  ])('past a window of %i ms the refusal names that window', async (window, content) => {
+    const own = testApp({ imRecallWindowMs: window })
+    await own.app.ready()
+    const [x, y] = [demo(own.app, 0), demo(own.app, 1)]
+    const a = await connect(own.app, x)
+    const m = await a.ok<WireMessage>(text(y.id, 'late'))
+    own.clock.advance(window)
+    expect(await a.request({ op: 'recall', messageIds: [m.messageId] })).toMatchObject({ ok: false, error: { code: 408, content } })
+    await own.app.close()
+  })
+
   it('is refused to anyone but the sender', async () => {
     const a = await connect(app, lan)
     const b = await connect(app, zhou)
@@ -212,9 +226,8 @@ describe('read marks and conversations', () => {
     expect(convOf(await b.ok({ op: 'conversations' })).unread).toBe(0)
     const mine = await a.ok<WireMessage[]>({ op: 'history', scene: 'private', target: String(zhou.id), before: null, limit: 10 })
     expect(mine.slice(-2).map((m) => m.read)).toEqual([true, true])
-    // Every device of the reader hears of the change.
-    const pushed = await bOther.waitFor((f) => f.kind === 'conversations' && convOf(f.conversations).unread === 0)
-    expect(pushed.kind).toBe('conversations')
+    // Every device of the reader hears of the change, as the one conversation it changed.
+    await bOther.waitFor((f) => f.kind === 'conversation' && f.conversation.userId === String(lan.id) && f.conversation.unread === 0)
   })
 
   it('keeps each member’s unread count and last message for groups', async () => {
@@ -232,6 +245,72 @@ describe('read marks and conversations', () => {
     expect(mine.unread).toBe(senderBefore)
     await c.ok({ op: 'read', scene: 'group', target: GROUP })
     expect((await c.ok<WireConversation[]>({ op: 'conversations' })).find((x) => x.groupId === GROUP)!.unread).toBe(0)
+  })
+})
+
+describe('conversation changes', () => {
+  /** What a client holds after taking the whole list and then each change in order. */
+  function merged(socket: TestSocket): WireConversation[] {
+    const held = new Map<string, WireConversation>()
+    const key = (type: string, id: string | undefined) => `${type}:${id}`
+    for (const f of socket.frames) {
+      if (f.kind === 'conversations') {
+        held.clear()
+        for (const c of f.conversations) held.set(key(c.type, c.userId ?? c.groupId), c)
+      } else if (f.kind === 'conversation') held.set(key(f.conversation.type, f.conversation.userId ?? f.conversation.groupId), f.conversation)
+      else if (f.kind === 'conversation-removed') held.delete(key(f.type, f.id))
+      else if (f.kind === 'message' && f.unread !== undefined) {
+        const m = f.message
+        const k = m.groupId ? key('group', m.groupId) : key('private', m.senderId === String(zhou.id) ? m.receiverId : m.senderId)
+        expect(held.has(k)).toBe(true)
+        held.set(k, { ...held.get(k)!, unread: f.unread, lastMessage: m })
+      }
+    }
+    return [...held.values()].sort((x, y) => Number(y.lastMessage.messageId) - Number(x.lastMessage.messageId))
+  }
+
+  it('merged in order, the changes pushed give the very list the service lists, through messages, reads, recalls, deletions and an ended friendship', async () => {
+    const a = await connect(app, lan)
+    const c = await connect(app, azhou)
+    const watcher = await connect(app, zhou)
+    const b = await connect(app, zhou)
+    const mine = await a.ok<WireMessage>(text(zhou.id, '私聊'))
+    const inGroup = await a.ok<WireMessage>(text(GROUP, '群聊', 'group'))
+    await c.ok(text(zhou.id, '阿舟来了'))
+    await b.ok({ op: 'read', scene: 'private', target: String(lan.id) })
+    await a.ok({ op: 'recall', messageIds: [mine.messageId] })
+    await b.ok({ op: 'delete', messageIds: [inGroup.messageId] })
+    await c.ok(text(GROUP, '群里第二句', 'group'))
+    await TestSocket.settle()
+    expect(merged(watcher)).toEqual(await b.ok({ op: 'conversations' }))
+    app.repos.friends.unfriend(lan.id, zhou.id)
+    app.im.contactsChanged([lan.id, zhou.id])
+    await TestSocket.settle()
+    const after = await b.ok<WireConversation[]>({ op: 'conversations' })
+    expect(after.find((x) => x.userId === String(lan.id))).toBeUndefined()
+    expect(merged(watcher)).toEqual(after)
+    // After the first list, every push was one conversation: none was the whole list again.
+    expect(watcher.frames.filter((f) => f.kind === 'conversations')).toHaveLength(1)
+  })
+
+  it('tells the offline notifier once per receiver with no live signed-in connection, never of the sender', async () => {
+    const told: [number, string][] = []
+    app.im.setOfflineNotifier((memberId, message) => told.push([memberId, String(message.payload.text)]))
+    const a = await connect(app, lan)
+    const c = await connect(app, azhou)
+    await a.ok(text(zhou.id, '你不在'))
+    await a.ok(text(GROUP, '群里', 'group'))
+    const groupMembers = app.db.prepare("SELECT member_id FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id WHERE g.group_number = '800001'").pluck().all() as number[]
+    expect(told.filter(([, t]) => t === '你不在')).toEqual([[zhou.id, '你不在']])
+    expect(told.filter(([, t]) => t === '群里').map(([m]) => m).sort()).toEqual(groupMembers.filter((m) => m !== lan.id && m !== azhou.id).sort())
+    // A socket whose session ended counts as none.
+    const b = await connect(app, zhou)
+    await a.ok(text(zhou.id, '你在'))
+    app.repos.sessions.end(zhou.token)
+    await a.ok(text(zhou.id, '你又不在了'))
+    expect(told.filter(([m]) => m === zhou.id).map(([, t]) => t)).toEqual(['你不在', '群里', '你又不在了'])
+    b.close()
+    c.close()
   })
 })
 
@@ -296,6 +375,26 @@ describe('catch-up and resending', () => {
   })
 })
 
+describe('catching up after a reconnect', () => {
+  it('brings nothing of a friend deleted while away, nor of a group left while away', async () => {
+    const a = await connect(app, lan)
+    const b = await connect(app, zhou)
+    const last = (await b.ok<WireMessage>(text(lan.id, '还在线'))).messageId
+    b.close()
+    await a.ok(text(zhou.id, '你离线时写的'))
+    await a.ok(text(GROUP, '群里也写了', 'group'))
+    app.repos.friends.unfriend(zhou.id, lan.id)
+    app.db.prepare('DELETE FROM group_members WHERE member_id = ? AND group_id = (SELECT id FROM chat_groups WHERE group_number = ?)').run(zhou.id, '800001')
+    const back = await connect(app, zhou, { after: last })
+    await TestSocket.settle()
+    expect(back.messages).toEqual([])
+    // A member still in both gets both.
+    const c = await connect(app, azhou, { after: last })
+    await TestSocket.settle()
+    expect(c.messages.map((m) => m.payload.text)).toEqual(['群里也写了'])
+  })
+})
+
 describe('recalls missed while away', () => {
   const recalledIds = (s: TestSocket) => s.frames.flatMap((f) => (f.kind === 'recalled' ? f.messageIds : []))
 
@@ -316,12 +415,11 @@ describe('recalls missed while away', () => {
     const after = kept.messageId
 
     const cases: [TestMember, Record<string, unknown>, string[]][] = [
-      [zhou, { after, since, groups: [GROUP] }, [late.messageId, group.messageId]],
-      [zhou, { after, since }, [late.messageId]],
-      [zhou, { after: early.messageId, since, groups: [GROUP] }, []],
-      [zhou, { after, since: since - 1_000, groups: [GROUP] }, [early.messageId, late.messageId, group.messageId]],
-      [zhou, { after, groups: [GROUP] }, []],
-      [azhou, { after, since, groups: [GROUP] }, [group.messageId]],
+      [zhou, { after, since }, [late.messageId, group.messageId]],
+      [zhou, { after: early.messageId, since }, []],
+      [zhou, { after, since: since - 1_000 }, [early.messageId, late.messageId, group.messageId]],
+      [zhou, { after }, []],
+      [azhou, { after, since }, [group.messageId]],
       [stranger(app), { after, since, groups: [GROUP] }, []],
     ]
     for (const [member, hello, expected] of cases) {
@@ -419,14 +517,12 @@ describe('bad frames', () => {
     expect(search.body).toMatchObject({ status: 1, data: { friendList: [], groupList: [] } })
   })
 
-  it('a connection holds at most 1000 subscriptions over all its requests; the one past them is refused, the socket stays', async () => {
-    const a = await connect(app, lan, { groups: [GROUP] })
-    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => `group-${from + i}`)
-    await a.ok({ op: 'subscribe', groupIds: ids(1, 500) })
-    await a.ok({ op: 'subscribe', groupIds: [...ids(1, 10), ...ids(501, 499)] })
-    const over = await a.request({ op: 'subscribe', groupIds: ids(1000, 1) })
-    expect(over.ok === false && over.error.code).toBe(413)
-    const b = await connect(app, zhou, { groups: [GROUP] })
+  it('subscribe frames of any length are taken and decide nothing: an unsubscribed member still receives its group', async () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => `group-${i}`)
+    const a = await connect(app, lan, { groups: ids })
+    await a.ok({ op: 'subscribe', groupIds: ids })
+    await a.ok({ op: 'unsubscribe', groupId: GROUP })
+    const b = await connect(app, zhou)
     await b.ok(text(GROUP, '群里还能收到', 'group'))
     await a.waitFor((f) => f.kind === 'message' && f.message.groupId === GROUP)
   })
@@ -438,14 +534,12 @@ describe('bad frames', () => {
 })
 
 describe('server-side API for other routes', () => {
-  it('sendAs delivers a message from a member, and contactsChanged pushes the lists again', async () => {
+  it('sendAs delivers a message from a member, with the receiver’s new unread count', async () => {
     const b = await connect(app, zhou)
+    const before = (await b.ok<WireConversation[]>({ op: 'conversations' })).find((c) => c.userId === String(lan.id))!.unread
     const m = app.im.sendAs(lan.id, zhou.id, { text: '我们已经是好友了' })
     expect(m.notification).toBeUndefined()
-    expect(await b.waitFor((f) => f.kind === 'message')).toMatchObject({ message: { messageId: m.messageId } })
-    b.frames.length = 0
-    app.im.contactsChanged([zhou.id])
-    await b.waitFor((f) => f.kind === 'conversations')
+    expect(await b.waitFor((f) => f.kind === 'message')).toMatchObject({ message: { messageId: m.messageId }, unread: before + 1 })
   })
 })
 

@@ -9,7 +9,7 @@
 
 import { createAccountContent } from './account-content'
 import type { Migration } from './migrate'
-import { createImTables } from '../im/migration'
+import { createImReadPositions, createImTables } from '../im/migration'
 import { PUSH_SUBSCRIPTIONS } from '../push/schema'
 
 const accounts = `
@@ -403,5 +403,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 12, name: 'group member order, owned groups, 爱心值', up: (db) => db.exec(socialLists) },
   { version: 13, name: 'ledger positions for paging', up: (db) => db.exec(ledgerPositions) },
   { version: 14, name: 'IM history by send time, recalls by time', up: (db) => db.exec(imPaging) },
-  { version: 15, name: 'push subscriptions of sessions', up: (db) => db.exec(PUSH_SUBSCRIPTIONS) },
+  { version: 15, name: 'IM unread counts from read positions, conversation heads', up: createImReadPositions },
+  { version: 16, name: 'push subscriptions of sessions', up: (db) => db.exec(PUSH_SUBSCRIPTIONS) },
 ]

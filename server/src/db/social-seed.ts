@@ -32,7 +32,7 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
   let n = 0
   const say = (conversation: string, scene: 'private' | 'group', to: number | null, [from, text, ago]: Line) => {
     const at = t - ago * MINUTE
-    const id = im.insert({
+    const { messageId } = im.insert({
       conversation,
       scene,
       senderId: from,
@@ -44,12 +44,8 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
       notification: null,
       clientId: `seed-${++n}`,
       at,
-    })
-    const members = scene === 'private' ? [from, to!] : ids
-    for (const m of members) {
-      const target = scene === 'private' ? String(m === from ? to : from) : `group-${DEMO_GROUP_NUMBER}`
-      im.touchConversation(m, conversation, scene, target, id, m === from ? 0 : 1, at)
-    }
+    }, scene === 'group' ? DEMO_GROUP_NUMBER : null)
+    im.touchHead(conversation, Number(messageId))
   }
 
   const [lan, zhou, a] = ids as [number, number, number]

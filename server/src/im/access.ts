@@ -22,7 +22,10 @@ export function createImAccess(db: Db) {
   )
   const groupById = db.prepare('SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE id = ?')
   const member = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND member_id = ?')
-  const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?')
+  const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?').pluck()
+  const joined = db
+    .prepare('SELECT gm.joined_at FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.group_id = ? AND gm.member_id = ?')
+    .pluck()
   return {
     /** Whether `a` has `b` as a friend. */
     areFriends: (a: number, b: number) => a !== b && friends.get(a, b) !== undefined,
@@ -34,7 +37,9 @@ export function createImAccess(db: Db) {
     /** A group by row id, dissolved or not: its name and avatar still title its conversation. */
     groupById: (id: number) => groupById.get(id) as LiveGroup | undefined,
     isMember: (groupId: number, memberId: number) => member.get(groupId, memberId) !== undefined,
-    memberIds: (groupId: number) => (members.all(groupId) as { member_id: number }[]).map((r) => r.member_id),
+    memberIds: (groupId: number) => members.all(groupId) as number[],
+    /** When the member joined the group, or undefined when not a member or the group is dissolved. */
+    joinedAt: (groupId: number, memberId: number) => joined.get(groupId, memberId) as number | undefined,
   }
 }
 

@@ -77,3 +77,35 @@ export function createImTables(db: Db): void {
   db.exec(tables)
   db.exec(uploadsWithChat)
 }
+
+// Unread counts come from each member's read position: a message writes its own row and its
+// conversation's head, whatever the number of members. The positions are set from the counters kept
+// so far, so every member's unread count stays what it was.
+const readPositions = `
+CREATE TABLE im_heads (
+  conversation    TEXT    PRIMARY KEY,
+  last_message_id INTEGER NOT NULL REFERENCES im_messages(id)
+) WITHOUT ROWID;
+INSERT INTO im_heads (conversation, last_message_id) SELECT conversation, MAX(id) FROM im_messages GROUP BY conversation;
+-- Counting a member's unread messages of a conversation reads this index alone; it also serves
+-- every lookup by conversation and id, so the narrower index goes (one b-tree less to write per message).
+CREATE INDEX im_messages_unread ON im_messages(conversation, id, sender_id, created_at);
+DROP INDEX im_messages_conversation;
+`
+
+/** Migration 15. */
+export function createImReadPositions(db: Db): void {
+  db.exec(readPositions)
+  // A member with n unread has read up to the message of others just before the newest n.
+  const position = db
+    .prepare('SELECT id FROM im_messages WHERE conversation = ? AND sender_id <> ? ORDER BY id DESC LIMIT 1 OFFSET ?')
+    .pluck()
+  const setPosition = db.prepare(
+    `INSERT INTO im_read_marks (member_id, conversation, last_read_id) VALUES (?, ?, ?)
+     ON CONFLICT (member_id, conversation) DO UPDATE SET last_read_id = excluded.last_read_id`,
+  )
+  const counters = db.prepare('SELECT member_id, conversation, unread FROM im_conversations').all() as { member_id: number; conversation: string; unread: number }[]
+  for (const c of counters) setPosition.run(c.member_id, c.conversation, (position.get(c.conversation, c.member_id, c.unread) as number | undefined) ?? 0)
+  // Each member's conversations are now their friends' and groups' heads: the per-member rows go.
+  db.exec('DROP TABLE im_conversations')
+}

@@ -7,13 +7,15 @@ import type { FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { mediaAddress, uploadAddress } from '../http/addresses'
 import { globalPlugin } from '../http/plugin'
+import { sessionEnds } from '../repositories/session-ends'
+import { tokenHash } from '../security/passwords'
 import { ImFailure } from './failure'
-import { CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from './protocol'
+import { CLOSE_NO_HELLO, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from './protocol'
 import { ImService, type Addresses, type ImConnection } from './service'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The IM service: connections, subscriptions, fan-out. */
+    /** The IM service: connections and fan-out. */
     im: ImService
   }
 }
@@ -41,21 +43,78 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
   return { frame: value as ClientFrame }
 }
 
-/** Frames pushed to many sockets are encoded once: the text is kept for as long as the frame lives. */
-const texts = new WeakMap<ServerFrame, string>()
-function encoded(frame: ServerFrame): string {
-  let text = texts.get(frame)
-  if (text === undefined) {
-    text = JSON.stringify(frame)
-    texts.set(frame, text)
+/** How often a socket's session is looked up again, at most, as its requests come. */
+const SESSION_RECHECK_MS = 1000
+
+/** How long one socket's frames may be served in one turn of the event loop before the rest wait. */
+const TURN_BUDGET_MS = 4
+
+/**
+ * Serves a socket's frames in order, for at most TURN_BUDGET_MS in one turn of the event loop, so
+ * one socket's flood leaves turns for every other socket's frames in between.
+ */
+function fairQueue(serve: (data: unknown, isBinary: boolean) => void) {
+  const waiting: [unknown, boolean][] = []
+  let next = 0
+  let turnStarted = -1
+  let turn: ReturnType<typeof setImmediate> | null = null
+  const spent = () => performance.now() - turnStarted >= TURN_BUDGET_MS
+  const newTurn = () => {
+    turn ??= setImmediate(() => {
+      turn = null
+      turnStarted = performance.now()
+      while (next < waiting.length && !spent()) {
+        const [data, isBinary] = waiting[next++]!
+        serve(data, isBinary)
+      }
+      if (next === waiting.length) {
+        waiting.length = next = 0
+        turnStarted = -1
+      } else newTurn()
+    })
   }
-  return text
+  return {
+    take(data: unknown, isBinary: boolean): void {
+      if (turnStarted < 0) {
+        turnStarted = performance.now()
+        newTurn()
+      }
+      if (next === waiting.length && !spent()) serve(data, isBinary)
+      else {
+        waiting.push([data, isBinary])
+        newTurn()
+      }
+    },
+    stop(): void {
+      if (turn) clearImmediate(turn)
+      waiting.length = next = 0
+    },
+  }
 }
+
+/**
+ * Frames pushed to many sockets are encoded once, to UTF-8 bytes: they are kept for as long as the
+ * frame lives, so a group's hundred sockets send the very same buffer.
+ */
+const texts = new WeakMap<ServerFrame, Buffer>()
+function encoded(frame: ServerFrame): Buffer {
+  let bytes = texts.get(frame)
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(frame))
+    texts.set(frame, bytes)
+  }
+  return bytes
+}
+/** Sent as text frames, though handed over as bytes. */
+const AS_TEXT = { binary: false }
 
 export const imPlugin = globalPlugin('im', async (app) => {
   const service = new ImService({ db: app.db, repos: app.repos, now: app.now, settings: app.settings })
   app.decorate('im', service)
   app.addHook('onClose', async () => service.close())
+  // A session that ends (sign-out, password change) closes its sockets before its request is answered.
+  const stopListening = sessionEnds(app.db).listen((ended) => service.sessionEnded(ended))
+  app.addHook('onClose', async () => stopListening())
   // The socket plugin hooks every request and wraps every handler of the scope it is registered in;
   // kept to a scope of its own with the one socket route, operations do not pay for it.
   await app.register(async (scope) => {
@@ -88,15 +147,35 @@ export const imPlugin = globalPlugin('im', async (app) => {
     app.addHook('onClose', async () => clearInterval(heartbeat))
 
     scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
+      // Every frame a socket is sent within one piece of work goes out in one write: the network
+      // socket is held (corked) until the work is done, so a burst costs one system call, not one each.
+      const network = request.raw.socket as { cork?: () => void; uncork?: () => void } | undefined
+      let held = false
+      const release = () => {
+        held = false
+        network!.uncork!()
+      }
       const send = (frame: ServerFrame) => {
-        if (socket.readyState === socket.OPEN) socket.send(encoded(frame))
+        if (socket.readyState !== socket.OPEN) return
+        if (!held && network?.cork && network.uncork) {
+          held = true
+          network.cork()
+          process.nextTick(release)
+        }
+        socket.send(encoded(frame), AS_TEXT)
       }
       let conn: ImConnection | null = null
       let token: unknown = null
+      let sessionCheckedAt = -Infinity
       alive.add(socket)
       socket.on('pong', () => alive.add(socket))
+      const noHello = setTimeout(() => {
+        if (!conn) socket.close(CLOSE_NO_HELLO, 'no hello')
+      }, app.settings.imHelloTimeoutMs)
+      noHello.unref()
 
-      socket.on('message', (data, isBinary) => {
+      const frames = fairQueue((data, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return
         const parsed = parseFrame(data, isBinary)
         if ('error' in parsed) {
           const error = { code: WireCode.BAD_FRAME, content: parsed.error }
@@ -114,19 +193,31 @@ export const imPlugin = globalPlugin('im', async (app) => {
               return
             }
             token = frame.token
-            const candidate: ImConnection = { memberId, groups: new Set(), addresses: addressesOf(request), push: send }
-            const result = service.attach(candidate, frame.groups, frame.after, frame.since)
+            const candidate: ImConnection = {
+              memberId,
+              session: tokenHash(String(token)),
+              addresses: addressesOf(request),
+              push: send,
+              close: (code, reason) => socket.close(code, reason),
+            }
+            const result = service.attach(candidate, frame.after, frame.since)
             conn = candidate
+            clearTimeout(noHello)
             sessions.set(socket, { token, memberId })
             send({ kind: 'reply', id: frame.id, ok: true, result })
             return
           }
           if (!conn) throw new ImFailure(WireCode.NOT_READY, 'hello first')
-          // A session ended since the hello (signed out elsewhere, password changed) ends the connection.
-          if (app.memberForToken(token)?.id !== conn.memberId) {
-            send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
-            socket.close(CLOSE_REFUSED, 'session ended')
-            return
+          // A session ended here closed its sockets at once; one that went idle, or was ended by
+          // another process, is noticed here, looked at no more than once a second per socket.
+          const t = performance.now()
+          if (t - sessionCheckedAt >= SESSION_RECHECK_MS) {
+            if (app.memberForToken(token)?.id !== conn.memberId) {
+              send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
+              socket.close(CLOSE_REFUSED, 'session ended')
+              return
+            }
+            sessionCheckedAt = t
           }
           const result = service.handle(conn, frame)
           send({ kind: 'reply', id: frame.id, ok: true, result: result ?? null })
@@ -139,7 +230,10 @@ export const imPlugin = globalPlugin('im', async (app) => {
           }
         }
       })
+      socket.on('message', (data, isBinary) => frames.take(data, isBinary))
       socket.on('close', () => {
+        clearTimeout(noHello)
+        frames.stop()
         if (conn) service.detach(conn)
         conn = null
       })

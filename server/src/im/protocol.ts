@@ -4,7 +4,7 @@
  *
  * A connection starts with a "hello" frame carrying the member id and the session token; until it
  * is accepted no other frame is served. Every request frame carries a number `id` that its reply
- * echoes. Everything else the server sends is a push: messages, conversation lists, recalls, read
+ * echoes. Everything else the server sends is a push: messages, conversation lists and changes, recalls, read
  * marks and deletions.
  */
 
@@ -63,11 +63,17 @@ export const WireCode = {
   TOO_LONG: 413,
   BAD_MEDIA: 415,
   NOT_READY: 425,
+  /** The member sent faster than the send rate allows. */
+  TOO_MANY: 429,
   INTERNAL: 500,
 } as const
 
-/** WebSocket close code sent after a refused hello. */
+/** WebSocket close code sent after a refused hello, and when the connection's session ended. */
 export const CLOSE_REFUSED = 4401
+/** WebSocket close code of a socket that did not say hello in time. */
+export const CLOSE_NO_HELLO = 4408
+/** WebSocket close code of a member's oldest socket, closed when the member opened more than allowed. */
+export const CLOSE_TOO_MANY = 4429
 
 // ---- client → server ----
 
@@ -77,8 +83,8 @@ export interface HelloFrame {
   /** The member id the client connects as; must be the token's member. */
   userId: string
   token: string
-  /** Group IM ids to subscribe at once (a reconnecting client resubscribes here). */
-  groups?: string[]
+  /** Group IM ids the client follows. Accepted and ignored: the service delivers by membership. */
+  groups?: unknown
   /** The newest message id the client holds: everything after it is sent again. Null: nothing to catch up. */
   after?: string | null
   /**
@@ -165,11 +171,29 @@ export type ReplyFrame =
 export interface MessagePush {
   kind: 'message'
   message: WireMessage
+  /**
+   * Live messages to a conversation the member's list already holds: the member's unread count
+   * there, this message counted. The client moves that conversation to this message with this
+   * count, so no conversation push follows. Absent: a conversation push follows if the list changes.
+   */
+  unread?: number
 }
-/** The member's whole conversation list, after anything in it changed. */
+/** The member's whole conversation list, newest first: sent once after each hello. */
 export interface ConversationsPush {
   kind: 'conversations'
   conversations: WireConversation[]
+}
+/** One conversation of the member's list changed (a message, a read mark, a recall, a deletion) or joined it. */
+export interface ConversationPush {
+  kind: 'conversation'
+  conversation: WireConversation
+}
+/** A conversation left the member's list (a friend deleted, a group left, removed from or dissolved). */
+export interface ConversationRemovedPush {
+  kind: 'conversation-removed'
+  type: WireScene
+  /** The partner's member id or the group IM id. */
+  id: string
 }
 /** These messages were recalled by their sender. */
 export interface RecalledPush {
@@ -193,13 +217,17 @@ export interface ErrorPush {
   error: WireError
 }
 
-export type ServerFrame = ReplyFrame | MessagePush | ConversationsPush | RecalledPush | ReadPush | DeletedPush | ErrorPush
+export type ServerFrame =
+  | ReplyFrame
+  | MessagePush
+  | ConversationsPush
+  | ConversationPush
+  | ConversationRemovedPush
+  | RecalledPush | ReadPush | DeletedPush | ErrorPush
 
 /** Largest frame the service reads, in bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024
 /** Longest text message, in UTF-16 code units (the app's input line holds 700). */
 export const MAX_TEXT_LENGTH = 700
-/** Most group channels one connection may hold, over all its subscribe requests. */
-export const MAX_SUBSCRIPTIONS = 1000
 /** History page size. */
 export const HISTORY_PAGE = 10

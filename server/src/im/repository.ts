@@ -35,12 +35,21 @@ export interface NewMessage {
   at: number
 }
 
+/** A conversation the member may see now: a friend's or a live group's, with its newest message. */
 export interface ConversationRow {
   conversation: string
   scene: WireScene
+  /** The partner's member id as text, or the group IM id. */
   target: string
+  /** For groups: the group's row id; for private conversations, null. */
+  group_id: number | null
+  /** When the member joined the group (0 for private conversations): earlier messages are never unread. */
+  joined: number
+  /** The conversation's newest message. */
+  head: number
+  /** Whether the member deleted that newest message from their view. */
+  head_deleted: 0 | 1
   unread: number
-  last_message_id: number
 }
 
 /** Key of the conversation between two members, the same from either side. */
@@ -75,6 +84,26 @@ export const RECALLED_SINCE_QUERY = `SELECT m.id, m.sender_id, m.receiver_id, m.
   WHERE m.recalled_at >= @since AND +m.id <= @after
     AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)`
 
+// How many messages of others a member has not read in a conversation: those after the member's
+// read position (and, in a group, from the moment the member joined), read from im_messages_unread.
+const UNREAD = `(SELECT COUNT(*) FROM im_messages u WHERE u.conversation = c.conversation
+    AND u.id > COALESCE((SELECT last_read_id FROM im_read_marks r WHERE r.member_id = @member AND r.conversation = c.conversation), 0)
+    AND u.sender_id <> @member AND u.created_at >= c.joined)`
+const HEAD_DELETED = 'EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = h.last_message_id)'
+
+/** The member's friends' and live groups' conversations that have a message: the member's list. */
+export const CONVERSATIONS_QUERY = `
+  WITH c(conversation, scene, target, group_id, joined) AS (
+    SELECT CASE WHEN f.member_id < f.friend_id THEN 'p:' || f.member_id || ':' || f.friend_id ELSE 'p:' || f.friend_id || ':' || f.member_id END,
+      'private', CAST(f.friend_id AS TEXT), NULL, 0
+    FROM friends f WHERE f.member_id = @member
+    UNION ALL
+    SELECT 'g:' || g.id, 'group', 'group-' || g.group_number, g.id, gm.joined_at
+    FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.member_id = @member
+  )
+  SELECT c.conversation, c.scene, c.target, c.group_id, c.joined, h.last_message_id AS head, ${HEAD_DELETED} AS head_deleted, ${UNREAD} AS unread
+  FROM c JOIN im_heads h ON h.conversation = c.conversation`
+
 /** The wire form of a stored row. */
 function toWire(r: MessageRow): WireMessage {
   return {
@@ -103,24 +132,14 @@ export function createImRepository(db: Db) {
   // Send times grow with ids inside a conversation, so the newest row has the latest time: one index seek, not a scan.
   const lastAt = db.prepare('SELECT created_at AS t FROM im_messages WHERE conversation = ? ORDER BY id DESC LIMIT 1')
   const maxId = db.prepare('SELECT MAX(id) AS id FROM im_messages')
-  const upsertConversation = db.prepare(
-    `INSERT INTO im_conversations (member_id, conversation, scene, target, unread, last_message_id, updated_at)
-     VALUES (@member, @conversation, @scene, @target, @add, @last, @at)
-     ON CONFLICT (member_id, conversation) DO UPDATE SET
-       unread = unread + @add, last_message_id = @last, target = @target, updated_at = @at`,
+  const upsertHead = db.prepare(
+    `INSERT INTO im_heads (conversation, last_message_id) VALUES (?, ?)
+     ON CONFLICT (conversation) DO UPDATE SET last_message_id = excluded.last_message_id`,
   )
-  // Every member of the group at once: one statement per message, not one per member.
-  const upsertGroupConversations = db.prepare(
-    `INSERT INTO im_conversations (member_id, conversation, scene, target, unread, last_message_id, updated_at)
-     SELECT member_id, @conversation, 'group', @target, CASE WHEN member_id = @sender THEN 0 ELSE 1 END, @last, @at
-     FROM group_members WHERE group_id = @group
-     ON CONFLICT (member_id, conversation) DO UPDATE SET
-       unread = unread + excluded.unread, last_message_id = excluded.last_message_id, target = excluded.target,
-       updated_at = excluded.updated_at`,
-  )
-  const conversations = db.prepare(
-    `SELECT conversation, scene, target, unread, last_message_id FROM im_conversations
-     WHERE member_id = ? AND last_message_id IS NOT NULL ORDER BY last_message_id DESC`,
+  const conversations = db.prepare(CONVERSATIONS_QUERY)
+  const conversationState = db.prepare(
+    `SELECT h.last_message_id AS head, ${HEAD_DELETED} AS head_deleted, ${UNREAD} AS unread
+     FROM (SELECT @conversation AS conversation, @joined AS joined) c JOIN im_heads h ON h.conversation = c.conversation`,
   )
   const history = db.prepare(HISTORY_QUERY)
   const privateAfter = db.prepare(
@@ -128,8 +147,10 @@ export function createImRepository(db: Db) {
        AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)
      ORDER BY m.id LIMIT 500`,
   )
-  const groupAfter = db.prepare(
-    `${SELECT} WHERE m.id > @after AND m.group_id = @group
+  // The member's live groups, as they stand at the moment of asking.
+  const groupsAfter = db.prepare(
+    `${SELECT} WHERE m.id > @after AND m.group_id IN (SELECT gm.group_id FROM group_members gm
+         JOIN chat_groups lg ON lg.id = gm.group_id AND lg.dissolved_at IS NULL WHERE gm.member_id = @member)
        AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = @member AND d.message_id = m.id)
      ORDER BY m.id LIMIT 500`,
   )
@@ -139,11 +160,11 @@ export function createImRepository(db: Db) {
      ON CONFLICT (member_id, conversation) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
   )
   const partnersReadMarks = db.prepare(
-    `SELECT rm.member_id AS reader, rm.last_read_id AS upTo FROM im_conversations c
-     JOIN im_read_marks rm ON rm.member_id = CAST(c.target AS INTEGER) AND rm.conversation = c.conversation
-     WHERE c.member_id = ? AND c.scene = 'private'`,
+    `SELECT rm.member_id AS reader, rm.last_read_id AS upTo FROM friends f
+     JOIN im_read_marks rm ON rm.member_id = f.friend_id AND rm.conversation =
+       CASE WHEN f.member_id < f.friend_id THEN 'p:' || f.member_id || ':' || f.friend_id ELSE 'p:' || f.friend_id || ':' || f.member_id END
+     WHERE f.member_id = ?`,
   )
-  const clearUnread = db.prepare('UPDATE im_conversations SET unread = 0 WHERE member_id = ? AND conversation = ?')
   const recalledSince = db.prepare(RECALLED_SINCE_QUERY)
   const recall = db.prepare('UPDATE im_messages SET recalled_at = ? WHERE id = ? AND recalled_at IS NULL')
   const deletion = db.prepare('INSERT OR IGNORE INTO im_deletions (member_id, message_id) VALUES (?, ?)')
@@ -151,20 +172,33 @@ export function createImRepository(db: Db) {
     `SELECT MAX(id) AS id FROM im_messages m WHERE m.conversation = ?
        AND NOT EXISTS (SELECT 1 FROM im_deletions d WHERE d.member_id = ? AND d.message_id = m.id)`,
   )
-  const setLast = db.prepare('UPDATE im_conversations SET last_message_id = ? WHERE member_id = ? AND conversation = ?')
   const deleted = db.prepare('SELECT 1 FROM im_deletions WHERE member_id = ? AND message_id = ?')
 
   return {
-    /** Stores a message and returns its id. */
-    insert: (m: NewMessage) =>
-      Number(
-        insert.run({
-          ...m,
-          payload: JSON.stringify(m.payload),
-          senderData: JSON.stringify(m.senderData),
-          notification: m.notification ? JSON.stringify(m.notification) : null,
-        }).lastInsertRowid,
-      ),
+    /** Stores a message; returns its wire form, as reading it back would give it. */
+    insert(m: NewMessage, groupNumber: string | null): WireMessage {
+      const row = {
+        conversation: m.conversation,
+        scene: m.scene,
+        sender_id: m.senderId,
+        receiver_id: m.receiverId,
+        group_id: m.groupId,
+        group_number: groupNumber,
+        type: m.type,
+        payload: JSON.stringify(m.payload),
+        sender_data: JSON.stringify(m.senderData),
+        notification: m.notification ? JSON.stringify(m.notification) : null,
+        client_id: m.clientId,
+        created_at: m.at,
+        recalled_at: null,
+        // A new message has the highest id: nobody has read it yet.
+        read_upto: null,
+      }
+      const id = Number(
+        insert.run({ ...m, payload: row.payload, senderData: row.sender_data, notification: row.notification }).lastInsertRowid,
+      )
+      return toWire({ ...row, id })
+    },
     find: (id: number) => {
       const row = byId.get(id) as MessageRow | undefined
       return row && { row, wire: toWire(row) }
@@ -176,26 +210,26 @@ export function createImRepository(db: Db) {
     /** The latest send time in a conversation, so the next one can be later still. */
     lastTimestamp: (conversation: string) => (lastAt.get(conversation) as { t: number } | undefined)?.t ?? null,
     maxId: () => (maxId.get() as { id: number | null }).id,
-    /** Moves a member's conversation to the new message, adding to its unread count. */
-    touchConversation: (member: number, conversation: string, scene: WireScene, target: string, last: number, add: number, at: number) =>
-      void upsertConversation.run({ member, conversation, scene, target, last, add, at }),
-    /** Moves every member's conversation of a group to the new message; all but the sender get one more unread. */
-    touchGroupConversations: (group: number, conversation: string, target: string, last: number, sender: number, at: number) =>
-      void upsertGroupConversations.run({ group, conversation, target, last, sender, at }),
-    conversations: (member: number) => conversations.all(member) as ConversationRow[],
+    /** Moves a conversation's head to its new message: the one write a message makes besides its own row. */
+    touchHead: (conversation: string, last: number) => void upsertHead.run(conversation, last),
+    /** The conversations the member may see now, in no order. */
+    conversations: (member: number) => conversations.all({ member }) as ConversationRow[],
+    /** One conversation's head and the member's unread count in it (undefined while it has no message). */
+    conversationState: (member: number, conversation: string, joined: number) =>
+      conversationState.get({ member, conversation, joined }) as Pick<ConversationRow, 'head' | 'head_deleted' | 'unread'> | undefined,
+    /** The newest message of a conversation the member has not deleted, or null. */
+    lastVisible: (member: number, conversation: string) => (lastVisible.get(conversation, member) as { id: number | null }).id,
     /** Up to `limit` messages sent before `before`, oldest first, without the member's deletions. */
     history: (member: number, conversation: string, before: number, limit: number) =>
       (history.all({ member, conversation, before, limit }) as MessageRow[]).reverse().map(toWire),
     /** Private messages to or from the member after an id, in id order (at most 500 a call). */
     privateAfter: (member: number, after: number) => (privateAfter.all({ member, after }) as MessageRow[]).map(toWire),
-    /** A group's messages after an id, in id order (at most 500 a call). */
-    groupAfter: (member: number, group: number, after: number) =>
-      (groupAfter.all({ member, group, after }) as MessageRow[]).map(toWire),
+    /** Messages of the member's live groups after an id, in id order (at most 500 a call). */
+    groupsAfter: (member: number, after: number) => (groupsAfter.all({ member, after }) as MessageRow[]).map(toWire),
     /** Marks the conversation read up to its newest message; returns that id (null when empty). */
     markRead(member: number, conversation: string): number | null {
       const last = (lastInConversation.get(conversation) as { id: number | null }).id
       if (last !== null) setRead.run(member, conversation, last)
-      clearUnread.run(member, conversation)
       return last
     },
     /** How far each private partner of the member has read the conversation with the member. */
@@ -205,12 +239,8 @@ export function createImRepository(db: Db) {
     recalledSince: (member: number, after: number, since: number) =>
       (recalledSince.all({ member, after, since }) as { id: number; sender_id: number; receiver_id: number | null; group_id: number | null }[])
         .sort((x, y) => x.id - y.id),
-    /** Hides a message from one member; that member's conversation falls back to the last one left. */
-    delete(member: number, id: number, conversation: string): void {
-      deletion.run(member, id)
-      const last = (lastVisible.get(conversation, member) as { id: number | null }).id
-      setLast.run(last, member, conversation)
-    },
+    /** Hides a message from one member. */
+    delete: (member: number, id: number) => void deletion.run(member, id),
     isDeleted: (member: number, id: number) => deleted.get(member, id) !== undefined,
   }
 }

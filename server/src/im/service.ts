@@ -1,23 +1,25 @@
 /**
- * The IM service: owns the members' connections, their group subscriptions and the fan-out of
- * messages, recalls, read marks and conversation lists. Every rule (friends only, group members
- * only, own media, the recall window) is read from the database at each send and each delivery,
- * so a change of friends or groups takes effect at once.
+ * The IM service: owns the members' connections and the fan-out of messages, recalls, read marks
+ * and conversation changes. Who receives what is read from the friend and group tables at each
+ * send and each delivery, never from what a client says it follows, so a change of friends or
+ * groups takes effect at once; a connection whose session ended receives nothing more.
  */
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
 import type { Repositories } from '../repositories'
+import type { SessionEnd } from '../repositories/session-ends'
 import type { Settings } from '../settings'
 import { createImAccess, type ImAccess } from './access'
-import { conversationList } from './conversations'
+import { conversationList, conversationOf, groupData, partnerData, wireConversation, type ConversationSources } from './conversations'
 import { ImFailure } from './failure'
 import { notificationOf } from './notification'
 import { checkPayload } from './payloads'
 import {
-  HISTORY_PAGE, MAX_SUBSCRIPTIONS, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
+  CLOSE_REFUSED, CLOSE_TOO_MANY, HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
   type WireScene, type WireUserData,
 } from './protocol'
-import { createImRepository, groupKey, privateKey, type ImRepository } from './repository'
+import { createImRepository, groupKey, privateKey, type ConversationRow, type ImRepository } from './repository'
+import { SendRate } from './send-rate'
 
 /** Builds the public addresses of uploads and of the server's own pictures, as a request sees them. */
 export interface Addresses {
@@ -28,12 +30,13 @@ export interface Addresses {
 /** One member's live socket. */
 export interface ImConnection {
   readonly memberId: number
-  /** Group IM ids this connection subscribed to. */
-  readonly groups: Set<string>
+  /** The SHA-256 of the session token the connection said hello with. */
+  readonly session: string
   readonly addresses: Addresses
   push(frame: ServerFrame): void
+  /** Ends the socket with a close code and reason; the service has already let go of it. */
+  close(code: number, reason: string): void
 }
-
 
 interface Deps {
   db: Db
@@ -47,23 +50,56 @@ type Route =
   | { scene: 'private'; conversation: string; receiverId: number }
   | { scene: 'group'; conversation: string; groupId: number; groupImId: string }
 
+/** What a pending conversation change knows: the new message that made it, or nothing (read it anew). */
+type Change = WireMessage | null
+
 const RELATIVE_ADDRESSES: Addresses = { upload: (p) => `/uploads/${p}`, media: (n) => `/media/${n}` }
 
 function isStringArray(value: unknown, max: number): value is string[] {
   return Array.isArray(value) && value.length <= max && value.every((v) => typeof v === 'string' && v.length <= 40)
 }
 
+/** The other member of a private conversation's key ("p:<a>:<b>"). */
+function partnerIn(conversation: string, memberId: number): number {
+  const [, a, b] = conversation.split(':').map(Number) as [number, number, number]
+  return a === memberId ? b : a
+}
+
+/** The refusal of a recall past the window, naming the window as configured. */
+export function lateRecallText(windowMs: number): string {
+  const span = windowMs % 60_000 === 0 ? `${windowMs / 60_000}分钟` : `${Math.round(windowMs / 1000)}秒`
+  return `消息已超过${span}，无法撤回`
+}
+
 export class ImService {
   readonly store: ImRepository
   readonly access: ImAccess
+  private readonly sources: ConversationSources
   private readonly connections = new Map<number, Set<ImConnection>>()
-  private readonly dirty = new Set<number>()
+  private readonly bySession = new Map<string, Set<ImConnection>>()
+  /**
+   * Unread counts of the conversations each connected member's clients hold, by conversation key:
+   * set from the tables when the list is sent, then kept in step with each message and read mark,
+   * so a message to a group changes no row per member and reads none to tell each one's count.
+   */
+  private readonly held = new Map<number, Map<string, number>>()
+  private readonly dirty = new Map<number, Map<string, Change>>()
+  /** Members whose friends or groups changed: their lists are compared with what their clients hold. */
+  private readonly recheck = new Set<number>()
   private flushing: ReturnType<typeof setImmediate> | null = null
+  private readonly rate: SendRate
   private offlineNotifier: ((memberId: number, message: WireMessage) => void) | null = null
 
   constructor(private readonly deps: Deps) {
     this.store = createImRepository(deps.db)
     this.access = createImAccess(deps.db)
+    this.sources = { store: this.store, access: this.access, members: deps.repos.members }
+    this.rate = new SendRate(deps.settings.imSendsPerSecond, deps.settings.imSendBurst)
+  }
+
+  /** Who to tell about a message for a member who has no live, signed-in connection when it is stored. */
+  setOfflineNotifier(notify: (memberId: number, message: WireMessage) => void): void {
+    this.offlineNotifier = notify
   }
 
   // ---- connections ----
@@ -76,22 +112,29 @@ export class ImService {
   }
 
   /**
-   * Takes a connection in: subscribes its groups, sends every message after `after` again (in id
-   * order, before anything live), the recalls since `since` of the messages it already holds, and
-   * how far each partner has read, and answers with the newest id and the server's time.
+   * Takes a connection in: sends every message after `after` again (in id order, before anything
+   * live), the recalls since `since` of the messages it already holds, how far each partner has
+   * read, and the member's whole conversation list; answers with the newest id and the server's
+   * time. The member's oldest socket goes when this one is one too many.
    */
-  attach(conn: ImConnection, groups: unknown, after: unknown, since?: unknown): { serverTime: number; lastId: string } {
-    if (groups !== undefined && !isStringArray(groups, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groups must be a list of ids')
+  attach(conn: ImConnection, after: unknown, since?: unknown): { serverTime: number; lastId: string } {
     if (after !== undefined && after !== null && (typeof after !== 'string' || !/^\d{1,15}$/.test(after))) {
       throw new ImFailure(WireCode.BAD_FRAME, 'after must be a message id')
     }
     if (since !== undefined && since !== null && !(typeof since === 'number' && Number.isSafeInteger(since) && since >= 0)) {
       throw new ImFailure(WireCode.BAD_FRAME, 'since must be a server time')
     }
-    for (const g of groups ?? []) conn.groups.add(g)
     const set = this.connections.get(conn.memberId) ?? new Set()
+    while (set.size >= this.deps.settings.imMaxSocketsPerMember) {
+      const oldest = set.values().next().value!
+      this.detach(oldest)
+      oldest.close(CLOSE_TOO_MANY, 'too many connections')
+    }
     set.add(conn)
     this.connections.set(conn.memberId, set)
+    const sessions = this.bySession.get(conn.session) ?? new Set()
+    sessions.add(conn)
+    this.bySession.set(conn.session, sessions)
     if (typeof after === 'string') {
       this.catchUp(conn, Number(after))
       if (typeof since === 'number') this.recallsSince(conn, Number(after), since)
@@ -100,18 +143,33 @@ export class ImService {
         conn.push({ kind: 'read', readerId: String(reader), upTo: String(upTo) })
       }
     }
+    conn.push({ kind: 'conversations', conversations: this.conversations(conn.memberId, conn.addresses) })
     return { serverTime: this.deps.now(), lastId: String(this.store.maxId() ?? 0) }
   }
 
   detach(conn: ImConnection): void {
     const set = this.connections.get(conn.memberId)
-    set?.delete(conn)
-    if (set && set.size === 0) this.connections.delete(conn.memberId)
+    if (!set?.delete(conn)) return
+    if (set.size === 0) {
+      this.connections.delete(conn.memberId)
+      this.held.delete(conn.memberId)
+      this.dirty.delete(conn.memberId)
+    }
+    const sessions = this.bySession.get(conn.session)
+    sessions?.delete(conn)
+    if (sessions?.size === 0) this.bySession.delete(conn.session)
   }
 
-  /** Who hears of a stored message for each of its receivers with no live connection (the push sender). */
-  setOfflineNotifier(notify: (memberId: number, message: WireMessage) => void): void {
-    this.offlineNotifier = notify
+  /** Sessions ended: their connections are let go at once and closed, before anything else is delivered. */
+  sessionEnded(ended: SessionEnd): void {
+    const conns =
+      'hash' in ended
+        ? [...(this.bySession.get(ended.hash) ?? [])]
+        : [...(this.connections.get(ended.memberId) ?? [])].filter((c) => c.session !== ended.exceptHash)
+    for (const conn of conns) {
+      this.detach(conn)
+      conn.close(CLOSE_REFUSED, 'session ended')
+    }
   }
 
   /** How many sockets the member has open. */
@@ -121,23 +179,21 @@ export class ImService {
 
   private catchUp(conn: ImConnection, after: number): void {
     const me = conn.memberId
-    const sources: (() => WireMessage[])[] = []
     let privateCursor = after
-    sources.push(() => {
-      const page = this.store.privateAfter(me, privateCursor)
-      privateCursor = Number(page.at(-1)?.messageId ?? privateCursor)
-      return page.filter((m) => this.access.areFriends(me, Number(m.senderId === String(me) ? m.receiverId : m.senderId)))
-    })
-    for (const imId of conn.groups) {
-      const group = this.access.liveGroup(imId)
-      if (!group || !this.access.isMember(group.id, me)) continue
-      let cursor = after
-      sources.push(() => {
-        const page = this.store.groupAfter(me, group.id, cursor)
-        cursor = Number(page.at(-1)?.messageId ?? cursor)
+    let groupCursor = after
+    const sources: (() => WireMessage[])[] = [
+      () => {
+        const page = this.store.privateAfter(me, privateCursor)
+        privateCursor = Number(page.at(-1)?.messageId ?? privateCursor)
+        // Only friends' messages: one deleted as a friend meanwhile sends nothing more.
+        return page.filter((m) => this.access.areFriends(me, Number(m.senderId === String(me) ? m.receiverId : m.senderId)))
+      },
+      () => {
+        const page = this.store.groupsAfter(me, groupCursor)
+        groupCursor = Number(page.at(-1)?.messageId ?? groupCursor)
         return page
-      })
-    }
+      },
+    ]
     // Each source is read in pages; merged by id, the member gets one order across conversations.
     const all: WireMessage[] = []
     for (const next of sources) {
@@ -150,17 +206,12 @@ export class ImService {
   /** Recalls made at or after `since` of the messages up to `after` the member may see, as one push. */
   private recallsSince(conn: ImConnection, after: number, since: number): void {
     const me = conn.memberId
-    const groups = new Map<number, boolean>()
-    for (const imId of conn.groups) {
-      const group = this.access.liveGroup(imId)
-      if (group) groups.set(group.id, this.access.isMember(group.id, me))
-    }
     const ids = this.store
       .recalledSince(me, after, since)
       .filter((r) =>
         r.group_id === null
           ? this.access.areFriends(r.sender_id, r.receiver_id!) && (r.sender_id === me || r.receiver_id === me)
-          : groups.get(r.group_id) === true,
+          : this.access.joinedAt(r.group_id, me) !== undefined,
       )
       .map((r) => String(r.id))
     if (ids.length > 0) conn.push({ kind: 'recalled', messageIds: ids })
@@ -172,21 +223,16 @@ export class ImService {
   handle(conn: ImConnection, frame: ClientFrame): unknown {
     switch (frame.op) {
       case 'subscribe':
-        if (!isStringArray(frame.groupIds, MAX_SUBSCRIPTIONS)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
-        // Every entry is kept; only groups the member belongs to ever deliver anything. The total is
-        // bounded too, or repeated requests would grow the connection's set without end.
-        if (new Set([...conn.groups, ...frame.groupIds]).size > MAX_SUBSCRIPTIONS) {
-          throw new ImFailure(WireCode.TOO_LONG, 'too many subscriptions')
-        }
-        for (const g of frame.groupIds) conn.groups.add(g)
+        // Kept for clients that follow their groups; delivery goes by membership whatever they say.
+        if (!isStringArray(frame.groupIds, Number.MAX_SAFE_INTEGER)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
         return null
       case 'unsubscribe':
         if (typeof frame.groupId !== 'string') throw new ImFailure(WireCode.BAD_FRAME, 'groupId must be an id')
-        conn.groups.delete(frame.groupId)
         return null
       case 'conversations':
         return this.conversations(conn.memberId, conn.addresses)
       case 'send':
+        if (!this.rate.take(conn.memberId)) throw new ImFailure(WireCode.TOO_MANY, '发送过于频繁，请稍后再试')
         return this.send(conn.memberId, frame.message, conn.addresses, conn)
       case 'history':
         return this.history(conn.memberId, frame)
@@ -242,11 +288,12 @@ export class ImService {
       avatar: sender.avatar ? addresses.upload(sender.avatar) : addresses.media('avatar-default.svg'),
     }
 
-    const id = this.deps.db.transaction(() => {
+    // Two writes whatever the number of receivers: the message and its conversation's head.
+    const wire = this.deps.db.transaction(() => {
       // Send times only grow within a conversation, so a history bound by time never splits a tie.
       const previous = this.store.lastTimestamp(route.conversation)
       const at = Math.max(this.deps.now(), previous === null ? 0 : previous + 1)
-      const messageId = this.store.insert({
+      const stored = this.store.insert({
         conversation: route.conversation,
         scene: route.scene,
         senderId,
@@ -258,17 +305,11 @@ export class ImService {
         notification: note,
         clientId,
         at,
-      })
-      if (route.scene === 'private') {
-        this.store.touchConversation(senderId, route.conversation, 'private', String(route.receiverId), messageId, 0, at)
-        this.store.touchConversation(route.receiverId, route.conversation, 'private', String(senderId), messageId, 1, at)
-      } else {
-        this.store.touchGroupConversations(route.groupId, route.conversation, route.groupImId, messageId, senderId, at)
-      }
-      return messageId
+      }, route.scene === 'group' ? route.groupImId.slice(6) : null)
+      this.store.touchHead(route.conversation, Number(stored.messageId))
+      return stored
     })()
-    const wire = this.store.find(id)!.wire
-    this.deliver(wire, origin)
+    this.deliver(wire, route, origin)
     return wire
   }
 
@@ -293,53 +334,170 @@ export class ImService {
     return true
   }
 
-  /** The parties of a message who may receive it now, by the tables as they stand. */
-  private recipients(wire: WireMessage): { memberId: number; group?: string }[] {
+  /**
+   * The members who may receive a message of this conversation now, by the tables as they stand
+   * (for a message just routed, the group it was checked against).
+   */
+  private recipients(wire: WireMessage, routedGroup?: number): number[] {
+    if (routedGroup !== undefined) return this.access.memberIds(routedGroup)
     if (wire.receiverId !== undefined) {
       const a = Number(wire.senderId)
       const b = Number(wire.receiverId)
-      return this.access.areFriends(a, b) ? [{ memberId: a }, { memberId: b }] : []
+      return this.access.areFriends(a, b) ? [a, b] : []
     }
     const group = this.access.liveGroup(wire.groupId!)
-    if (!group) return []
-    return this.access.memberIds(group.id).map((memberId) => ({ memberId, group: wire.groupId! }))
+    return group ? this.access.memberIds(group.id) : []
   }
 
-  /** Pushes a stored message to every connection that may have it, except the one it came from. */
-  private deliver(wire: WireMessage, origin?: ImConnection): void {
-    // One frame for every receiver, so it is encoded once however many there are.
-    const frame: ServerFrame = { kind: 'message', message: wire }
-    for (const { memberId, group } of this.recipients(wire)) {
-      for (const conn of this.connections.get(memberId) ?? []) {
-        if (conn === origin) continue
-        if (group && !conn.groups.has(group)) continue
-        conn.push(frame)
+  /**
+   * Pushes a stored message to every live connection of every member who may have it, but the one
+   * it came from. A receiver whose list holds the conversation gets its new unread count in the
+   * message frame itself, so a group message costs one frame per receiving socket.
+   */
+  private deliver(wire: WireMessage, route: Route, origin?: ImConnection): void {
+    // One frame for every receiver with the same count, so it is encoded once however many there are.
+    const plain: ServerFrame = { kind: 'message', message: wire }
+    const counted = new Map<number, ServerFrame>()
+    const sender = Number(wire.senderId)
+    for (const memberId of this.recipients(wire, route.scene === 'group' ? route.groupId : undefined)) {
+      const conns = this.connections.get(memberId)
+      if (!conns) {
+        if (memberId !== sender) this.offlineNotifier?.(memberId, wire)
+        continue
       }
-      if (memberId !== Number(wire.senderId) && !this.connections.has(memberId)) this.offlineNotifier?.(memberId, wire)
-      this.changed(memberId)
+      const held = memberId === sender ? undefined : this.held.get(memberId)
+      const before = held?.get(route.conversation)
+      let frame: ServerFrame = plain
+      if (before === undefined) {
+        // The sender's list, or one that does not hold the conversation yet: a conversation push follows.
+        this.changed(memberId, route.conversation, memberId === sender ? wire : null)
+      } else {
+        held!.set(route.conversation, before + 1)
+        frame = counted.get(before + 1) ?? { kind: 'message', message: wire, unread: before + 1 }
+        counted.set(before + 1, frame)
+      }
+      for (const conn of conns) if (conn !== origin) conn.push(frame)
     }
   }
 
-  /** Pushes the member's conversation list to each of the member's connections, once per turn of the loop. */
-  changed(memberId: number): void {
-    this.dirty.add(memberId)
-    this.flushing ??= setImmediate(() => {
-      this.flushing = null
-      const members = [...this.dirty]
-      this.dirty.clear()
-      for (const m of members) {
-        const conns = this.connections.get(m)
-        if (!conns || conns.size === 0) continue
-        const first = conns.values().next().value!
-        const conversations = this.conversations(m, first.addresses)
-        for (const conn of conns) conn.push({ kind: 'conversations', conversations })
-      }
-    })
+  /**
+   * Marks one conversation of a member changed; the change goes to the member's connections once
+   * per turn of the event loop. `message`: the new message that changed it, if that is all.
+   */
+  private changed(memberId: number, conversation: string, message: Change = null): void {
+    if (!this.connections.has(memberId)) return
+    let changes = this.dirty.get(memberId)
+    if (!changes) this.dirty.set(memberId, (changes = new Map()))
+    // A change read anew stays so; a later message replaces an earlier one.
+    if (!changes.has(conversation) || (changes.get(conversation) !== null && message !== null)) changes.set(conversation, message)
+    else if (message === null) changes.set(conversation, null)
+    this.schedule()
   }
 
-  /** The member's conversations, newest first, with unread counts and the last message still in view. */
+  private schedule(): void {
+    this.flushing ??= setImmediate(() => this.flush())
+  }
+
+  /** Sends every pending change: lists compared after contact changes, then each changed conversation. */
+  private flush(): void {
+    this.flushing = null
+    const rechecks = [...this.recheck]
+    this.recheck.clear()
+    for (const m of rechecks) this.compareList(m)
+    const dirty = [...this.dirty]
+    this.dirty.clear()
+    // Members of one group with the same count get the very same frame, encoded once.
+    const frames = new Map<string, ServerFrame>()
+    const data = new Map<string, WireUserData | null>()
+    for (const [memberId, changes] of dirty) {
+      const conns = this.connections.get(memberId)
+      if (!conns) continue
+      const first = conns.values().next().value!
+      for (const [conversation, message] of changes) {
+        const frame = message ? this.quickChange(memberId, conversation, message, first.addresses, frames, data) : this.readChange(memberId, conversation, first.addresses)
+        if (frame) for (const conn of conns) conn.push(frame)
+      }
+    }
+  }
+
+  /** The change a new message made, from what is known in memory; null to read it anew. */
+  private quickChange(
+    memberId: number,
+    conversation: string,
+    message: WireMessage,
+    addresses: Addresses,
+    frames: Map<string, ServerFrame>,
+    data: Map<string, WireUserData | null>,
+  ): ServerFrame | null {
+    const unread = this.held.get(memberId)?.get(conversation)
+    if (unread === undefined) return this.readChange(memberId, conversation, addresses)
+    const group = message.groupId !== undefined
+    const target = group ? message.groupId! : message.senderId === String(memberId) ? message.receiverId! : message.senderId
+    const key = `${conversation}|${target}|${unread}|${message.messageId}`
+    const known = frames.get(key)
+    if (known) return known
+    let names = data.get(`${conversation}|${target}`)
+    if (names === undefined) {
+      names = group ? groupData(this.access, Number(conversation.slice(2)), addresses) : partnerData(this.deps.repos.members, Number(target), addresses)
+      data.set(`${conversation}|${target}`, names)
+    }
+    if (!names) return null
+    const frame: ServerFrame = { kind: 'conversation', conversation: wireConversation({ scene: group ? 'group' : 'private', target }, unread, names, message) }
+    frames.set(key, frame)
+    return frame
+  }
+
+  /** The member's row of a conversation read from the tables, or null when the member may not see it now. */
+  private rowOf(memberId: number, conversation: string): ConversationRow | null {
+    let scene: WireScene, target: string, groupId: number | null = null, joined = 0
+    if (conversation.startsWith('p:')) {
+      const partner = partnerIn(conversation, memberId)
+      if (!this.access.areFriends(memberId, partner)) return null
+      scene = 'private'
+      target = String(partner)
+    } else {
+      groupId = Number(conversation.slice(2))
+      const at = this.access.joinedAt(groupId, memberId)
+      const group = at === undefined ? undefined : this.access.groupById(groupId)
+      if (!group) return null
+      joined = at!
+      scene = 'group'
+      target = `group-${group.group_number}`
+    }
+    const state = this.store.conversationState(memberId, conversation, joined)
+    return state ? { conversation, scene, target, group_id: groupId, joined, ...state } : null
+  }
+
+  /** A conversation's change read from the tables: the conversation as it stands, or its leaving the list. */
+  private readChange(memberId: number, conversation: string, addresses: Addresses): ServerFrame | null {
+    const held = this.held.get(memberId)
+    const row = this.rowOf(memberId, conversation)
+    const wire = row && conversationOf(memberId, row, addresses, this.sources)
+    if (!wire) {
+      if (!held?.delete(conversation)) return null
+      if (conversation.startsWith('p:')) return { kind: 'conversation-removed', type: 'private', id: String(partnerIn(conversation, memberId)) }
+      const group = this.access.groupById(Number(conversation.slice(2)))
+      return group ? { kind: 'conversation-removed', type: 'group', id: `group-${group.group_number}` } : null
+    }
+    held?.set(conversation, wire.unread)
+    return { kind: 'conversation', conversation: wire }
+  }
+
+  /** After a member's friends or groups changed: what joined the list is sent, what left it is taken off. */
+  private compareList(memberId: number): void {
+    const conns = this.connections.get(memberId)
+    const held = this.held.get(memberId)
+    if (!conns || !held) return
+    const now = new Set(this.store.conversations(memberId).map((r) => r.conversation))
+    for (const conversation of held.keys()) if (!now.has(conversation)) this.changed(memberId, conversation)
+    for (const conversation of now) if (!held.has(conversation)) this.changed(memberId, conversation)
+  }
+
+  /** The member's conversations, newest first; what the member's clients hold from here on. */
   conversations(memberId: number, addresses: Addresses): WireConversation[] {
-    return conversationList(memberId, addresses, { store: this.store, access: this.access, members: this.deps.repos.members })
+    const list = conversationList(memberId, addresses, this.sources)
+    if (this.connections.has(memberId)) this.held.set(memberId, new Map(list.map((c) => [c.key, c.wire.unread])))
+    return list.map((c) => c.wire)
   }
 
   private history(memberId: number, frame: Extract<ClientFrame, { op: 'history' }>): WireMessage[] {
@@ -366,22 +524,20 @@ export class ImService {
   private recall(memberId: number, ids: unknown): null {
     const found = this.ownMessages(memberId, ids)
     const now = this.deps.now()
+    const window = this.deps.settings.imRecallWindowMs
     for (const { row, wire } of found) {
       if (row.sender_id !== memberId) throw new ImFailure(WireCode.FORBIDDEN, '只能撤回自己的消息')
       this.route(memberId, row.scene, row.scene === 'private' ? wire.receiverId : wire.groupId)
-      if (row.recalled_at === null && now - row.created_at >= this.deps.settings.imRecallWindowMs) {
-        throw new ImFailure(WireCode.TOO_LATE, '消息已超过3分钟，无法撤回')
-      }
+      if (row.recalled_at === null && now - row.created_at >= window) throw new ImFailure(WireCode.TOO_LATE, lateRecallText(window))
     }
     this.deps.db.transaction(() => {
       for (const { row } of found) this.store.recall(row.id, now)
     })()
-    for (const { wire } of found) {
-      for (const { memberId: m, group } of this.recipients(wire)) {
-        for (const conn of this.connections.get(m) ?? []) {
-          if (!group || conn.groups.has(group)) conn.push({ kind: 'recalled', messageIds: [wire.messageId] })
-        }
-        this.changed(m)
+    for (const { row, wire } of found) {
+      const frame: ServerFrame = { kind: 'recalled', messageIds: [wire.messageId] }
+      for (const m of this.recipients(wire)) {
+        for (const conn of this.connections.get(m) ?? []) conn.push(frame)
+        this.changed(m, row.conversation)
       }
     }
     return null
@@ -395,40 +551,45 @@ export class ImService {
       if (!party) throw new ImFailure(WireCode.NOT_FOUND, '消息不存在')
     }
     this.deps.db.transaction(() => {
-      for (const { row } of found) this.store.delete(me, row.id, row.conversation)
+      for (const { row } of found) this.store.delete(me, row.id)
     })()
     for (const other of this.connections.get(me) ?? []) {
       if (other !== conn) other.push({ kind: 'deleted', messages: found.map((f) => f.wire) })
     }
-    this.changed(me)
+    for (const conversation of new Set(found.map((f) => f.row.conversation))) this.changed(me, conversation)
     return null
   }
 
   private markRead(memberId: number, scene: unknown, target: unknown): null {
     const route = this.route(memberId, scene, target)
     const upTo = this.store.markRead(memberId, route.conversation)
-    this.changed(memberId)
+    this.changed(memberId, route.conversation)
     if (route.scene === 'private' && upTo !== null) {
       for (const conn of this.connections.get(route.receiverId) ?? []) {
         conn.push({ kind: 'read', readerId: String(memberId), upTo: String(upTo) })
       }
-      this.changed(route.receiverId)
+      this.changed(route.receiverId, route.conversation)
     }
     return null
   }
 
   /**
-   * After friends or groups of these members changed: their conversation lists go out again.
-   * Subscriptions need no pruning: every delivery reads the group's members as they stand.
+   * After friends or groups of these members changed: each connected member's list is compared
+   * with the tables, and what joined or left it is pushed. Delivery needs nothing: it reads the
+   * tables at each message.
    */
   contactsChanged(memberIds: readonly number[]): void {
-    for (const m of memberIds) this.changed(m)
+    for (const m of memberIds) if (this.connections.has(m)) this.recheck.add(m)
+    if (this.recheck.size > 0) this.schedule()
   }
 
-  /** Stops the pending push of conversation lists (the server is closing). */
+  /** Stops the pending pushes (the server is closing). */
   close(): void {
     if (this.flushing) clearImmediate(this.flushing)
     this.flushing = null
     this.connections.clear()
+    this.bySession.clear()
+    this.held.clear()
+    this.dirty.clear()
   }
 }

@@ -1,3 +1,4 @@
+import { sessionEnds } from './session-ends'
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
 import { tokenHash } from '../security/passwords'
@@ -62,7 +63,11 @@ export function createAccountContentRepository(db: Db, now: Clock) {
     /** Marks every unread system message of the member read; returns how many changed. */
     readAllSystemMessages: (memberId: number) => readAll.run(now(), memberId).changes,
     /** Ends every session of the member but the one of `keepToken`. */
-    endOtherSessions: (memberId: number, keepToken: string) => void endOthers.run(now(), memberId, tokenHash(keepToken)),
+    endOtherSessions(memberId: number, keepToken: string): void {
+      const keep = tokenHash(keepToken)
+      endOthers.run(now(), memberId, keep)
+      sessionEnds(db).emit({ memberId, exceptHash: keep })
+    },
   }
 }
 

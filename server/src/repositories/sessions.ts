@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
 import { readCache } from '../db/read-cache'
+import { sessionEnds } from './session-ends'
 import { newToken, tokenHash } from '../security/passwords'
 import { MEMBER_COLUMNS, type Member } from './members'
 
@@ -27,6 +28,7 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
   const endAll = db.prepare('UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL')
 
   const cache = readCache(db)
+  const ends = sessionEnds(db)
   const hashes = new Map<string, string>()
   function hashOf(token: string): string {
     let hash = hashes.get(token)
@@ -43,6 +45,7 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     const t = now()
     if (t - row.last_seen_at > idleMs) {
       end.run(t, hash)
+      ends.emit({ hash })
       return null
     }
     if (t - row.last_seen_at > TOUCH_EVERY_MS) touch.run(t, hash)
@@ -77,9 +80,16 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
       return member
     },
     /** Ends one session (logout). */
-    end: (token: string) => void end.run(now(), hashOf(token)),
+    end(token: string): void {
+      const hash = hashOf(token)
+      end.run(now(), hash)
+      ends.emit({ hash })
+    },
     /** Ends every session of a member, e.g. after the login password changed. */
-    endAllFor: (memberId: number) => void endAll.run(now(), memberId),
+    endAllFor(memberId: number): void {
+      endAll.run(now(), memberId)
+      ends.emit({ memberId, exceptHash: null })
+    },
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * What friends and groups tell the IM service. Every change of a friendship or a membership goes
  * through here. Delivery needs no telling (the service reads the friend and group tables at each
- * send and delivery); the members' conversation lists go out again, so that chat homes follow.
+ * send and delivery); the members' conversation lists are compared with the tables, and what joined
+ * or left them is pushed, so that chat homes and badges follow.
  */
 
 import type { FastifyInstance } from 'fastify'

@@ -2,7 +2,6 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
 import { useUserStore, type MemberRecord } from '@/store/user'
-import { subscribeFriendChannel } from '@/pages/chat/contacts-im'
 import { imService, memory, ok } from '@/test-utils'
 import { useImClientFactory, type ImClient } from './im'
 import { until } from './im/contract.suite'
@@ -34,16 +33,15 @@ describe('IM session', () => {
     expect(await store.chat!.client()).toBeNull()
   })
 
-  it('connects as the member, refreshes the record, subscribes every contact in one request and counts contacts only', async () => {
-    const full = record({ friend: ['10002', 'group-800001'], nick_name: '新名' })
+  it('connects as the member, refreshes the record and counts every conversation the service lists, whatever the record says', async () => {
+    // The stored record knows of none of these contacts: the service's tables decide.
+    const full = record({ friend: [], nick_name: '新名' })
     refreshWith(full)
     imService().member('10001', '小澜').befriend('10001', '10002').befriend('10001', '10009').group('group-800001', '群', ['10001', '10003'])
     useUserStore().login(record())
     await flushPromises()
     expect(memory().sent).toEqual([{ control: 'refresh-member-info' }])
     expect(useUserStore().user).toEqual(full)
-    await until(() => imService().served.some((f) => f.op === 'subscribe'))
-    expect(imService().served.filter((f) => f.op === 'subscribe')).toEqual([expect.objectContaining({ groupIds: ['10002', 'group-800001'] })])
 
     const say = async (from: string, to: string, scene: 'private' | 'group', n: number) => {
       const c = imService().client()
@@ -54,28 +52,21 @@ describe('IM session', () => {
     }
     await say('10002', '10001', 'private', 3)
     await say('10003', 'group-800001', 'group', 4)
-    await say('10009', '10001', 'private', 5) // a friend on the service, not among the contacts
-    await until(() => badge() === '7')
+    await say('10009', '10001', 'private', 5)
+    await until(() => badge() === '12')
     // A session made now starts from the totals as they stand.
     useUserStore().initLogin()
     memory().pages.removeBadge(CHAT_TAB_INDEX)
-    await until(() => badge() === '7')
-    expect(useUserStore().chat!.unreadTotal).toBe(7)
+    await until(() => badge() === '12')
+    expect(useUserStore().chat!.unreadTotal).toBe(12)
 
+    // A deleted friend's unread leaves the badge at once, with no new session.
+    imService().unfriend('10001', '10009')
+    await until(() => badge() === '7')
     const im = useUserStore().chat!.im!
     im.markPrivateMessageAsRead({ userId: '10002' })
     im.markGroupMessageAsRead({ groupId: 'group-800001' })
     await until(() => badge() === undefined)
-  })
-
-  it('sends no subscribe request for an empty contact list', async () => {
-    refreshWith(record({ friend: [] }))
-    useUserStore().login(record())
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
-    await until(() => imService().served.some((f) => f.op === 'conversations'))
-    expect(imService().served.map((f) => f.op)).not.toContain('subscribe')
-    expect(badge()).toBeUndefined()
   })
 
   it('signing in as another member on the same device disconnects first, then connects as the new member', async () => {
@@ -143,7 +134,6 @@ describe('IM session', () => {
       const store = useUserStore()
       store.login(record())
       store.login(record({ user_id: 10002, nick_name: '舟市商' }))
-      subscribeFriendChannel(10003)
       await until(code.asked)
       await flushPromises()
       expect(store.chat!.im).toBeNull()
@@ -152,11 +142,8 @@ describe('IM session', () => {
       code.arrive()
       const im = await store.chat!.client()
       expect(store.chat!.im).toBe(im)
-      await until(() => imService().served.filter((f) => f.op === 'subscribe').length === 2)
-      expect(hellos()).toEqual(['10002'])
-      const subscribed = imService().served.filter((f) => f.op === 'subscribe').map((f) => (f as { groupIds: string[] }).groupIds)
-      expect(subscribed).toEqual(expect.arrayContaining([['"10003"'], ['group-800001']]))
       await until(() => imService().served.some((f) => f.op === 'conversations'))
+      expect(hellos()).toEqual(['10002'])
     })
 
     it('a logout before the code arrives leaves the client unconnected', async () => {

@@ -49,7 +49,7 @@ export interface ChatSession {
   subscribeGroup(): void
   /** Registers `renderConversations` for the conversations-updated event and renders the current list once. */
   listenConversationUpdate(): void
-  /** Computes the unread total of an update and shows it. */
+  /** Shows the unread total of an update: the sum over every conversation it lists. */
   renderConversations(event: ImConversationsEvent): void
   /** Keeps the total and sets or removes the badge of the 趣谈 tab. */
   setUnreadAmount(total: number): void
@@ -218,8 +218,8 @@ class LiveChatSession implements ChatSession {
   }
 
   renderConversations(event: ImConversationsEvent): void {
-    const friend = this.member().friend
-    this.setUnreadAmount(unreadTotal(event.conversations, Array.isArray(friend) ? friend : []))
+    // The service lists only the member's friends' and groups' conversations, as they stand now.
+    this.setUnreadAmount(unreadTotal(event.conversations))
   }
 
   setUnreadAmount(total: number): void {

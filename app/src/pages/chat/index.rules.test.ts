@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { conversationPreview, filterConversations, groupFriendsByInitial, loadInitialsConverter, type Friend, type ListedConversation, type PreviewMessage } from './index.rules'
+import { conversationPreview, groupFriendsByInitial, loadInitialsConverter, type Friend, type ListedConversation, type PreviewMessage } from './index.rules'
 
 const ME = 7
 const msg = (over: Partial<PreviewMessage>): PreviewMessage => ({ type: 'text', payload: { text: '你好' }, senderId: 9, senderData: { name: '小明' }, ...over })
@@ -31,23 +31,6 @@ describe('conversation previews', () => {
     ['markup is kept as text', privateWith(msg({ payload: { text: '<b onmouseover=alert(1)>x</b>' } })), '<b onmouseover=alert(1)>x</b>'],
   ])('%s', (_name, conversation, preview) => {
     expect(conversationPreview(conversation, ME)).toBe(preview)
-  })
-})
-
-describe('conversations listed on the chat home', () => {
-  const list: ListedConversation[] = [
-    { type: 'group', groupId: 'group-1' },
-    { type: 'private', userId: 9 },
-    { type: 'private', userId: 10 },
-    { type: 'group', groupId: 'group-2' },
-    { type: 'private', userId: '11' },
-  ]
-  it.each<[string, (string | number)[], (string | number | undefined)[]]>([
-    ['only contacts, in the service’s order; ids by value', ['9', 'group-2', 11], ['9', 'group-2', '11']],
-    ['no contacts: none', [], []],
-    ['a group id never matches a private partner', ['group-1'], ['group-1']],
-  ])('%s', (_name, contacts, kept) => {
-    expect(filterConversations(list, contacts).map((c) => String(c.userId ?? c.groupId))).toEqual(kept.map(String))
   })
 })
 

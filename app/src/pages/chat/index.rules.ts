@@ -1,4 +1,4 @@
-/** The chat home's rules: which conversations are listed, what a row previews, how friends are sectioned. */
+/** The chat home's rules: what a row previews, how friends are sectioned. */
 import { sameId } from './components/chat-screen.rules'
 
 type Id = string | number
@@ -47,14 +47,6 @@ export function conversationPreview(conversation: ListedConversation, myId: Id):
   const body =
     message.type === 'text' ? String((message.payload as { text?: unknown })?.text ?? '') : (KIND_TEXT[message.type] ?? '[[未识别内容]]')
   return unread + sender + body
-}
-
-/** The conversations with the member's contacts, in the service's order. */
-export function filterConversations<T extends ListedConversation>(conversations: readonly T[], contacts: readonly Id[]): T[] {
-  const ids = new Set(contacts.map(String))
-  return conversations.filter((c) =>
-    c.type === 'private' ? c.userId != null && ids.has(String(c.userId)) : c.type === 'group' && c.groupId != null && ids.has(String(c.groupId)),
-  )
 }
 
 export interface Friend {

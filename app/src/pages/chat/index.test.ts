@@ -43,26 +43,32 @@ beforeEach(() => {
 enableAutoUnmount(afterEach)
 
 describe('chat home', () => {
-  it('lists the conversations with contacts only, with previews and unread counts, and follows every update', async () => {
+  it('lists the conversations the service lists for the member, with previews and unread counts, and follows every update', async () => {
     const friend = await partner(FRIEND, '舟市商')
     const other = await partner(OTHER_FRIEND, '阿舟')
     const stranger = await partner(STRANGER, '陌生人')
     await friend.say('你好')
     await friend.say('在吗')
     await other.say('群里见[么么哒]', GROUP, 'group')
-    await stranger.say('不在通讯录里')
+    // A friend on the service whom the chat home's last load did not know yet: the service's list decides.
+    await stranger.say('刚加的好友')
     const { wrapper } = await openHome()
-    await until(() => conversations(wrapper).length === 2)
+    await until(() => conversations(wrapper).length === 3)
     const byName = () => Object.fromEntries(conversations(wrapper).map((c) => [c.name, c]))
     expect(byName()).toEqual({
       澜舟汇交流群: { name: '澜舟汇交流群', preview: '阿舟：群里见[么么哒]', unread: '1' },
       舟市商: { name: '舟市商', preview: '在吗', unread: '2' },
+      陌生人: { name: '陌生人', preview: '刚加的好友', unread: '1' },
     })
 
     await friend.say('又一条')
     await until(() => byName()['舟市商']?.preview === '又一条')
     expect(byName()['舟市商']).toEqual({ name: '舟市商', preview: '又一条', unread: '3' })
-    expect(conversations(wrapper)).toHaveLength(2)
+    expect(conversations(wrapper)).toHaveLength(3)
+    // A friendship ended on the service takes its row off at once.
+    imService().unfriend(ME, STRANGER)
+    await until(() => conversations(wrapper).length === 2)
+    expect(byName()['陌生人']).toBeUndefined()
 
     await wrapper.findAll('[data-test="conversation"]').find((row) => row.text().includes('舟市商'))!.trigger('click')
     expect(memory().topRoute).toBe('pages/chat/privateChat/privateChat')

@@ -17,6 +17,8 @@ export interface ImWorld {
   client(member: string): ImClient
   /** Drops every connection of the member, as a bad network would. */
   drop(member: string): void
+  /** Ends the friendship of two members, as deleting a friend does. */
+  unfriend(a: string, b: string): void
   close(): Promise<void>
 }
 
@@ -144,6 +146,28 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       expect(got[2]!.recalled).toBe(false)
     })
 
+    it('each change of one conversation is merged into the whole list; an ended friendship takes its conversation off', async () => {
+      const a = w.client(w.a)
+      const b = w.client(w.b)
+      let latest: ImConversation[] = []
+      a.on(ImEvent.CONVERSATIONS_UPDATED, (e) => (latest = e.conversations))
+      await Promise.all([connected(a, w.a), connected(b, w.b)])
+      const toA = await sent(b, text(b, w.a, 'private one'))
+      const toGroup = await sent(b, text(b, w.group, 'group one', 'group'))
+      const row = (type: 'private' | 'group') => latest.find((c) => (type === 'private' ? c.userId === w.b : c.groupId === w.group))
+      await until(() => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId)
+      // Newest first, each with its own count.
+      expect(latest.findIndex((c) => c.groupId === w.group)).toBeLessThan(latest.findIndex((c) => c.userId === w.b))
+      const groupUnread = row('group')!.unread
+      expect(row('private')!.unread).toBeGreaterThan(0)
+      a.markPrivateMessageAsRead({ userId: w.b })
+      await until(() => row('private')?.unread === 0)
+      expect(row('group')!.unread).toBe(groupUnread)
+      w.unfriend(w.a, w.b)
+      await until(() => row('private') === undefined)
+      expect(row('group')).toMatchObject({ unread: groupUnread })
+    })
+
     it('marking read drops unread to 0 and the sender’s object shows read', async () => {
       const a = w.client(w.a)
       const b = w.client(w.b)
@@ -183,14 +207,12 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       expect(deleted[0]!.map((m) => m.messageId)).toEqual([message.messageId])
     })
 
-    it('a group message reaches the subscribed members', async () => {
+    it('a group message reaches every member, whatever the member subscribed', async () => {
       const a = w.client(w.a)
       const b = w.client(w.b)
       const got: ImMessage[] = []
       b.on(ImEvent.GROUP_MESSAGE_RECEIVED, (m) => got.push(m))
       await Promise.all([connected(a, w.a), connected(b, w.b)])
-      b.subscribeGroup({ groupIds: [w.group] })
-      await new Promise<void>((resolve) => b.latestConversations({ onSuccess: () => resolve() }))
       await sent(a, text(a, w.group, '大家好', 'group'))
       await until(() => got.length === 1)
       expect(got[0]).toMatchObject({ groupId: w.group, senderId: w.a })

@@ -48,6 +48,8 @@ export interface LinkOptions {
 const OPEN = 1
 /** The service closes with this after refusing the member. */
 const REFUSED_CLOSE = 4401
+/** The service closes a member's oldest socket with this when the member opened one too many elsewhere. */
+const REPLACED_CLOSE = 4429
 
 /** A request frame without its id, which the link gives it. */
 export type LinkRequest = Exclude<ClientFrame, HelloFrame> extends infer F ? (F extends unknown ? Omit<F, 'id'> : never) : never
@@ -160,8 +162,9 @@ export class ImLink {
     const unanswered = [...this.inFlight.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r)
     this.inFlight.clear()
     this.queue = [...unanswered.filter((r) => r.frame.op !== 'hello'), ...this.queue]
-    if (code === REFUSED_CLOSE) {
-      // The member's session is over: nothing more goes out until the next start.
+    if (code === REFUSED_CLOSE || code === REPLACED_CLOSE) {
+      // The member's session is over, or newer sockets of the member took this one's place (coming
+      // back would only push out another): nothing more goes out until the next start.
       this.stop()
       return
     }

@@ -27,7 +27,6 @@ class MemorySocket implements SocketLike {
   onclose: ((event: { code: number }) => void) | null = null
   onerror: ((event: unknown) => void) | null = null
   memberId: string | null = null
-  readonly groups = new Set<string>()
 
   constructor(private readonly service: MemoryImService) {
     service.sockets.add(this)
@@ -74,6 +73,16 @@ export class MemoryImService {
   /** Every frame the clients sent, in order. */
   readonly served: ClientFrame[] = []
 
+  /** Sends each member may make before the service refuses them as too fast (no limit by default). */
+  private sendLimit = Infinity
+  private readonly sends = new Map<string, number>()
+
+  /** Refuses every member's sends past `limit`, as the sandbox service does past its send rate. */
+  limitSends(limit: number): this {
+    this.sendLimit = limit
+    return this
+  }
+
   /** Names a member (the name travels as `senderData`). */
   member(id: string | number, name: string): this {
     this.names.set(String(id), name)
@@ -85,8 +94,10 @@ export class MemoryImService {
     return this
   }
 
+  /** Ends a friendship; both members' lists lose their conversation at once. */
   unfriend(a: string | number, b: string | number): this {
     this.friends.delete(pair(String(a), String(b)))
+    this.changed([String(a), String(b)], pair(String(a), String(b)))
     return this
   }
 
@@ -137,17 +148,16 @@ export class MemoryImService {
     return w
   }
 
-  private push(member: string, frame: ServerFrame, except?: MemorySocket, group?: string) {
+  private push(member: string, frame: ServerFrame, except?: MemorySocket) {
     for (const s of this.sockets) {
-      if (s.memberId === member && s !== except && (!group || s.groups.has(group))) s.deliver(frame)
+      if (s.memberId === member && s !== except) s.deliver(frame)
     }
   }
 
   private conversations(member: string): WireConversation[] {
     const latest = new Map<string, Stored>()
     for (const m of this.messages) {
-      const party = m.groupId ? this.inGroup(m.groupId, member) : m.senderId === member || m.receiverId === member
-      if (party && this.visible(member, m)) latest.set(m.conversation, m)
+      if (this.mayRead(member, m) && this.visible(member, m)) latest.set(m.conversation, m)
     }
     return [...latest.values()].reverse().map((m) => {
       const unread = this.unread.get(`${member}|${m.conversation}`) ?? 0
@@ -159,8 +169,22 @@ export class MemoryImService {
     })
   }
 
-  private changed(members: string[]) {
-    for (const m of members) this.push(m, { kind: 'conversations', conversations: this.conversations(m) })
+  /** Whether the member may have a message now: a friend's, or one of a group the member is in. */
+  private mayRead(member: string, m: Stored) {
+    return m.groupId
+      ? this.inGroup(m.groupId, member)
+      : (m.senderId === member || m.receiverId === member) && this.areFriends(m.senderId, m.receiverId!)
+  }
+
+  /** Pushes the one conversation that changed to each member, or its leaving the member's list. */
+  private changed(members: string[], conversation: string) {
+    for (const m of members) {
+      const found = this.conversations(m).find((c) => (c.type === 'group' ? c.groupId : pair(m, c.userId!)) === conversation)
+      if (found) this.push(m, { kind: 'conversation', conversation: found })
+      else if (conversation.startsWith('p:')) {
+        this.push(m, { kind: 'conversation-removed', type: 'private', id: conversation.split(':').find((x, i) => i > 0 && x !== m) ?? m })
+      } else this.push(m, { kind: 'conversation-removed', type: 'group', id: conversation })
+    }
   }
 
   private route(me: string, scene: WireScene, target: string) {
@@ -173,11 +197,7 @@ export class MemoryImService {
   private recallsSince(socket: MemorySocket, member: string, after: number, since: number) {
     const ids = this.messages
       .filter((m) => Number(m.messageId) <= after && m.recalledAt !== undefined && m.recalledAt >= since && this.visible(member, m))
-      .filter((m) =>
-        m.groupId
-          ? socket.groups.has(m.groupId) && this.inGroup(m.groupId, member)
-          : (m.senderId === member || m.receiverId === member) && this.areFriends(m.senderId, m.receiverId!),
-      )
+      .filter((m) => this.mayRead(member, m))
       .map((m) => m.messageId)
     if (ids.length > 0) socket.deliver({ kind: 'recalled', messageIds: ids })
   }
@@ -189,12 +209,10 @@ export class MemoryImService {
     try {
       if (frame.op === 'hello') {
         socket.memberId = frame.userId
-        for (const g of frame.groups ?? []) socket.groups.add(g)
         if (frame.after) {
           for (const m of this.messages) {
             if (Number(m.messageId) <= Number(frame.after) || !this.visible(frame.userId, m)) continue
-            const mine = m.groupId ? socket.groups.has(m.groupId) && this.inGroup(m.groupId, frame.userId) : m.senderId === frame.userId || m.receiverId === frame.userId
-            if (mine) socket.deliver({ kind: 'message', message: this.wire(m) })
+            if (this.mayRead(frame.userId, m)) socket.deliver({ kind: 'message', message: this.wire(m) })
           }
           if (typeof frame.since === 'number') this.recallsSince(socket, frame.userId, Number(frame.after), frame.since)
           for (const [key, upTo] of this.readMarks) {
@@ -204,6 +222,7 @@ export class MemoryImService {
             }
           }
         }
+        socket.deliver({ kind: 'conversations', conversations: this.conversations(frame.userId) })
         reply({ serverTime: clock.now(), lastId: this.messages.at(-1)?.messageId ?? '0' })
         return
       }
@@ -211,10 +230,7 @@ export class MemoryImService {
       if (me === null) throw { code: 425, content: 'hello first' }
       switch (frame.op) {
         case 'subscribe':
-          for (const g of frame.groupIds) socket.groups.add(g)
-          return reply(null)
         case 'unsubscribe':
-          socket.groups.delete(frame.groupId)
           return reply(null)
         case 'conversations':
           return reply(this.conversations(me))
@@ -222,6 +238,9 @@ export class MemoryImService {
           const input = frame.message
           const known = this.messages.find((m) => m.senderId === me && m.clientId === input.clientId)
           if (known) return reply(this.wire(known))
+          const count = (this.sends.get(me) ?? 0) + 1
+          if (count > this.sendLimit) throw { code: 429, content: '发送过于频繁，请稍后再试' }
+          this.sends.set(me, count)
           const { conversation, members } = this.route(me, input.to.scene, input.to.id)
           const previous = [...this.messages].reverse().find((m) => m.conversation === conversation)
           const stored: Stored = {
@@ -240,9 +259,8 @@ export class MemoryImService {
           this.messages.push(stored)
           for (const m of members) if (m !== me) this.unread.set(`${m}|${conversation}`, (this.unread.get(`${m}|${conversation}`) ?? 0) + 1)
           reply(this.wire(stored))
-          const group = input.to.scene === 'group' ? input.to.id : undefined
-          for (const m of members) this.push(m, { kind: 'message', message: this.wire(stored) }, socket, group)
-          return this.changed(members)
+          for (const m of members) this.push(m, { kind: 'message', message: this.wire(stored) }, socket)
+          return this.changed(members, conversation)
         }
         case 'history': {
           const { conversation } = this.route(me, frame.scene, frame.target)
@@ -260,8 +278,8 @@ export class MemoryImService {
             m.recalled = true
             m.recalledAt ??= clock.now()
             const members = m.groupId ? [...(this.groups.get(m.groupId)?.members ?? [])] : [m.senderId, m.receiverId!]
-            for (const x of members) this.push(x, { kind: 'recalled', messageIds: [m.messageId] }, undefined, m.groupId)
-            this.changed(members)
+            for (const x of members) this.push(x, { kind: 'recalled', messageIds: [m.messageId] })
+            this.changed(members, m.conversation)
           }
           return reply(null)
         }
@@ -271,7 +289,8 @@ export class MemoryImService {
           for (const m of found as Stored[]) this.deleted.add(`${me}:${m.messageId}`)
           reply(null)
           this.push(me, { kind: 'deleted', messages: (found as Stored[]).map((m) => this.wire(m)) }, socket)
-          return this.changed([me])
+          for (const conversation of new Set((found as Stored[]).map((m) => m.conversation))) this.changed([me], conversation)
+          return
         }
         case 'read': {
           const { conversation } = this.route(me, frame.scene, frame.target)
@@ -281,9 +300,9 @@ export class MemoryImService {
           reply(null)
           if (frame.scene === 'private' && last) {
             this.push(frame.target, { kind: 'read', readerId: me, upTo: last.messageId })
-            this.changed([frame.target])
+            this.changed([frame.target], conversation)
           }
-          return this.changed([me])
+          return this.changed([me], conversation)
         }
       }
     } catch (error) {

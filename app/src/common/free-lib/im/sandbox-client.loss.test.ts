@@ -19,7 +19,8 @@ function conversations(client: ImClient): Promise<ImConversation[]> {
 }
 
 it(`${TOTAL} messages between two members with ${DROPS} dropped connections: each arrives once, in order, on both sides`, async () => {
-  const w = (world = await sandboxWorld())
+  // Sent as fast as the loop goes: the per-member send rate is lifted for this test.
+  const w = (world = await sandboxWorld({ imSendsPerSecond: 100_000, imSendBurst: 100_000 }))
   const side = (member: string) => {
     const client = w.client(member)
     const sent: ImMessage[] = []

@@ -21,3 +21,19 @@ it('a session ended while connected stops the client: the next requests fail, no
     await w.close()
   }
 })
+
+it('a client whose socket gave way to the member’s newer ones stays off instead of pushing another out', async () => {
+  const w = await sandboxWorld({ imMaxSocketsPerMember: 1 })
+  try {
+    const connected = (c: ReturnType<typeof w.client>) =>
+      new Promise<void>((resolve) => c.connect({ id: w.a, data: { name: '', avatar: '' }, onSuccess: resolve }))
+    const [older, newer] = [w.client(w.a), w.client(w.a)]
+    await connected(older)
+    await connected(newer)
+    await until(() => older.getConnectionStatus() === 'disconnected')
+    await new Promise((r) => setTimeout(r, 200))
+    expect([w.socketsOpened(w.a), newer.getConnectionStatus()]).toEqual([2, 'connected'])
+  } finally {
+    await w.close()
+  }
+})

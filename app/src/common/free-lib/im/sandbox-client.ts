@@ -9,7 +9,8 @@ import { reactive } from 'vue'
 import { clock } from '@/platform/clock'
 import type { ServerFrame, WireConversation, WireMessage } from '../../../../../server/src/im/protocol'
 import { HandlerRegistry } from './handlers'
-import { conversationsEvent, fromWire, localId, pendingMedia } from './messages'
+import { ConversationList } from './conversation-list'
+import { fromWire, localId, pendingMedia } from './messages'
 import { ImLink, type LinkRequest, type SocketConstructor } from './link'
 import { showDeviceNotification, type Notifier } from './device-notifications'
 import { uploadChatMedia, type MediaUploader } from './media'
@@ -51,7 +52,8 @@ function callbacks<R>(options: ImCallbacks<R> | undefined, what: string) {
 export class SandboxImClient implements ImClient {
   private readonly link: ImLink
   private userId = ''
-  private readonly groups = new Set<string>()
+  /** The member's conversations as the service last described them, changed one at a time. */
+  private readonly conversations = new ConversationList()
   /** The newest message id this client holds; a reconnect catches up from here. */
   private lastId: number | null = null
   /** The server's time at the last welcome; a reconnect asks for the recalls made since. */
@@ -80,7 +82,6 @@ export class SandboxImClient implements ImClient {
             op: 'hello',
             userId: this.userId,
             token: options.token(),
-            groups: [...this.groups],
             after: this.lastId === null ? null : String(this.lastId),
             since: this.lastId === null ? null : this.since,
           }
@@ -117,7 +118,7 @@ export class SandboxImClient implements ImClient {
       this.since = null
       this.held.clear()
       this.own.clear()
-      this.groups.clear()
+      this.conversations.clear()
     }
     this.userId = id
     this.connectOptions = options
@@ -139,9 +140,15 @@ export class SandboxImClient implements ImClient {
   private receive(frame: Exclude<ServerFrame, { kind: 'reply' }>): void {
     switch (frame.kind) {
       case 'message':
-        return this.arrived(frame.message)
+        this.arrived(frame.message)
+        if (frame.unread !== undefined) this.conversationsChanged(this.conversations.advance(frame.message, frame.unread, this.userId))
+        return
       case 'conversations':
-        return this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, conversationsEvent(frame.conversations))
+        return this.conversationsChanged(this.conversations.replace(frame.conversations))
+      case 'conversation':
+        return this.conversationsChanged(this.conversations.put(frame.conversation))
+      case 'conversation-removed':
+        return this.conversationsChanged(this.conversations.remove(frame.type, frame.id))
       case 'recalled':
         for (const id of frame.messageIds) {
           const m = this.held.get(id)
@@ -164,6 +171,10 @@ export class SandboxImClient implements ImClient {
       case 'error':
         console.debug('IM service error', frame.error.code, frame.error.content)
     }
+  }
+
+  private conversationsChanged(changed: boolean): void {
+    if (changed) this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, this.conversations.event())
   }
 
   /** A live or caught-up message: each id is taken once, and this device's own sends are not delivered back. */
@@ -209,26 +220,22 @@ export class SandboxImClient implements ImClient {
 
   // ---- 5 to 7 ----
 
+  // The service delivers every group and friend's messages by membership, whatever a client follows:
+  // (un)subscribing has nothing to tell it, and a member's thousands of contacts cost no frame.
   subscribeGroup(options: SubscribeGroupOptions): void {
-    const cb = callbacks(options, 'subscribe')
-    const groupIds = options.groupIds.map(String)
-    for (const g of groupIds) this.groups.add(g)
-    this.request({ op: 'subscribe', groupIds }).then(() => cb.ok(undefined), cb.failed)
+    queueMicrotask(() => callbacks(options, 'subscribe').ok(undefined))
   }
 
   unsubscribeGroup(options: UnsubscribeGroupOptions): void {
-    const cb = callbacks(options, 'unsubscribe')
-    const groupId = String(options.groupId)
-    this.groups.delete(groupId)
-    this.request({ op: 'unsubscribe', groupId }).then(() => cb.ok(undefined), cb.failed)
+    queueMicrotask(() => callbacks(options, 'unsubscribe').ok(undefined))
   }
 
   latestConversations(options: ImCallbacks<{ content: ImConversationsEvent }>): void {
     const cb = callbacks(options, 'conversations')
-    this.request<WireConversation[]>({ op: 'conversations' }).then(
-      (list) => cb.ok({ content: conversationsEvent(list) }),
-      cb.failed,
-    )
+    this.request<WireConversation[]>({ op: 'conversations' }).then((list) => {
+      this.conversations.replace(list)
+      cb.ok({ content: this.conversations.event() })
+    }, cb.failed)
   }
 
   // ---- 8 to 12: messages ----

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
-import { buildApp } from '../../../../../server/src/app'
+import { buildApp, type BuildOptions } from '../../../../../server/src/app'
 import { DEMO_ACCOUNTS } from '../../../../../server/src/demo-accounts'
 import type { ImWorld } from './contract.suite'
 import type { SocketConstructor } from './link'
@@ -22,8 +22,8 @@ export interface SandboxWorld extends ImWorld {
 }
 
 /** Demo members 小澜 (a) and 舟市商 (b), friends in group 800001, and a stranger (c). */
-export async function sandboxWorld(): Promise<SandboxWorld> {
-  const app = buildApp({ smsConsole: false })
+export async function sandboxWorld(options: BuildOptions = {}): Promise<SandboxWorld> {
+  const app = buildApp({ smsConsole: false, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port
   const id = (i: number) => String(app.repos.members.findByUserName(DEMO_ACCOUNTS[i]!.user_name)!.id)
@@ -73,6 +73,10 @@ export async function sandboxWorld(): Promise<SandboxWorld> {
     names: { [a]: DEMO_ACCOUNTS[0]!.nick_name, [b]: DEMO_ACCOUNTS[1]!.nick_name },
     client,
     socketsOpened: (member) => sockets.get(member)?.length ?? 0,
+    unfriend: (x, y) => {
+      app.repos.friends.unfriend(Number(x), Number(y))
+      app.im.contactsChanged([Number(x), Number(y)])
+    },
     /** Cuts the member's sockets without a closing handshake, as a lost network does. */
     drop: (member) => {
       for (const s of sockets.get(member) ?? []) if (s.readyState === WebSocket.OPEN) s.terminate()

@@ -17,6 +17,8 @@ import { useVoiceRecording } from './voice-recording'
 
 /** Failure code of a send whose media the upload refused (type or size). */
 const MEDIA_REFUSED = 415
+/** The service's code for a send past the member's send rate; its text says to wait. */
+const SENT_TOO_FAST = 429
 
 /** How long received messages wait for a frame that does not come (a page in the background). */
 const NO_FRAME_MS = 100
@@ -232,6 +234,7 @@ export function useChatScreen(scene: ChatScene) {
         log('send')(error)
         // A picture, video or recording the upload refused says why; the bubble keeps its failure mark.
         if (message.type !== 'text' && error.code === MEDIA_REFUSED && error.content) platform.showToast({ title: error.content, icon: 'none' })
+        if (error.code === SENT_TOO_FAST) platform.showToast({ title: '发送过于频繁，请稍后再试', icon: 'none' })
       },
     })
   }

@@ -299,6 +299,16 @@ describe('private chat', () => {
     })
   })
 
+  it('a send past the service’s rate says to wait and leaves the failure mark on its bubble', async () => {
+    const { wrapper } = await openChat()
+    imService().limitSends(1)
+    await type(wrapper, '第一句')
+    await type(wrapper, '第二句')
+    await until(() => wrapper.find('[data-test="failed"]').exists())
+    expect(memory().toastTitles).toContain('发送过于频繁，请稍后再试')
+    expect(wrapper.findAll('[data-test="failed"]')).toHaveLength(1)
+  })
+
   describe('voice', () => {
     const hold = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) => wrapper.find('[data-test="hold-to-record"]')
 
