@@ -37,6 +37,6 @@ test('a member who cannot do the slider posts a buy listing with an SMS code ins
   await expect(page.locator('.confirm-dialog')).toBeVisible()
 
   await page.goto('/pages/trade/hang-list')
-  await expect(screen(page, 'pages/trade/hang-list').locator('[data-test="hang-record"], .hang-record')).toHaveCount(1)
+  await expect(screen(page, 'pages/trade/hang-list').locator('[data-test="hang"]')).toHaveCount(1)
   await context.close()
 })
