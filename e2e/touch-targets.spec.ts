@@ -1,0 +1,117 @@
+/**
+ * Touch targets and 长辈版. A control is anything a member can tap that is on screen: a button, a link,
+ * an element with role button, link, tab, switch, checkbox or menu item, and every element that Vue
+ * gave a click or pointer-down listener (Vue keeps them on the element under the symbol `_vei`, in the
+ * built app too; Vant's clickable cells, tab-bar items, icons and our own `@click` spans all have one).
+ * Controls that cannot take a tap (`pointer-events: none`, disabled), text fields and a field's own
+ * label (the field's row is the target) are left out.
+ */
+import type { Page } from '@playwright/test'
+import { MEMBER, expect, screen, signIn, test } from './fixtures'
+
+interface Small {
+  what: string
+  width: number
+  height: number
+}
+
+/** Every control of the visible screen smaller than `least` in either direction. */
+async function smallControls(page: Page, least: number): Promise<Small[]> {
+  return page.evaluate((least) => {
+    const listened = (el: Element) => {
+      const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
+      const invokers = key ? (el as unknown as Record<symbol, Record<string, { value?: unknown } | undefined>>)[key] : undefined
+      return !!invokers && ['onClick', 'onPointerdown', 'onMousedown', 'onTouchstart'].some((k) => invokers[k]?.value)
+    }
+    const byRole = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="menuitem"]'
+    const found: { what: string; width: number; height: number }[] = []
+    for (const el of document.querySelectorAll('body *')) {
+      if (!(el.matches(byRole) || listened(el))) continue
+      // A toast listens for a tap only to close early; it is a message, not a control.
+      if (el.matches('input, textarea, [contenteditable="true"]') || el.closest('.van-toast')) continue
+      if (el.matches('label') && el.closest('.van-field')) continue
+      if ((el as HTMLButtonElement).disabled) continue
+      const style = getComputedStyle(el)
+      if (style.pointerEvents === 'none' || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      // Off the screen (a page kept alive under the top one, a list row below the fold is still measured).
+      if (r.right <= 0 || r.left >= innerWidth) continue
+      if (r.width + 0.5 >= least && r.height + 0.5 >= least) continue
+      const text = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)
+      found.push({ what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`, width: Math.round(r.width), height: Math.round(r.height) })
+    }
+    return found
+  }, least)
+}
+
+/** The tabs and the main screens below them, with the query a real link carries. */
+const SCREENS = [
+  'pages/index/index',
+  'pages/trade/index',
+  'pages/liquidity/index',
+  'pages/chat/index',
+  'pages/mine/index',
+  'pages/mine/setting',
+  'pages/mine/receive-info',
+  'pages/mine/modify-pwd',
+  'pages/wallet/detail?points=pay_points8',
+  'pages/wallet/convert',
+  'pages/wallet/transfer',
+  'pages/trade/hang-buy',
+  'pages/trade/hang-list',
+  'pages/trade/trade-order?tb=0',
+  'pages/chat/add-friend',
+  'pages/chat/group-list',
+  'pages/common/help?tp=lzh_common_question',
+  'pages/mine/about-us',
+  'pages/mine/custom',
+  'pages/mine/system-info',
+  'pages/mine/novice-tutorial',
+  'pages/mine/modify-pay-pwd',
+  'pages/mine/receive-set?type=bank',
+  'pages/liquidity/liquidity-record',
+  'pages/chat/chat-search',
+  'pages/chat/apply-friend-list',
+  'pages/chat/group-search',
+  'pages/chat/create-group',
+]
+
+async function open(page: Page, address: string): Promise<void> {
+  await page.goto(`/${address}`)
+  await expect(screen(page, address.split('?')[0]!)).toBeVisible()
+  // The screen's first load has come back and been drawn.
+  await page.waitForLoadState('networkidle')
+}
+
+for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
+  test.describe(`touch targets, ${mode}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await signIn(page, MEMBER)
+      if (mode === '长辈版') await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
+    })
+
+    test(`every control of the tabs and main screens is at least ${least} × ${least}`, async ({ page }) => {
+      const small: Record<string, Small[]> = {}
+      for (const address of SCREENS) {
+        await open(page, address)
+        const found = await smallControls(page, least)
+        if (found.length > 0) small[address] = found
+      }
+      // The private chat with the demo member's friend, as the friends list opens it.
+      const friend = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend as string[]).find((id) => !id.startsWith('group-')))
+      const chat = `pages/chat/privateChat/privateChat?to=${friend}`
+      await open(page, chat)
+      const inChat = await smallControls(page, least)
+      if (inChat.length > 0) small[chat] = inChat
+      expect(small).toEqual({})
+    })
+
+    test(`the login screen's controls are at least ${least} × ${least}`, async ({ page }) => {
+      await page.evaluate(() => localStorage.removeItem('token'))
+      await page.goto('/pages/login/login')
+      await expect(screen(page, 'pages/login/login')).toBeVisible()
+      expect(await smallControls(page, least)).toEqual([])
+    })
+  })
+}
