@@ -17,7 +17,10 @@ interface Small {
 
 /** Every control of the visible screen smaller than `least` in either direction. */
 async function smallControls(page: Page, least: number): Promise<Small[]> {
-  return page.evaluate((least) => {
+  return page.evaluate(async (least) => {
+    // A popup still zooming or sliding in is measured at its final size.
+    const ending = document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity)
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
     const listened = (el: Element) => {
       const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
       const invokers = key ? (el as unknown as Record<symbol, Record<string, { value?: unknown } | undefined>>)[key] : undefined
@@ -104,6 +107,60 @@ for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
       await open(page, chat)
       const inChat = await smallControls(page, least)
       if (inChat.length > 0) small[chat] = inChat
+      expect(small).toEqual({})
+    })
+
+    test(`the popups, dialogs and panels a member opens are at least ${least} × ${least}`, async ({ page }) => {
+      const small: Record<string, Small[]> = {}
+      const measure = async (name: string) => {
+        const found = await smallControls(page, least)
+        if (found.length > 0) small[name] = found
+      }
+
+      await open(page, 'pages/mine/setting')
+      await screen(page, 'pages/mine/setting').locator('[data-row="nick_name"]').click()
+      await expect(page.locator('.nick-popup')).toBeVisible()
+      await measure('nickname popup')
+      await page.locator('.nick-popup').getByRole('button', { name: '取消' }).click()
+      await screen(page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()
+      await expect(page.locator('.van-dialog')).toBeVisible()
+      await measure('sign-out dialog')
+      await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+
+      await open(page, 'pages/wallet/detail?points=pay_points8')
+      await screen(page, 'pages/wallet/detail').locator('[data-test="filter"]').click()
+      await expect(page.locator('.filter-popup__cancel')).toBeVisible()
+      await measure('record filter')
+
+      await open(page, 'pages/trade/index')
+      await screen(page, 'pages/trade/index').locator('.listing__take--sell').first().click()
+      await expect(page.locator('[data-test="buy-popup"]')).toBeVisible()
+      await measure('buy popup')
+
+      await open(page, 'pages/trade/hang-buy')
+      const form = screen(page, 'pages/trade/hang-buy')
+      await expect(form.locator('input[name="buy_price"]')).not.toHaveValue('')
+      await form.locator('input[name="buy_amount"]').fill('20')
+      await form.locator('input[name="paypassword"]').fill('123456')
+      await form.locator('[data-kind="bank"]').click()
+      await form.locator('[data-test="submit"]').click()
+      await expect(page.locator('.confirm-dialog')).toBeVisible()
+      await measure('confirmation dialog')
+      await page.locator('.confirm-dialog').getByRole('button', { name: '确认创建' }).click()
+      await expect(page.locator('[data-test="slider-image"]')).toBeVisible()
+      await measure('slider challenge')
+      await page.locator('[data-test="slider-sms"]').click()
+      await expect(page.locator('[data-test="sms-alternative"]')).toBeVisible()
+      await measure('slider challenge, SMS alternative')
+
+      const friend = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend as string[]).find((id) => !id.startsWith('group-')))
+      await open(page, `pages/chat/privateChat/privateChat?to=${friend}`)
+      const chat = screen(page, 'pages/chat/privateChat/privateChat')
+      await chat.locator('[data-test="toggle-emoji"]').click()
+      await measure('emoji panel')
+      await chat.locator('[data-test="toggle-other"]').click()
+      await expect(chat.locator('[data-test="other-panel"]')).toBeVisible()
+      await measure('more panel')
       expect(small).toEqual({})
     })
 
