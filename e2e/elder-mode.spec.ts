@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
+import { MAIN_SCREENS, friendChatAddress, openScreen as open } from './screen-tour'
 
 /** Every visible text of the screen smaller than `least` px, with its size; a badge's count is left out. */
 async function smallTexts(page: Page, least: number): Promise<string[]> {
@@ -21,26 +22,6 @@ async function smallTexts(page: Page, least: number): Promise<string[]> {
     }
     return found
   }, least)
-}
-
-const SCREENS = [
-  'pages/index/index',
-  'pages/trade/index',
-  'pages/liquidity/index',
-  'pages/chat/index',
-  'pages/mine/index',
-  'pages/mine/setting',
-  'pages/wallet/detail?points=pay_points8',
-  'pages/wallet/convert',
-  'pages/trade/hang-buy',
-  'pages/trade/trade-order?tb=0',
-  'pages/mine/receive-info',
-]
-
-async function open(page: Page, address: string): Promise<void> {
-  await page.goto(`/${address}`)
-  await expect(screen(page, address.split('?')[0]!)).toBeVisible()
-  await page.waitForLoadState('networkidle')
 }
 
 const titleSize = (page: Page) =>
@@ -80,7 +61,7 @@ test.describe('长辈版', () => {
   test('every text of the tabs and main screens is at least 18 px', async ({ page }) => {
     await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
     const small: Record<string, string[]> = {}
-    for (const address of SCREENS) {
+    for (const address of [...MAIN_SCREENS, await friendChatAddress(page)]) {
       await open(page, address)
       const found = await smallTexts(page, 18)
       if (found.length > 0) small[address] = found

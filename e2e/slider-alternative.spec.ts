@@ -1,17 +1,12 @@
 import { expect, latestCode, screen, test } from './fixtures'
-import { memberPage, newMember } from './trade-fixtures'
+import { confirmBuyListing, memberPage, newMember } from './trade-fixtures'
 
 test('a member who cannot do the slider posts a buy listing with an SMS code instead, and the code works once', async ({ browser, request }) => {
   const account = await newMember(request, `短信${Date.now() % 1000}`)
   const { context, page } = await memberPage(browser, account)
   await page.goto('/pages/trade/hang-buy')
   const form = screen(page, 'pages/trade/hang-buy')
-  await expect(form.locator('input[name="buy_price"]')).not.toHaveValue('')
-  await form.locator('input[name="buy_amount"]').fill('30')
-  await form.locator('input[name="paypassword"]').fill('123456')
-  await form.locator('[data-kind="bank"]').click()
-  await form.locator('[data-test="submit"]').click()
-  await page.locator('.confirm-dialog').getByRole('button', { name: '确认创建' }).click()
+  await confirmBuyListing(page, '30', ['bank'])
 
   const challenge = page.locator('[data-test="slider-challenge"]')
   await challenge.getByRole('button', { name: '无法完成？改用短信验证' }).click()
@@ -27,10 +22,7 @@ test('a member who cannot do the slider posts a buy listing with an SMS code ins
   await expect(form.locator('input[name="buy_amount"]')).toHaveValue('')
 
   // The same code cannot post a second listing: the alternative opens first this time, and the server refuses the used code.
-  await form.locator('input[name="buy_amount"]').fill('30')
-  await form.locator('input[name="paypassword"]').fill('123456')
-  await form.locator('[data-test="submit"]').click()
-  await page.locator('.confirm-dialog').getByRole('button', { name: '确认创建' }).click()
+  await confirmBuyListing(page, '30', [])
   await challenge.getByLabel('短信验证码').fill(code)
   await challenge.getByRole('button', { name: '确认' }).click()
   await expect(page.locator('.van-toast')).toContainText('验证码错误或已失效')

@@ -8,6 +8,8 @@
  */
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
+import { MAIN_SCREENS, friendChatAddress, openScreen as open } from './screen-tour'
+import { confirmBuyListing } from './trade-fixtures'
 
 interface Small {
   what: string
@@ -48,45 +50,6 @@ async function smallControls(page: Page, least: number): Promise<Small[]> {
   }, least)
 }
 
-/** The tabs and the main screens below them, with the query a real link carries. */
-const SCREENS = [
-  'pages/index/index',
-  'pages/trade/index',
-  'pages/liquidity/index',
-  'pages/chat/index',
-  'pages/mine/index',
-  'pages/mine/setting',
-  'pages/mine/receive-info',
-  'pages/mine/modify-pwd',
-  'pages/wallet/detail?points=pay_points8',
-  'pages/wallet/convert',
-  'pages/wallet/transfer',
-  'pages/trade/hang-buy',
-  'pages/trade/hang-list',
-  'pages/trade/trade-order?tb=0',
-  'pages/chat/add-friend',
-  'pages/chat/group-list',
-  'pages/common/help?tp=lzh_common_question',
-  'pages/mine/about-us',
-  'pages/mine/custom',
-  'pages/mine/system-info',
-  'pages/mine/novice-tutorial',
-  'pages/mine/modify-pay-pwd',
-  'pages/mine/receive-set?type=bank',
-  'pages/liquidity/liquidity-record',
-  'pages/chat/chat-search',
-  'pages/chat/apply-friend-list',
-  'pages/chat/group-search',
-  'pages/chat/create-group',
-]
-
-async function open(page: Page, address: string): Promise<void> {
-  await page.goto(`/${address}`)
-  await expect(screen(page, address.split('?')[0]!)).toBeVisible()
-  // The screen's first load has come back and been drawn.
-  await page.waitForLoadState('networkidle')
-}
-
 for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
   test.describe(`touch targets, ${mode}`, () => {
     test.beforeEach(async ({ page }) => {
@@ -96,14 +59,12 @@ for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
 
     test(`every control of the tabs and main screens is at least ${least} × ${least}`, async ({ page }) => {
       const small: Record<string, Small[]> = {}
-      for (const address of SCREENS) {
+      for (const address of MAIN_SCREENS) {
         await open(page, address)
         const found = await smallControls(page, least)
         if (found.length > 0) small[address] = found
       }
-      // The private chat with the demo member's friend, as the friends list opens it.
-      const friend = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend as string[]).find((id) => !id.startsWith('group-')))
-      const chat = `pages/chat/privateChat/privateChat?to=${friend}`
+      const chat = await friendChatAddress(page)
       await open(page, chat)
       const inChat = await smallControls(page, least)
       if (inChat.length > 0) small[chat] = inChat
@@ -138,23 +99,14 @@ for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
       await measure('buy popup')
 
       await open(page, 'pages/trade/hang-buy')
-      const form = screen(page, 'pages/trade/hang-buy')
-      await expect(form.locator('input[name="buy_price"]')).not.toHaveValue('')
-      await form.locator('input[name="buy_amount"]').fill('20')
-      await form.locator('input[name="paypassword"]').fill('123456')
-      await form.locator('[data-kind="bank"]').click()
-      await form.locator('[data-test="submit"]').click()
-      await expect(page.locator('.confirm-dialog')).toBeVisible()
-      await measure('confirmation dialog')
-      await page.locator('.confirm-dialog').getByRole('button', { name: '确认创建' }).click()
+      await confirmBuyListing(page, '20', ['bank'])
       await expect(page.locator('[data-test="slider-image"]')).toBeVisible()
       await measure('slider challenge')
       await page.locator('[data-test="slider-sms"]').click()
       await expect(page.locator('[data-test="sms-alternative"]')).toBeVisible()
       await measure('slider challenge, SMS alternative')
 
-      const friend = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend as string[]).find((id) => !id.startsWith('group-')))
-      await open(page, `pages/chat/privateChat/privateChat?to=${friend}`)
+      await open(page, await friendChatAddress(page))
       const chat = screen(page, 'pages/chat/privateChat/privateChat')
       await chat.locator('[data-test="toggle-emoji"]').click()
       await measure('emoji panel')

@@ -1,0 +1,48 @@
+/** The screens the size tests walk through: the tabs and the main screens below them, and how to open one. */
+import type { Page } from '@playwright/test'
+import { expect, screen } from './fixtures'
+
+/** The tabs and the main screens below them, with the query a real link carries. */
+export const MAIN_SCREENS = [
+  'pages/index/index',
+  'pages/trade/index',
+  'pages/liquidity/index',
+  'pages/chat/index',
+  'pages/mine/index',
+  'pages/mine/setting',
+  'pages/mine/receive-info',
+  'pages/mine/modify-pwd',
+  'pages/wallet/detail?points=pay_points8',
+  'pages/wallet/convert',
+  'pages/wallet/transfer',
+  'pages/trade/hang-buy',
+  'pages/trade/hang-list',
+  'pages/trade/trade-order?tb=0',
+  'pages/chat/add-friend',
+  'pages/chat/group-list',
+  'pages/common/help?tp=lzh_common_question',
+  'pages/mine/about-us',
+  'pages/mine/custom',
+  'pages/mine/system-info',
+  'pages/mine/novice-tutorial',
+  'pages/mine/modify-pay-pwd',
+  'pages/mine/receive-set?type=bank',
+  'pages/liquidity/liquidity-record',
+  'pages/chat/chat-search',
+  'pages/chat/apply-friend-list',
+  'pages/chat/group-search',
+  'pages/chat/create-group',
+]
+
+/** Opens a screen by its address and waits until its first load has come back and been drawn. */
+export async function openScreen(page: Page, address: string): Promise<void> {
+  await page.goto(`/${address}`)
+  await expect(screen(page, address.split('?')[0]!)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+}
+
+/** The address of the private chat with the signed-in member's first friend, as the friends list opens it. */
+export async function friendChatAddress(page: Page): Promise<string> {
+  const friend = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend as string[]).find((id) => !id.startsWith('group-')))
+  return `pages/chat/privateChat/privateChat?to=${friend}`
+}
