@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
-import { MAIN_SCREENS, friendChatAddress, openScreen as open } from './screen-tour'
+import { MAIN_SCREENS, contactScreens, openScreen as open } from './screen-tour'
 
 /** Every visible text of the screen smaller than `least` px, with its size; a badge's count is left out. */
 async function smallTexts(page: Page, least: number): Promise<string[]> {
@@ -61,7 +61,7 @@ test.describe('长辈版', () => {
   test('every text of the tabs and main screens is at least 18 px', async ({ page }) => {
     await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
     const small: Record<string, string[]> = {}
-    for (const address of [...MAIN_SCREENS, await friendChatAddress(page)]) {
+    for (const address of [...MAIN_SCREENS, ...(await contactScreens(page))]) {
       await open(page, address)
       const found = await smallTexts(page, 18)
       if (found.length > 0) small[address] = found

@@ -43,6 +43,22 @@ export async function openScreen(page: Page, address: string): Promise<void> {
 
 /** The address of the private chat with the signed-in member's first friend, as the friends list opens it. */
 export async function friendChatAddress(page: Page): Promise<string> {
-  const friend = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend as string[]).find((id) => !id.startsWith('group-')))
+  const { friend } = await contactsOf(page)
   return `pages/chat/privateChat/privateChat?to=${friend}`
+}
+
+/** The screens of the signed-in member's first friend and first group, with the queries their links carry. */
+export async function contactScreens(page: Page): Promise<string[]> {
+  const { friend, group } = await contactsOf(page)
+  const screens = [await friendChatAddress(page), `pages/chat/member-info?user_id=${friend}`]
+  if (group) {
+    const gn = group.slice('group-'.length)
+    screens.push(`pages/chat/groupChat/groupChat?to=${group}`, `pages/chat/group-info?gn=${gn}`, `pages/chat/group-member?gn=${gn}`, `pages/chat/group-invite-friend?gn=${gn}`)
+  }
+  return screens
+}
+
+async function contactsOf(page: Page): Promise<{ friend?: string; group?: string }> {
+  const ids = await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}').friend ?? []) as string[])
+  return { friend: ids.find((id) => !id.startsWith('group-')), group: ids.find((id) => id.startsWith('group-')) }
 }

@@ -8,7 +8,7 @@
  */
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
-import { MAIN_SCREENS, friendChatAddress, openScreen as open } from './screen-tour'
+import { MAIN_SCREENS, contactScreens, friendChatAddress, openScreen as open } from './screen-tour'
 import { confirmBuyListing } from './trade-fixtures'
 
 interface Small {
@@ -59,15 +59,11 @@ for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
 
     test(`every control of the tabs and main screens is at least ${least} × ${least}`, async ({ page }) => {
       const small: Record<string, Small[]> = {}
-      for (const address of MAIN_SCREENS) {
+      for (const address of [...MAIN_SCREENS, ...(await contactScreens(page))]) {
         await open(page, address)
         const found = await smallControls(page, least)
         if (found.length > 0) small[address] = found
       }
-      const chat = await friendChatAddress(page)
-      await open(page, chat)
-      const inChat = await smallControls(page, least)
-      if (inChat.length > 0) small[chat] = inChat
       expect(small).toEqual({})
     })
 
