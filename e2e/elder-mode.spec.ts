@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
-import { MAIN_SCREENS, contactScreens, openScreen as open } from './screen-tour'
+import { MAIN_SCREENS, TRADE_DEMO, contactScreens, openScreen as open, orderScreens } from './screen-tour'
 
 /** Every visible text of the screen smaller than `least` px, with its size; a badge's count is left out. */
 async function smallTexts(page: Page, least: number): Promise<string[]> {
@@ -65,6 +65,21 @@ test.describe('长辈版', () => {
       await open(page, address)
       const found = await smallTexts(page, 18)
       if (found.length > 0) small[address] = found
+    }
+    expect(small).toEqual({})
+  })
+
+  test('every text of the order list and the order screens of either side is at least 18 px', async ({ page }) => {
+    const small: Record<string, string[]> = {}
+    for (const account of TRADE_DEMO) {
+      await page.evaluate(() => localStorage.clear())
+      await signIn(page, account)
+      await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
+      for (const address of await orderScreens(page)) {
+        await open(page, address)
+        const found = await smallTexts(page, 18)
+        if (found.length > 0) small[`${account.mobile} ${address}`] = found
+      }
     }
     expect(small).toEqual({})
   })

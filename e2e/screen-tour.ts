@@ -1,6 +1,6 @@
 /** The screens the size tests walk through: the tabs and the main screens below them, and how to open one. */
 import type { Page } from '@playwright/test'
-import { expect, screen } from './fixtures'
+import { expect, screen, type DemoAccount } from './fixtures'
 
 /** The tabs and the main screens below them, with the query a real link carries. */
 export const MAIN_SCREENS = [
@@ -56,6 +56,21 @@ export async function contactScreens(page: Page): Promise<string[]> {
     screens.push(`pages/chat/groupChat/groupChat?to=${group}`, `pages/chat/group-info?gn=${gn}`, `pages/chat/group-member?gn=${gn}`, `pages/chat/group-invite-friend?gn=${gn}`)
   }
   return screens
+}
+
+/** The market maker and the trader of the trade demo data, who hold orders in every state as buyer and as seller. */
+export const TRADE_DEMO: DemoAccount[] = [
+  { mobile: '13800000008', password: 'abc12345' },
+  { mobile: '13800000009', password: 'abc12345' },
+]
+
+/** The order list and the detail screen of each of its orders, for the signed-in member's side of each. */
+export async function orderScreens(page: Page): Promise<string[]> {
+  await openScreen(page, 'pages/trade/trade-order?tb=0')
+  const rows = screen(page, 'pages/trade/trade-order').locator('[data-test="order"]')
+  await expect(rows.first()).toBeVisible()
+  const orders = await rows.evaluateAll((els) => els.map((el) => ({ id: el.getAttribute('data-id'), buyer: el.classList.contains('order--buy') })))
+  return ['pages/trade/trade-order?tb=0', ...orders.map((o) => `pages/trade/${o.buyer ? 'buyer' : 'seller'}-order-detail?co_id=${o.id}`)]
 }
 
 async function contactsOf(page: Page): Promise<{ friend?: string; group?: string }> {

@@ -7,8 +7,8 @@
  * label (the field's row is the target) are left out.
  */
 import type { Page } from '@playwright/test'
-import { MEMBER, expect, screen, signIn, test, type DemoAccount } from './fixtures'
-import { MAIN_SCREENS, contactScreens, friendChatAddress, openScreen as open } from './screen-tour'
+import { MEMBER, expect, screen, signIn, test } from './fixtures'
+import { MAIN_SCREENS, TRADE_DEMO, contactScreens, friendChatAddress, openScreen as open, orderScreens } from './screen-tour'
 import { confirmBuyListing } from './trade-fixtures'
 
 interface Small {
@@ -49,12 +49,6 @@ async function smallControls(page: Page, least: number): Promise<Small[]> {
     return found
   }, least)
 }
-
-/** The market maker and the trader of the trade demo data. */
-const TRADE_DEMO: DemoAccount[] = [
-  { mobile: '13800000008', password: MEMBER.password },
-  { mobile: '13800000009', password: MEMBER.password },
-]
 
 for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
   test.describe(`touch targets, ${mode}`, () => {
@@ -119,18 +113,12 @@ for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
     })
 
     test(`the order list and every order screen, on either side, are at least ${least} × ${least}`, async ({ page }) => {
-      // The trade demo members hold orders in every state, as buyer and as seller.
       const small: Record<string, Small[]> = {}
       for (const account of TRADE_DEMO) {
         await page.evaluate(() => localStorage.clear())
         await signIn(page, account)
         if (mode === '长辈版') await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
-        await open(page, 'pages/trade/trade-order?tb=0')
-        const rows = screen(page, 'pages/trade/trade-order').locator('[data-test="order"]')
-        await expect(rows.first()).toBeVisible()
-        const orders = await rows.evaluateAll((els) => els.map((el) => ({ id: el.getAttribute('data-id'), buyer: el.classList.contains('order--buy') })))
-        const screens = ['pages/trade/trade-order?tb=0', ...orders.map((o) => `pages/trade/${o.buyer ? 'buyer' : 'seller'}-order-detail?co_id=${o.id}`)]
-        for (const address of screens) {
+        for (const address of await orderScreens(page)) {
           await open(page, address)
           const found = await smallControls(page, least)
           if (found.length > 0) small[`${account.mobile} ${address}`] = found
