@@ -104,10 +104,8 @@ export async function solveSlider(page: Page): Promise<void> {
   await expect(challenge).toBeHidden()
 }
 
-/** Posts a buy listing on its screen: amount, pay password, the payment kinds, then the slider. */
-export async function postBuyListing(page: Page, amount: string, kinds: string[]): Promise<void> {
-  await page.goto('/pages/trade/index')
-  await screen(page, 'pages/trade/index').locator('[data-test="post"]').click()
+/** On the open "创建转入需求" screen: types the amount and pay password, checks the payment kinds, and confirms, so the verification shows. */
+export async function confirmBuyListing(page: Page, amount: string, kinds: string[]): Promise<void> {
   const form = screen(page, 'pages/trade/hang-buy')
   await expect(form.locator('input[name="buy_price"]')).not.toHaveValue('')
   await form.locator('input[name="buy_amount"]').fill(amount)
@@ -115,6 +113,14 @@ export async function postBuyListing(page: Page, amount: string, kinds: string[]
   for (const kind of kinds) await form.locator(`[data-kind="${kind}"]`).click()
   await form.locator('[data-test="submit"]').click()
   await page.locator('.confirm-dialog').getByRole('button', { name: '确认创建' }).click()
+}
+
+/** Posts a buy listing on its screen: amount, pay password, the payment kinds, then the slider. */
+export async function postBuyListing(page: Page, amount: string, kinds: string[]): Promise<void> {
+  await page.goto('/pages/trade/index')
+  await screen(page, 'pages/trade/index').locator('[data-test="post"]').click()
+  const form = screen(page, 'pages/trade/hang-buy')
+  await confirmBuyListing(page, amount, kinds)
   await solveSlider(page)
   await expect(page.locator('.van-toast')).toContainText('发布成功')
   await expect(form.locator('input[name="buy_amount"]')).toHaveValue('')

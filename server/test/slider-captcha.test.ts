@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sliderCaptchaOf } from '../src/services/slider-captcha'
 import { post, testApp } from './helpers'
-import { sliderToken, trader, type Trader } from './trade-helpers'
+import { sellCode, sliderToken, trader, type Trader } from './trade-helpers'
 
 const { app, clock } = testApp({ tradeSettleIntervalMs: 0, tradeMaxOpenListings: 1000 })
 let me: Trader
@@ -84,6 +84,53 @@ describe('the token on do-hang-buy', () => {
     const listings = () => (app.db.prepare('SELECT COUNT(*) AS n FROM c2c_listings').get() as { n: number }).n
     const before = listings()
     expect(await hang(await make())).toEqual({ status: 0, msg })
+    expect(listings()).toBe(before)
+  })
+})
+
+describe('an SMS code in place of the token on do-hang-buy', () => {
+  const listings = () => (app.db.prepare('SELECT COUNT(*) AS n FROM c2c_listings').get() as { n: number }).n
+  const hang = (captcha: string, fields: Record<string, string> = {}) =>
+    post(app, '/trade/hang-sell-buy', {
+      control: 'do-hang-buy', validate: '', captcha, buy_amount: '100', buy_price: '1.00', pay_type: 'bank', paypassword: '123456', ...fields,
+    }, me.token).then((r) => r.body)
+  const ask = (sendTo: string, token = me.token) => post(app, '/app/get-captcha', { sms_type: 'hang-buy', captchaType: 'mobile', sendTo }, token).then((r) => r.body)
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it('is sent only to the signed-in member\'s own number', async () => {
+    expect(await ask(other.user_name)).toEqual({ status: 0, msg: '验证码只能发送到本人手机号' })
+    expect(await ask(me.user_name, '')).toEqual({ status: 0, msg: '请先登录' })
+    expect(await ask(me.user_name)).toEqual({ status: 1, msg: '验证码已发送' })
+  })
+
+  it('is accepted once, then refused', async () => {
+    const code = sellCode(app, me, 'hang-buy')
+    const before = listings()
+    expect(await hang(code)).toMatchObject({ status: 1, msg: '发布成功' })
+    expect(await hang(code)).toEqual({ status: 0, msg: '验证码错误或已失效' })
+    expect(listings()).toBe(before + 1)
+  })
+
+  it('stays usable when the posting is refused before it (a wrong pay password)', async () => {
+    const code = sellCode(app, me, 'hang-buy')
+    expect(await hang(code, { paypassword: '654321' })).toMatchObject({ status: 0 })
+    expect(await hang(code)).toMatchObject({ status: 1 })
+  })
+
+  it.each([
+    ['a code of another purpose', () => sellCode(app, me, 'trade-sell')],
+    ["another member's code", () => sellCode(app, other, 'hang-buy')],
+  ])('refuses %s', async (_name, make) => {
+    const before = listings()
+    expect(await hang(make())).toEqual({ status: 0, msg: '验证码错误或已失效' })
+    expect(listings()).toBe(before)
+  })
+
+  it('counts wrong codes as every other code: after the allowed misses the right one is void', async () => {
+    const code = sellCode(app, me, 'hang-buy')
+    for (let i = 0; i < app.settings.smsMaxAttempts; i++) expect((await hang(wrong(code))).msg).toBe('验证码错误或已失效')
+    const before = listings()
+    expect(await hang(code)).toEqual({ status: 0, msg: '验证码错误或已失效' })
     expect(listings()).toBe(before)
   })
 })

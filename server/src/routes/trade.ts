@@ -36,6 +36,7 @@ function loadHangBuyInfo({ app, member: m }: ControlContext<Member>) {
 async function doHangBuy({ app, request, body, member: m }: ControlContext<Member>) {
   const d = tradeDeps(app)
   const token = field(body, 'validate').trim()
+  const code = field(body, 'captcha').trim()
   const payKinds = listField(body, 'pay_type')
   if (payKinds.some((k) => !isReceiveKind(k))) return fail('付款方式不正确')
   const market = m.lzh_market === 1
@@ -49,8 +50,14 @@ async function doHangBuy({ app, request, body, member: m }: ControlContext<Membe
   checkBuyListing(d, m, input)
   if (!market) await checkPayPassword(request, m, field(body, 'paypassword'))
   else field(body, 'paypassword')
-  sliderCaptchaOf(app).consume(m.id, token)
-  const id = postBuyListing(d, m, input)
+  // A member who cannot do the slider proves himself with an SMS code instead, spent with the posting.
+  const postListing = () => postBuyListing(d, m, input)
+  let id: number
+  if (token === '' && code !== '') id = checkSmsCode(app, m, 'hang-buy', code, postListing)
+  else {
+    sliderCaptchaOf(app).consume(m.id, token)
+    id = postListing()
+  }
   return ok({ msg: '发布成功', data: { c_id: id } })
 }
 

@@ -13,6 +13,8 @@ export const SMS_PURPOSES: Record<string, { member: boolean }> = {
   'modify-pwd': { member: true },
   'receive-set': { member: true },
   'trade-sell': { member: true },
+  // The text alternative to the slider verification before a buy listing is posted.
+  'hang-buy': { member: true },
 }
 
 /** 11 digits, "1" first, 3 to 9 second. */

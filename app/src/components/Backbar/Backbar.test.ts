@@ -38,7 +38,8 @@ describe('Backbar', () => {
   it('should reserve the status bar and its own height so the page starts below it', () => {
     memory().systemInfo = { ...memory().systemInfo, statusBarHeight: 30 }
     const wrapper = mount(Backbar, { props: { txt: '设置' } })
-    expect((wrapper.element as HTMLElement).style.height).toBe('74px')
+    // The bar is one touch target high, which 长辈版 raises.
+    expect((wrapper.element as HTMLElement).style.height).toBe('calc(30px + var(--tap-target))')
     expect(wrapper.get('.backbar').attributes('style')).toContain('top: 30px')
   })
 

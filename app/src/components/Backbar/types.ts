@@ -19,8 +19,8 @@ export interface BackbarProps {
   rightHref?: string
 }
 
-/** Height of the bar itself, under the status-bar strip, in px. */
-export const BAR_HEIGHT = 44
+/** Height of the bar itself, under the status-bar strip: one touch target, so the back arrow's box fills it (44 px, 60 in 长辈版). */
+export const BAR_HEIGHT = 'var(--tap-target)'
 
 const WHITES = ['#ffffff', '#fff', 'white']
 

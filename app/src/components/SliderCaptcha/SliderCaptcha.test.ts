@@ -38,7 +38,7 @@ describe('sandbox slider verification', () => {
     drag(10, 60)
     await flushPromises()
     expect(memory().sent[3]).toEqual({ control: 'verify', challenge_id: 'c2', offset: 100 })
-    await expect(outcome).resolves.toBe('tok-1')
+    await expect(outcome).resolves.toEqual({ validate: 'tok-1' })
     expect(document.querySelector('[data-test="slider-challenge"]')).toBeNull()
   })
 
@@ -55,5 +55,37 @@ describe('sandbox slider verification', () => {
     await expect(second).resolves.toBeNull()
     expect(document.querySelector('[data-test="slider-challenge"]')).toBeNull()
     expect(memory().sent.filter((d) => d.control === 'verify')).toHaveLength(0)
+  })
+
+  it('the SMS alternative sends a code to the own number and hands back the typed code; the next challenge starts with it', async () => {
+    serve([])
+    memory().setStorageSync('user', JSON.stringify({ user_name: '13800000001' }))
+    const verifier = createSandboxVerifier('sandbox-captcha')
+    const outcome = verifier.verify()
+    await flushPromises()
+    document.querySelector<HTMLElement>('[data-test="slider-sms"]')!.click()
+    await flushPromises()
+    expect(document.querySelector('[data-test="slider-image"]')).toBeNull()
+    document.querySelector<HTMLElement>('[data-test="captcha"]')!.click()
+    await flushPromises()
+    expect(memory().sent.at(-1)).toEqual({ sms_type: 'hang-buy', captchaType: 'mobile', sendTo: '13800000001' })
+    const input = document.querySelector<HTMLInputElement>('input[name="captcha"]')!
+    const confirm = () => document.querySelector<HTMLButtonElement>('[data-test="sms-confirm"]')!
+    input.value = '12a34'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect([input.value, confirm().disabled, confirm().textContent?.trim()]).toEqual(['1234', true, '请输入6位验证码'])
+    input.value = '123456'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    confirm().click()
+    await expect(outcome).resolves.toEqual({ captcha: '123456' })
+
+    const again = verifier.verify()
+    await flushPromises()
+    expect(document.querySelector('[data-test="sms-alternative"]')).not.toBeNull()
+    expect(memory().sent.filter((d) => d.control === 'challenge')).toHaveLength(1)
+    verifier.destroy()
+    await expect(again).resolves.toBeNull()
   })
 })

@@ -2,7 +2,7 @@
 import { createSandboxVerifier } from './sandbox'
 import type { SliderVerifier, SliderVerifierFactory } from './types'
 
-export type { SliderVerifier, SliderVerifierFactory } from './types'
+export type { SliderVerifier, SliderVerifierFactory, VerificationProof } from './types'
 
 let factory: SliderVerifierFactory = createSandboxVerifier
 

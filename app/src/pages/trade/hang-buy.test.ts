@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { memory, mountPage, ok } from '@/test-utils'
-import { installSliderVerifier } from '@/components/SliderCaptcha'
+import { installSliderVerifier, type VerificationProof } from '@/components/SliderCaptcha'
 import type { HttpRequest } from '@/platform/types'
 import HangBuy from './hang-buy.vue'
 
@@ -25,12 +25,13 @@ const terms = (extra: Reply = {}) => ({
   },
 })
 
-/** A verifier that answers what the test says and counts how often it was shown and destroyed. */
-function verifierAnswering(...answers: (string | null)[]) {
+/** A verifier that answers what the test says (a text is a slider token) and counts how often it was shown and destroyed. */
+function verifierAnswering(...answers: (string | VerificationProof | null)[]) {
   const seen = { shown: 0, destroyed: 0, ids: [] as string[] }
   installSliderVerifier((captchaId) => {
     seen.ids.push(captchaId)
-    return { verify: async () => (seen.shown++, answers.shift() ?? null), destroy: () => void seen.destroyed++ }
+    const next = (a: string | VerificationProof | null | undefined) => (typeof a === 'string' ? { validate: a } : (a ?? null))
+    return { verify: async () => (seen.shown++, next(answers.shift())), destroy: () => void seen.destroyed++ }
   })
   return seen
 }
@@ -80,8 +81,8 @@ describe('posting a buy listing', () => {
     expect(seen.destroyed).toBe(1)
   })
 
-  it('a market maker gives a CNY range instead of a pay password', async () => {
-    verifierAnswering('token-2')
+  it('a market maker gives a CNY range instead of a pay password; an SMS code typed in place of the slider goes as `captcha`', async () => {
+    verifierAnswering({ captcha: '246810' })
     answer({ 'load-hang-buy-info': terms({ lzh_market: 1 }) })
     const { wrapper } = await mountPage(HangBuy)
     expect(wrapper.find('input[name="paypassword"]').exists()).toBe(false)
@@ -95,7 +96,9 @@ describe('posting a buy listing', () => {
     await wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
     await confirm()
-    expect(sentOf('do-hang-buy')[0]).toMatchObject({ paypassword: '', cny_limit_start: '1.00', cny_limit_end: '80.00', pay_type: 'alipay' })
+    const [sent] = sentOf('do-hang-buy')
+    expect(sent).toMatchObject({ captcha: '246810', paypassword: '', cny_limit_start: '1.00', cny_limit_end: '80.00', pay_type: 'alipay' })
+    expect(sent).not.toHaveProperty('validate')
   })
 
   it('when posting is not allowed the button shows why and checks nothing', async () => {
