@@ -53,7 +53,7 @@ async function doHangBuy({ app, request, body, member: m }: ControlContext<Membe
   // A member who cannot do the slider proves himself with an SMS code instead, spent with the posting.
   const postListing = () => postBuyListing(d, m, input)
   let id: number
-  if (token === '' && code !== '') id = checkSmsCode(app, m, 'hang-buy', code, postListing)
+  if (token === '' && code !== '') id = checkSmsCode(request, m, 'hang-buy', code, postListing)
   else {
     sliderCaptchaOf(app).consume(m.id, token)
     id = postListing()
