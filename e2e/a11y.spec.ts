@@ -1,6 +1,6 @@
 /** Accessibility in a real browser: axe-core over every screen, the first toast's contrast, and 200 % text. */
 import AxeBuilder from '@axe-core/playwright'
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { pages, UPDATER_ROUTE } from '../app/src/config/pages'
 import { addressOf, AUDITED_ROUTES, type LinkIds } from './a11y-routes'
 import { expect, sandboxPost, screen, signIn, test, type DemoAccount } from './fixtures'

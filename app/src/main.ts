@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './styles/theme.css'
 import './styles/base.css'
 import { installPlatform } from '@/platform'
 import { reportFailure } from '@/platform/page-context'
