@@ -1,6 +1,6 @@
 /** Accessibility in a real browser: axe-core over every screen, the first toast's contrast, and 200 % text. */
 import AxeBuilder from '@axe-core/playwright'
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { pages, UPDATER_ROUTE } from '../app/src/config/pages'
 import { addressOf, AUDITED_ROUTES, type LinkIds } from './a11y-routes'
 import { expect, sandboxPost, screen, signIn, test, type DemoAccount } from './fixtures'
@@ -105,3 +105,111 @@ for (const mode of MODES) {
     })
   })
 }
+
+type Rgba = [number, number, number, number]
+
+function rgba(css: string): Rgba {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
+  return [r, g, b, a]
+}
+
+/** A colour laid over what is under it (the page is white). */
+function over([r, g, b, a]: Rgba, under: number[]): number[] {
+  return [r, g, b].map((v, i) => v * a + under[i]! * (1 - a))
+}
+
+/** The contrast ratio of a text colour on a background, the background laid over the white page. */
+function contrast(text: string, background: string): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const back = over(rgba(background), [255, 255, 255])
+  const [hi, lo] = [luminance(over(rgba(text), back)), luminance(back)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
+test.describe('toasts', () => {
+  test('the first toast of a fresh load reads at 4.5:1 and is said in the live region', async ({ browser }) => {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await page.goto('/pages/login/login')
+    await screen(page, 'pages/login/login').getByRole('button', { name: '登录' }).click()
+    const toast = page.locator('.van-toast')
+    await expect(toast).toContainText('请输入手机号')
+    const colours = await toast.evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { text: style.color, background: style.backgroundColor }
+    })
+    expect(contrast(colours.text, colours.background), JSON.stringify(colours)).toBeGreaterThanOrEqual(4.5)
+    await expect(page.getByRole('status')).toHaveText('请输入手机号')
+    await context.close()
+  })
+})
+
+/**
+ * 200 % text: the phone's 390 × 844 screen at a page zoom of 200 %, which is what a browser's zoom does —
+ * the page is laid out in 195 × 422 CSS px and drawn at twice the size, so every text is twice as large.
+ */
+const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 }
+
+/** Every control of `controls` can be scrolled to, lies inside the viewport, is not covered and shows all of its text. */
+async function expectUsable(controls: Locator, what: string): Promise<void> {
+  const count = await controls.count()
+  expect(count, `${what}: controls found`).toBeGreaterThan(0)
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i)
+    await control.scrollIntoViewIfNeeded()
+    const report = await control.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      const typed = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+      return {
+        name: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim(),
+        inside: box.left >= -0.5 && box.top >= -0.5 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
+        uncovered: hit !== null && (el === hit || el.contains(hit)),
+        // A text field keeps room for a few characters; any other control shows all of its text.
+        whole: typed
+          ? el.clientWidth >= 4 * parseFloat(getComputedStyle(el).fontSize)
+          : el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+      }
+    })
+    expect(report, `${what}: ${report.name}`).toMatchObject({ inside: true, uncovered: true, whole: true })
+  }
+}
+
+test.describe('200 % text', () => {
+  test('the home tab, the sell popup and the private chat keep their actions on screen and readable', async ({ browser, request }) => {
+    await socialSetUp(request)
+    const context = await browser.newContext(ZOOMED)
+    const page = await context.newPage()
+    await signIn(page, TRADER)
+
+    const home = screen(page, 'pages/index/index')
+    await expect(home.locator('[data-figure="xingbei"]')).not.toHaveText('')
+    await expectUsable(home.locator('.van-button, [role="button"]'), '首页')
+    await expectUsable(page.locator('nav .van-tabbar-item'), '标签栏')
+
+    await page.goto('/pages/trade/index')
+    const hall = screen(page, 'pages/trade/index')
+    await hall.locator('[data-test="listing"]', { hasText: '星贝商行' }).locator('[data-test="take"]', { hasText: '出售' }).click()
+    const popup = page.locator('[data-test="sell-popup"]')
+    await expect(popup).toBeVisible()
+    await expectUsable(popup.locator('input, [data-test="captcha"], [data-test="confirm-sell"]'), '转出星贝')
+
+    const chat = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', { control: 'load-chat-index' })
+    const friend = chat.data.friendList.find((f) => f.nick_name === '小澜')!.friend_id
+    await page.goto(`/pages/chat/privateChat/privateChat?to=${friend}`)
+    const conversation = screen(page, 'pages/chat/privateChat/privateChat')
+    await expect(conversation.locator('[data-test="chat-title"]')).toHaveText('小澜')
+    await expectUsable(conversation.locator('[data-test="back"], [data-test="more"], [data-test="input-bar"] button, [data-test="chat-input"]'), '私聊')
+    // The newest message and its read mark stay clear of the taller bottom bar.
+    for (let n = 1; n <= 6; n++) {
+      await conversation.locator('[data-test="chat-input"]').fill(`放大后的第${n}条消息`)
+      await conversation.locator('[data-test="send"]').click()
+      await expect(conversation.locator('[data-test="bubble"]').last()).toContainText(`第${n}条`)
+    }
+    await expectUsable(conversation.locator('[data-test="read-mark"]').last(), '最新消息的未读标记')
+    await context.close()
+  })
+})
