@@ -153,28 +153,43 @@ test.describe('toasts', () => {
  */
 const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 }
 
+interface UsableReport {
+  name: string
+  inside: boolean
+  uncovered: boolean
+  whole: boolean
+}
+
+/** Scrolls to a control and says whether it lies inside the viewport, is not covered and shows all of its text. */
+async function usability(control: Locator): Promise<UsableReport> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    // A part that lets taps through (the search box's field) is tapped as the box around it.
+    const target = getComputedStyle(el).pointerEvents === 'none' && el.parentElement ? el.parentElement : el
+    const typed = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+    return {
+      name: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim(),
+      inside: box.left >= -0.5 && box.top >= -0.5 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
+      uncovered: hit !== null && target.contains(hit),
+      // A text field keeps room for a few characters; any other control shows all of its text.
+      whole: typed
+        ? el.clientWidth >= 4 * parseFloat(getComputedStyle(el).fontSize)
+        : el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+    }
+  })
+}
+
+const USABLE = { inside: true, uncovered: true, whole: true }
+
 /** Every control of `controls` can be scrolled to, lies inside the viewport, is not covered and shows all of its text. */
 async function expectUsable(controls: Locator, what: string): Promise<void> {
   const count = await controls.count()
   expect(count, `${what}: controls found`).toBeGreaterThan(0)
   for (let i = 0; i < count; i++) {
-    const control = controls.nth(i)
-    await control.scrollIntoViewIfNeeded()
-    const report = await control.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      const typed = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
-      return {
-        name: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim(),
-        inside: box.left >= -0.5 && box.top >= -0.5 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
-        uncovered: hit !== null && (el === hit || el.contains(hit)),
-        // A text field keeps room for a few characters; any other control shows all of its text.
-        whole: typed
-          ? el.clientWidth >= 4 * parseFloat(getComputedStyle(el).fontSize)
-          : el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
-      }
-    })
-    expect(report, `${what}: ${report.name}`).toMatchObject({ inside: true, uncovered: true, whole: true })
+    const report = await usability(controls.nth(i))
+    expect(report, `${what}: ${report.name}`).toMatchObject(USABLE)
   }
 }
 
@@ -212,4 +227,25 @@ test.describe('200 % text', () => {
     await expectUsable(conversation.locator('[data-test="read-mark"]').last(), '最新消息的未读标记')
     await context.close()
   })
+})
+
+test('at 200 % every screen keeps its visible controls on screen, uncovered and whole', async ({ browser, request }) => {
+  test.setTimeout(240_000)
+  await socialSetUp(request)
+  const context = await browser.newContext(ZOOMED)
+  const page = await context.newPage()
+  await signIn(page, TRADER)
+  const ids = await linkIds(page)
+  const found: string[] = []
+  for (const entry of AUDITED_ROUTES.filter((r) => !r.signedOut)) {
+    await open(page, addressOf(entry, ids), entry.route)
+    const controls = screen(page, entry.route).locator('button:visible, .van-button:visible, [role="button"]:visible, input:visible, a:visible')
+    for (let i = 0; i < (await controls.count()); i++) {
+      const report = await usability(controls.nth(i))
+      const faults = Object.keys(USABLE).filter((k) => !report[k as keyof typeof USABLE])
+      if (faults.length) found.push(`${entry.route}: ${report.name.slice(0, 20)} ${faults.join(',')}`)
+    }
+  }
+  await context.close()
+  expect(found).toEqual([])
 })
