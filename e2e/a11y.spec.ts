@@ -16,8 +16,9 @@ const GROUP_NUMBER = '700015'
 
 const BLOCKING = new Set(['serious', 'critical'])
 
-async function modeContext(browser: Browser, storage: Record<string, string>, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  const context = await browser.newContext(options)
+/** A browser context whose local storage holds the mode's entries before the app loads. */
+async function modeContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext()
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
   }, storage)
@@ -33,11 +34,17 @@ async function asMember<T>(page: Page, path: string, form: Record<string, string
   return body as T
 }
 
-/** The trader's friend and group, made once for the whole file. */
+/** Makes 小澜 the trader's friend and a member of the trader's own group; a second call finds them made. */
 async function socialSetUp(request: APIRequestContext): Promise<void> {
   await sandboxPost(request, '/sandbox/friends', { mobile: TRADER.mobile, friend_mobile: FRIEND.mobile })
   const made = await sandboxPost(request, '/sandbox/group', { group_number: GROUP_NUMBER, group_name: '无障碍测试群', mobile: TRADER.mobile })
   if (made.status === 1) await sandboxPost(request, '/sandbox/group-member', { group_number: GROUP_NUMBER, mobile: FRIEND.mobile })
+}
+
+/** The member id of the trader's friend 小澜. */
+async function friendId(page: Page): Promise<string> {
+  const index = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', { control: 'load-chat-index' })
+  return index.data.friendList.find((f) => f.nick_name === '小澜')?.friend_id ?? ''
 }
 
 /** The ids real links carry for the signed-in trader. */
@@ -45,13 +52,12 @@ async function linkIds(page: Page): Promise<LinkIds> {
   type Orders = { list: { co_id: number; order_type_to_user: 'buy' | 'sell' }[] }
   const orders = await asMember<Orders>(page, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: '1' })
   const side = (s: 'buy' | 'sell') => String(orders.list.find((o) => o.order_type_to_user === s)?.co_id ?? '')
-  const index = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', { control: 'load-chat-index' })
   const tutorials = await asMember<{ data: { topInfo: { tu_id: number } } }>(page, '/member/tutorial', { control: 'load-tutorial-index' })
   const conversion = await asMember<{ log_id: number }>(page, '/wallet/convert', { control: 'do-convert-two', convert_amount: '10', paypassword: '123456' })
   const ids: LinkIds = {
     buyOrder: side('buy'),
     sellOrder: side('sell'),
-    friend: index.data.friendList.find((f) => f.nick_name === '小澜')?.friend_id ?? '',
+    friend: await friendId(page),
     group: GROUP_NUMBER,
     tutorial: String(tutorials.data.topInfo.tu_id),
     conversion: String(conversion.log_id),
@@ -212,9 +218,7 @@ test.describe('200 % text', () => {
     await expect(popup).toBeVisible()
     await expectUsable(popup.locator('input, [data-test="captcha"], [data-test="confirm-sell"]'), '转出星贝')
 
-    const chat = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', { control: 'load-chat-index' })
-    const friend = chat.data.friendList.find((f) => f.nick_name === '小澜')!.friend_id
-    await page.goto(`/pages/chat/privateChat/privateChat?to=${friend}`)
+    await page.goto(`/pages/chat/privateChat/privateChat?to=${await friendId(page)}`)
     const conversation = screen(page, 'pages/chat/privateChat/privateChat')
     await expect(conversation.locator('[data-test="chat-title"]')).toHaveText('小澜')
     await expectUsable(conversation.locator('[data-test="back"], [data-test="more"], [data-test="input-bar"] button, [data-test="chat-input"]'), '私聊')
