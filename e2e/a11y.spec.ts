@@ -168,8 +168,11 @@ interface UsableReport {
 
 /** Scrolls to a control and says whether it lies inside the viewport, is not covered and shows all of its text. */
 async function usability(control: Locator): Promise<UsableReport> {
+  // Playwright's scroll waits until the control stands still (a popup slides in first).
   await control.scrollIntoViewIfNeeded()
   return control.evaluate((el) => {
+    // Then to the middle, as a member would scroll it clear of the fixed bars.
+    el.scrollIntoView({ block: 'center', inline: 'nearest' })
     const box = el.getBoundingClientRect()
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
     // A part that lets taps through (the search box's field) is tapped as the box around it.
