@@ -66,3 +66,31 @@ export function addressOf(entry: AuditedRoute, ids: LinkIds): string {
   const query = entry.query?.(ids)
   return `/${entry.route}${query ? `?${query}` : ''}`
 }
+
+/** A popup or menu of a screen, audited open: what to type first, then what to tap, then what shows. */
+export interface AuditedPopup {
+  name: string
+  route: string
+  query?: string
+  fill?: [selector: string, text: string][]
+  tap: string
+  shows: string
+}
+
+export const AUDITED_POPUPS: AuditedPopup[] = [
+  {
+    name: '转出星贝',
+    route: 'pages/trade/index',
+    tap: '[data-test="listing"]:has-text("星贝商行") [data-test="take"]:has-text("出售")',
+    shows: '[data-test="sell-popup"]',
+  },
+  {
+    name: '转入星贝',
+    route: 'pages/trade/index',
+    tap: '[data-test="listing"]:has-text("星贝商行") [data-test="take"]:has-text("购买")',
+    shows: '[data-test="buy-popup"]',
+  },
+  { name: '筛选', route: 'pages/wallet/detail', query: 'points=pay_points5', tap: '[data-test="filter"]', shows: '.filter-popup' },
+  { name: '支付密码', route: 'pages/wallet/convert', fill: [['input[name="convert_amount"]', '10']], tap: '[data-test="submit"]', shows: '.pay-password' },
+  { name: '添加菜单', route: 'pages/chat/index', tap: '[data-test="add"]', shows: '[data-test="add-menu"]' },
+]

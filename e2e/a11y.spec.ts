@@ -2,7 +2,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { pages, UPDATER_ROUTE } from '../app/src/config/pages'
-import { addressOf, AUDITED_ROUTES, type LinkIds } from './a11y-routes'
+import { addressOf, AUDITED_POPUPS, AUDITED_ROUTES, type LinkIds } from './a11y-routes'
 import { expect, sandboxPost, screen, signIn, test, type DemoAccount } from './fixtures'
 
 /** The display modes every screen is audited in; each sets local storage before the app loads. */
@@ -105,6 +105,15 @@ for (const mode of MODES) {
         const address = addressOf(entry, ids)
         await open(page, address, entry.route)
         found.push(...(await blockingViolations(page, address)))
+      }
+      for (const popup of AUDITED_POPUPS) {
+        await open(page, `/${popup.route}${popup.query ? `?${popup.query}` : ''}`, popup.route)
+        for (const [field, text] of popup.fill ?? []) await screen(page, popup.route).locator(field).fill(text)
+        await page.locator(popup.tap).first().click()
+        await expect(page.locator(popup.shows)).toBeVisible()
+        // Audited once it has finished sliding or fading in: half-way its text is fainter than it ends up.
+        await page.locator(popup.shows).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+        found.push(...(await blockingViolations(page, `${popup.route} › ${popup.name}`)))
       }
       await context.close()
       expect(found).toEqual([])
