@@ -25,4 +25,5 @@ export const TAB_BAR: TabItem[] = [
   { text: '我的', route: 'pages/mine/index', icon: 'user-o', selectedIcon: 'manager' },
 ]
 
-export const ACCENT_COLOR = '#2f6bff'
+/** The accent of the active tab, read from the palette (styles/theme.css). */
+export const ACCENT_COLOR = 'var(--lz-accent)'

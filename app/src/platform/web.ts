@@ -4,6 +4,7 @@ import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { reactive } from 'vue'
 import { APP_ID, VERSION_CODE, VERSION_NAME } from '@/config/app'
 import { ENTRY_ROUTE } from '@/config/pages'
+import { announce } from './announcer'
 import { PageStack } from './page-stack'
 import { HistoryBinding } from './web-history'
 import { compressImage } from './web-image'
@@ -155,12 +156,14 @@ export class WebPlatform implements Platform {
   showToast(options: ToastOptions) {
     this.loading = null
     this.loadingToast = null
+    announce(options.title)
     const type = options.icon === 'success' || options.icon === 'fail' || options.icon === 'loading' ? options.icon : 'text'
     this.toasts((t) => t.showToast({ message: options.title, type, duration: options.duration ?? 2000, forbidClick: false }))
   }
   hideToast() { this.toasts((t) => t.closeToast()) }
   showLoading(title: string) {
     const loading = (this.loading = { title })
+    announce(title)
     this.toasts((t) => {
       if (this.loading === loading) this.loadingToast = t.showLoadingToast({ message: loading.title, forbidClick: true, duration: 0 })
     })

@@ -17,12 +17,12 @@ export const ROLE_NAMES: Record<GroupRole, string> = {
   '4-custom': '非成员',
 }
 
-/** Background colours of the role tag in the member's group list. */
+/** Background colours of the role tag in the member's group list, dark enough for its white text (4.5:1). */
 export const ROLE_COLORS: Record<GroupRole, string> = {
-  '1-owner': '#f56c6c',
-  '2-manage': '#e6a23c',
-  '3-member': '#409eff',
-  '4-custom': '#909399',
+  '1-owner': '#c9342b',
+  '2-manage': '#ad4f00',
+  '3-member': '#285fe6',
+  '4-custom': '#6e6e6e',
 }
 
 interface GroupRight {

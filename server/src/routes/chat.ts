@@ -9,11 +9,11 @@ import type { Member } from '../repositories/members'
 import { avatarAddress } from '../services/member-record'
 import { sandboxSocialRoutes } from './sandbox-social'
 
-/** Tag text and colour of a role in the search results. */
+/** Tag text and colour of a role in the search results, dark enough to read at 4.5:1 on white. */
 const ROLE_TAGS: Record<string, { name: string; color: string }> = {
-  '1-owner': { name: '群主', color: '#f59e0b' },
-  '2-manage': { name: '管理员', color: '#3b82f6' },
-  '3-member': { name: '成员', color: '#9ca3af' },
+  '1-owner': { name: '群主', color: '#ad4f00' },
+  '2-manage': { name: '管理员', color: '#285fe6' },
+  '3-member': { name: '成员', color: '#6e6e6e' },
 }
 
 /** LIKE pattern of a typed text: its wildcards match only themselves. */
@@ -97,7 +97,7 @@ function loadChatSearch(ctx: ControlContext<Member>) {
     group_name: g.group_name,
     group_avatar: groupAvatar(ctx, g.group_avatar),
     user_type_name: ROLE_TAGS[g.role]?.name ?? '成员',
-    user_type_color: ROLE_TAGS[g.role]?.color ?? '#9ca3af',
+    user_type_color: ROLE_TAGS[g.role]?.color ?? '#6e6e6e',
   }))
   return ok({ data: { friendList: friends, groupList: groups } })
 }

@@ -31,10 +31,11 @@ export function cnyText(fen: number): string {
   return formatUnits(fen, CNY_DECIMALS, CNY_DECIMALS)
 }
 
+// Text colours of the states, dark enough to read at 4.5:1 on white.
 const LISTING_STATES: Record<ListingState, { name: string; color: string }> = {
-  processing: { name: '进行中', color: '#1989fa' },
-  finished: { name: '已完成', color: '#07c160' },
-  cancel: { name: '已撤销', color: '#969799' },
+  processing: { name: '进行中', color: '#285fe6' },
+  finished: { name: '已完成', color: '#0e7d4c' },
+  cancel: { name: '已撤销', color: '#6e6e6e' },
 }
 
 /** A listing as the hall and the member's own listings show it. */

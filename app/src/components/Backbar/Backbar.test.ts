@@ -56,8 +56,8 @@ describe('Backbar', () => {
   })
 
   it.each([
-    ['#FFFFFF', '#333333'],
-    ['#2f6bff', '#FFFFFF'],
+    ['#FFFFFF', 'var(--lz-text-body)'],
+    ['#285fe6', 'var(--lz-text-inverse)'],
   ])('should draw the arrow on a %s bar in %s', (backColor, arrow) => {
     const wrapper = mount(Backbar, { props: { backColor } })
     expect(wrapper.get('.van-icon-arrow-left').attributes('style')).toContain(`color: ${arrow}`)
