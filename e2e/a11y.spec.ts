@@ -6,7 +6,10 @@ import { addressOf, AUDITED_POPUPS, AUDITED_ROUTES, type LinkIds } from './a11y-
 import { expect, sandboxPost, screen, signIn, test, type DemoAccount } from './fixtures'
 
 /** The display modes every screen is audited in; each sets local storage before the app loads. */
-const MODES: { name: string; storage: Record<string, string> }[] = [{ name: '标准', storage: {} }]
+const MODES: { name: string; storage: Record<string, string> }[] = [
+  { name: '标准', storage: {} },
+  { name: '长辈版', storage: { elder_mode: '1' } },
+]
 
 /** The trade demo member: orders of both sides in every state on a fresh database. */
 const TRADER: DemoAccount = { mobile: '13800000009', password: 'abc12345' }
