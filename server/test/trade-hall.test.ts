@@ -65,3 +65,27 @@ describe('the hall never shows a stale page', () => {
     expect((await hall())[0]!.c_id).toBe(id)
   })
 })
+
+describe('hall pages asked for out of turn', () => {
+  it('are the pages met in turn, and follow a new or withdrawn listing', async () => {
+    const other = await trader(app, 100)
+    for (let i = 0; i < 45; i++) await buyListing(app, poster)
+    const page = async (n: number, m: Trader) =>
+      (await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, m.token)).body as { list: { c_id: number }[]; finish: boolean }
+    const ids = (p: { list: { c_id: number }[] }) => p.list.map((l) => l.c_id)
+    const inTurn: number[] = []
+    for (let n = 1; ; n++) {
+      const p = await page(n, viewer)
+      inTurn.push(...ids(p))
+      if (p.finish) break
+    }
+    // Another member has no cursor: every page is found by its key.
+    for (const n of [3, 2, 3]) expect(ids(await page(n, other))).toEqual(inTurn.slice((n - 1) * 20, n * 20))
+    const newest = await buyListing(app, poster)
+    expect(ids(await page(3, other))).toEqual([newest, ...inTurn].slice(40, 60))
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(newest) }, poster.token)
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(inTurn[0]) }, poster.token)
+    expect(ids(await page(2, other))).toEqual(inTurn.slice(21, 41))
+    expect((await page(Math.ceil(inTurn.length / 20) + 1, other)).list).toEqual([])
+  })
+})

@@ -118,6 +118,10 @@ export function createC2cRepository(db: Db, now: Clock) {
        ORDER BY l.id DESC LIMIT @limit OFFSET @skip`,
     )
   const hallPages = { plain: hall(false), after: hall(true) }
+  // Only the ids, straight from the hall's index: the keys that pages asked for out of turn seek by.
+  const hallIds = db.prepare(
+    `SELECT id FROM c2c_listings INDEXED BY c2c_listings_hall WHERE state = 'processing' AND leave_amount > 0 ORDER BY id DESC`,
+  ).pluck()
   const memberListings = db.prepare(
     `SELECT ${HALL_COLUMNS} FROM c2c_listings l JOIN members m ON m.id = l.member_id
      WHERE l.member_id = ? AND l.c2c_type = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
@@ -168,13 +172,32 @@ export function createC2cRepository(db: Db, now: Clock) {
     appeal: memberOrders("'appeal', 'appeal-handle'"),
     cancel: memberOrders("'cancel'"),
   }
+  const orderIds = (states: string | null) =>
+    db.prepare(
+      `SELECT id FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
+       ORDER BY id DESC`,
+    ).pluck()
+  const orderKeys: Record<OrderFilter, ReturnType<typeof orderIds>> = {
+    all: orderIds(null),
+    'wait-pay': orderIds("'wait-pay'"),
+    'wait-confirm': orderIds("'wait-confirm'"),
+    finished: orderIds("'finished'"),
+    appeal: orderIds("'appeal', 'appeal-handle'"),
+    cancel: orderIds("'cancel'"),
+  }
+  // Both indexes hold the state and its deadline, so each minimum is one seek.
+  const nextDeadline = db.prepare(
+    `SELECT MIN(d) FROM (SELECT MIN(pay_deadline) AS d FROM c2c_orders WHERE state = 'wait-pay'
+     UNION ALL SELECT MIN(confirm_deadline) FROM c2c_orders WHERE state = 'wait-confirm')`,
+  ).pluck()
   const appeals = db.prepare(
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
   const patches = new Map<string, ReturnType<Db['prepare']>>()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  // Counts this connection's listing writes; PRAGMA data_version counts other connections' commits (server commands).
+  // Counts this connection's listing and order writes; PRAGMA data_version counts other connections' commits (server commands).
   let writes = 0
+  let orderWrites = 0
 
   return {
     /** Changes whenever a listing may have changed, here or through another connection to the file. */
@@ -183,12 +206,16 @@ export function createC2cRepository(db: Db, now: Clock) {
       writes++
       return Number(insertListing.run({ ...l, now: now() }).lastInsertRowid)
     },
+    /** Changes whenever an order may have changed, here or through another connection to the file. */
+    ordersVersion: (): string => `${orderWrites}:${dataVersion.get() as number}`,
     listing: (id: number) => listing.get(id) as ListingRow | undefined,
     hallListing: (id: number) => hallListing.get(id) as HallListing | undefined,
     /** Open listings for the hall, newest first, `limit` rows at most: below `before`, else after `skip`. */
     hall(q: { before: number | null; skip: number; limit: number }) {
       return (q.before ? hallPages.after : hallPages.plain).all({ before: q.before, skip: q.skip, limit: q.limit }) as HallListing[]
     },
+    /** The ids of every open listing in the hall, newest first. */
+    hallIds: () => hallIds.all() as number[],
     /** A member's own listings of one kind, every state, newest first. */
     memberListings: (memberId: number, type: ListingType, skip: number, limit: number) =>
       memberListings.all(memberId, type, limit, skip) as HallListing[],
@@ -210,6 +237,7 @@ export function createC2cRepository(db: Db, now: Clock) {
     touchListings: (): void => void writes++,
 
     addOrder(o: Pick<OrderRow, 'listing_id' | 'buyer_id' | 'seller_id' | 'taker_id' | 'single_price' | 'order_amount' | 'order_cny' | 'pay_deadline'>): number {
+      orderWrites++
       return Number(insertOrder.run({ ...o, now: now() }).lastInsertRowid)
     },
     order: (id: number) => order.get(id) as OrderRow | undefined,
@@ -220,6 +248,10 @@ export function createC2cRepository(db: Db, now: Clock) {
     unsettledSales: (memberId: number) => (runningAsSeller.get(memberId) as { n: number }).n,
     /** Ids of the orders whose current deadline has passed. */
     dueOrderIds: (at: number) => (due.all({ now: at }) as { id: number }[]).map((r) => r.id),
+    /** The earliest deadline of an order waiting for payment or confirmation; null when none waits. */
+    nextDeadline: () => (nextDeadline.get() as number | null) ?? null,
+    /** The ids of a member's orders (either side) in the filter, newest first. */
+    memberOrderIds: (memberId: number, filter: OrderFilter) => orderKeys[filter].all({ member: memberId }) as number[],
     /** A member's orders (either side), newest first: below `before` when given, else after `skip`. */
     memberOrders: (memberId: number, filter: OrderFilter, q: { before: number | null; skip: number; limit: number }) =>
       orderPages[filter].all({ member: memberId, ...q }) as OrderRow[],
@@ -227,6 +259,7 @@ export function createC2cRepository(db: Db, now: Clock) {
     undecidedAppeals: () => appeals.all() as OrderRow[],
     /** Writes the given columns of an order. */
     patchOrder(id: number, patch: OrderPatch): void {
+      orderWrites++
       const keys = Object.keys(patch).sort()
       const key = keys.join(',')
       let stmt = patches.get(key)

@@ -5,6 +5,7 @@
  * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
  */
 
+import { pageKeys } from '../lib/page-keys'
 import type { TradeDeps } from './trade-deps'
 import { listingOut } from './trade-format'
 
@@ -26,6 +27,7 @@ interface Kept {
 /** A cache of hall pages for one app. */
 export function hallPages() {
   const kept = new Map<string, Kept>()
+  const keys = pageKeys(1)
 
   function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, avatar: (path: string | null) => string): Omit<Kept, 'version' | 'at'> {
     const rows = d.c2c.hall(q)
@@ -41,23 +43,25 @@ export function hallPages() {
 
   return {
     /**
-     * The hall reply for `viewer` as JSON text: up to `pageSize` rows below `before` (or after skipping
-     * `skip`), with `finish` and `norecord`; `origin` tells pages for different addresses apart. Returns
-     * the id of the last row served, for the caller's cursor.
+     * The hall reply for `viewer` as JSON text: up to `pageSize` rows below `before`, the caller's cursor
+     * when the page before was the last one served, else below the key of the page's first row; with
+     * `finish` and `norecord`. `origin` tells pages for different addresses apart. Returns the id of the
+     * last row served, for the caller's cursor.
      */
     reply(
       d: TradeDeps,
       viewer: number,
-      q: { page: number; before: number | null; skip: number; pageSize: number },
+      q: { page: number; before: number | null; pageSize: number },
       origin: string,
       avatar: (path: string | null) => string,
     ): { json: string; lastId: number | undefined } {
-      const key = `${origin}|${q.before}|${q.skip}|${q.pageSize}`
       const version = d.c2c.listingsVersion()
+      const before = q.before ?? keys.before('hall', version, q.page, q.pageSize, () => d.c2c.hallIds())
+      const key = `${origin}|${before}|${q.pageSize}`
       const t = d.now()
       let page = kept.get(key)
       if (!page || page.version !== version || !(t - page.at >= 0 && t - page.at < KEEP_MS)) {
-        page = { version, at: t, ...fill(d, { before: q.before, skip: q.skip, limit: q.pageSize + 1 }, avatar) }
+        page = { version, at: t, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, avatar) }
         kept.delete(key)
         kept.set(key, page)
         if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
