@@ -10,6 +10,7 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'im-service': () => import('./im-service.bench'),
   'im-unread': () => import('./im-unread.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
+  'trade-list': () => import('./trade-list.bench'),
   'trade-paging': () => import('./trade-paging.bench'),
   'wallet-paging': () => import('./wallet-paging.bench'),
 }

@@ -157,21 +157,8 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT id FROM c2c_orders WHERE state = 'wait-pay' AND pay_deadline <= @now
      UNION SELECT id FROM c2c_orders WHERE state = 'wait-confirm' AND confirm_deadline <= @now`,
   )
-  // The member's orders, newest first; below the last row shown when a cursor is given, else by position.
-  const memberOrders = (states: string | null) =>
-    db.prepare(
-      `SELECT * FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
-         AND (@before IS NULL OR id < @before)
-       ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    )
-  const orderPages: Record<OrderFilter, ReturnType<typeof memberOrders>> = {
-    all: memberOrders(null),
-    'wait-pay': memberOrders("'wait-pay'"),
-    'wait-confirm': memberOrders("'wait-confirm'"),
-    finished: memberOrders("'finished'"),
-    appeal: memberOrders("'appeal', 'appeal-handle'"),
-    cancel: memberOrders("'cancel'"),
-  }
+  // A page of orders by their ids (the member's order keys, newest first): each row one lookup by key.
+  const ordersByIds = db.prepare('SELECT * FROM c2c_orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
   const orderIds = (states: string | null) =>
     db.prepare(
       `SELECT id FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
@@ -252,9 +239,8 @@ export function createC2cRepository(db: Db, now: Clock) {
     nextDeadline: () => (nextDeadline.get() as number | null) ?? null,
     /** The ids of a member's orders (either side) in the filter, newest first. */
     memberOrderIds: (memberId: number, filter: OrderFilter) => orderKeys[filter].all({ member: memberId }) as number[],
-    /** A member's orders (either side), newest first: below `before` when given, else after `skip`. */
-    memberOrders: (memberId: number, filter: OrderFilter, q: { before: number | null; skip: number; limit: number }) =>
-      orderPages[filter].all({ member: memberId, ...q }) as OrderRow[],
+    /** The orders with these ids, newest first. */
+    ordersByIds: (ids: number[]) => (ids.length === 0 ? [] : (ordersByIds.all(JSON.stringify(ids)) as OrderRow[])),
     /** Appeals waiting for the platform, oldest first. */
     undecidedAppeals: () => appeals.all() as OrderRow[],
     /** Writes the given columns of an order. */

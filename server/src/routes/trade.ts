@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { PARTY_OPERATIONS, type PartyOperation } from '../domain/order-machine'
+import { acceptedEncoding } from '../http/accepted-encoding'
 import { member, postControls, type Control, type ControlContext } from '../http/controls'
 import { fail, ok, type Envelope } from '../http/envelope'
 import { amountField, field, idField, listField, pageField, pagedReply } from '../http/fields'
@@ -114,10 +115,15 @@ export async function tradeRoutes(app: FastifyInstance) {
       const key = String(m.id)
       const before = hallCursors.before(key, page)
       const avatar = (path: string | null) => avatarAddress(request, path)
-      const { json, lastId } = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
-      hallCursors.served(key, page, lastId)
-      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is.
-      return reply.type('application/json; charset=utf-8').send(json) as unknown as Envelope
+      const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
+      hallCursors.served(key, page, served.lastId)
+      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
+      // for the first viewer who shares it.
+      reply.type('application/json; charset=utf-8')
+      const encoding = served.json.length >= app.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding']) : null
+      const compressed = encoding ? served.compressed(encoding) : undefined
+      if (compressed) reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
+      return reply.send(compressed ?? served.json) as unknown as Envelope
     }),
   })
 
@@ -172,11 +178,11 @@ export async function tradeRoutes(app: FastifyInstance) {
       settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const key = `${m.id}|${filter}`
-      // In turn the page goes on below the last row served; out of turn it seeks below its key.
-      const before =
-        orderCursors.before(key, page) ??
-        orderKeys.before(key, d.c2c.ordersVersion(), page, TRADE_PAGE_SIZE, () => d.c2c.memberOrderIds(m.id, filter))
-      const rows = d.c2c.memberOrders(m.id, filter, { before, skip: 0, limit: TRADE_PAGE_SIZE + 1 })
+      // In turn the page goes on below the last row served, out of turn it is found by position: either
+      // way among the member's order keys, and its rows are read by id.
+      const q = { before: orderCursors.before(key, page), page, size: TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 }
+      const ids = orderKeys.slice(key, d.c2c.ordersVersion(), q, () => d.c2c.memberOrderIds(m.id, filter))
+      const rows = d.c2c.ordersByIds(ids)
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
       orderCursors.served(key, page, reply.list.at(-1)?.id)
       return ok({ ...reply, list: reply.list.map((o) => orderRowOut(o, m.id)) })
