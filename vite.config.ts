@@ -6,15 +6,17 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/icon-font-file'
 import { localIconFont } from './build/local-icon-font'
 import { precompress } from './build/precompress'
+import { routePreloads } from './build/route-preloads'
 
 // The phone app lives in app/; the sandbox server serves its build from dist/.
 // Vant's widgets are imported per use (with their styles), so each screen's chunk carries only what it shows.
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), routePreloads(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  // Browsers the app runs on preload modules themselves; the polyfill would only weigh on the entry.
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '^/(app|member|wallet|trade|liquidity|chat|uploads|sandbox|static|media|emoji)/': 'http://127.0.0.1:8080',

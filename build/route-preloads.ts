@@ -1,0 +1,69 @@
+/**
+ * A Vite plugin that writes `route-preloads.json`: for each address the app opens at, the code and
+ * styles its first screen loads after the entry (the screen's chunk and the chunks it imports, the tab
+ * bar on tab pages, the pull-down widget on pages that have it). The server writes them into the page
+ * as preload links, so they load beside the entry instead of after it has run.
+ */
+import type { Plugin } from 'vite'
+import { ENTRY_ROUTE, pages } from '../app/src/config/pages'
+
+/** What one first screen loads: module scripts to preload and style sheets to link. */
+export interface RoutePreload {
+  scripts: string[]
+  styles: string[]
+}
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+export const ROUTE_PRELOADS_FILE = 'route-preloads.json'
+
+export function routePreloads(): Plugin {
+  let base = '/'
+  return {
+    name: 'lzh-route-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk') as unknown as ChunkLike[]
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+      const entry = chunks.find((c) => c.isEntry)
+      const facade = (test: (id: string) => boolean) => chunks.filter((c) => c.facadeModuleId !== null && test(c.facadeModuleId.replaceAll('\\', '/')))
+      /** The chunks and their static imports, without the entry (already in the page). */
+      const closure = (roots: ChunkLike[]): RoutePreload => {
+        const seen = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (c: ChunkLike) => {
+          if (c === entry || seen.has(c.fileName)) return
+          seen.add(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(base + css)
+          for (const f of c.imports) {
+            const next = byFile.get(f)
+            if (next) visit(next)
+          }
+        }
+        roots.forEach(visit)
+        return { scripts: [...seen].map((f) => base + f), styles: [...styles] }
+      }
+      const tabBar = facade((id) => id.endsWith('/shell/TabBar.vue'))
+      const pull = facade((id) => /\/vant\/es\/pull-refresh\/(style\/)?index\.mjs$/.test(id))
+      const preloads: Record<string, RoutePreload> = {}
+      for (const page of pages) {
+        const screen = facade((id) => id.endsWith(`/app/src/${page.route}.vue`))
+        if (screen.length === 0) continue
+        const found = closure([...screen, ...(page.tab ? tabBar : []), ...(page.pullDown ? pull : [])])
+        preloads[`${base}${page.route}`] = found
+        if (page.route === ENTRY_ROUTE) preloads[base] = found
+      }
+      this.emitFile({ type: 'asset', fileName: ROUTE_PRELOADS_FILE, source: JSON.stringify(preloads) })
+    },
+  }
+}
