@@ -9,6 +9,7 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'home-time': () => import('./home-time.bench'),
   'im-service': () => import('./im-service.bench'),
   'im-unread': () => import('./im-unread.bench'),
+  'login-time': () => import('./login-time.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
   'trade-list': () => import('./trade-list.bench'),
   'trade-paging': () => import('./trade-paging.bench'),
