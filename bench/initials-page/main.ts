@@ -27,8 +27,9 @@ function medianOf(runs: number, fn: () => void): number {
 ;(window as unknown as { grouping: (size: number, runs: number) => Promise<unknown> }).grouping = async (size, runs) => {
   const initials = await loadInitialsConverter()
   const list = friends(size)
-  let sections = groupFriendsByInitial([], initials)
-  const first = timed(() => (sections = groupFriendsByInitial(list, initials)))
+  const start = performance.now()
+  const sections = groupFriendsByInitial(list, initials)
+  const first = performance.now() - start
   const grouped = sections.reduce((n, s) => n + s.friends.length, 0)
   const again = medianOf(runs, () => groupFriendsByInitial(list, initials))
   const plain = medianOf(runs, () => {
