@@ -68,7 +68,7 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   if (existsSync(staticDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; the one the browser accepts is sent.
     // The app's page itself (at / as at every deep link) is written per address, with its first screen's preloads.
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false, preCompressed: true })
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
   }
   app.get('/', async (_request, reply) => sendApp(reply, '/'))
 })
