@@ -135,7 +135,8 @@ async function notKeptRate(h: Harness, url: string, token: string) {
   // A stride prime to the number of pages visits every page before any comes back, more than are kept.
   const pageOf = (n: number) => 2 + ((n * 11) % (lastPage - 2))
   const body = (n: number) => new URLSearchParams(recordsForm(pageOf(n))).toString()
-  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/tiny`, { ...FORM, token }, body, '')
+  // The yardstick's body is made per request too, so that both are loaded by the same client thread.
+  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/tiny`, { ...FORM, token }, body, () => '')
 }
 
 const ms = (v: number) => Number(v.toFixed(2))
