@@ -22,8 +22,10 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-export const ROUTE_PRELOADS_FILE = 'route-preloads.json'
+/** The file's name in the build; the server reads it from there (`server/src/http/route-preloads.ts`). */
+const ROUTE_PRELOADS_FILE = 'route-preloads.json'
 
+/** The plugin that writes each address's first-screen chunks and styles into the build. */
 export function routePreloads(): Plugin {
   let base = '/'
   return {
