@@ -4,6 +4,8 @@
  * bar on tab pages, the pull-down widget on pages that have it). The server writes them into the page
  * as preload links, so they load beside the entry instead of after it has run.
  */
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { ENTRY_ROUTE, pages } from '../app/src/config/pages'
 
@@ -34,7 +36,8 @@ export function routePreloads(): Plugin {
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_options, bundle) {
+    // After the bundle is final: the style-only chunks that the build drops at the end are gone by then.
+    writeBundle(options, bundle) {
       const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk') as unknown as ChunkLike[]
       const byFile = new Map(chunks.map((c) => [c.fileName, c]))
       const entry = chunks.find((c) => c.isEntry)
@@ -65,7 +68,7 @@ export function routePreloads(): Plugin {
         preloads[`${base}${page.route}`] = found
         if (page.route === ENTRY_ROUTE) preloads[base] = found
       }
-      this.emitFile({ type: 'asset', fileName: ROUTE_PRELOADS_FILE, source: JSON.stringify(preloads) })
+      writeFileSync(join(options.dir!, ROUTE_PRELOADS_FILE), JSON.stringify(preloads))
     },
   }
 }

@@ -9,6 +9,8 @@ const GIVE_UP_MS = 5000
 
 let shown = false
 let waiting: { promise: Promise<void>; resolve: () => void } | null = null
+/** What the first screen shows once it has come (the home tab's figures), waited for as well. */
+const holds: Promise<unknown>[] = []
 
 /** The app frame is about to show its first screen: `afterFirstScreen` waits for it from now on. */
 export function firstScreenExpected(): void {
@@ -26,7 +28,17 @@ export function firstScreenShown(): void {
   waiting?.resolve()
 }
 
-/** Resolves once the first screen has mounted; at once when none is expected (no app frame, as in unit tests). */
+/** The first screen is not shown before `data` has come (or failed), such as the home record asked for at launch. */
+export function firstScreenWaitsFor(data: Promise<unknown>): void {
+  if (!shown) holds.push(data.catch(() => {}))
+}
+
+/**
+ * Resolves once the first screen has mounted and what it waits for has come; at once when no screen is
+ * expected (no app frame, as in unit tests), and after GIVE_UP_MS at the latest.
+ */
 export function afterFirstScreen(): Promise<void> {
-  return shown || !waiting ? Promise.resolve() : waiting.promise
+  const mounted = shown || !waiting ? Promise.resolve() : waiting.promise
+  const ready = mounted.then(() => Promise.all(holds)).then(() => {})
+  return Promise.race([ready, new Promise<void>((resolve) => clock.setTimeout(resolve, GIVE_UP_MS))])
 }
