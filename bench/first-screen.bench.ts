@@ -58,7 +58,7 @@ const bench: Benchmark = {
     return screens.flatMap(([name, app, bare]) => [
       { name: `${name}: JS+CSS gzipped`, value: kb(app.gzipped), unit: 'KB', goal: { atMost: 100 } },
       { name: `${name}: bare Vue + Vant, JS+CSS gzipped`, value: kb(bare.gzipped), unit: 'KB' },
-      { name: `${name} / bare Vue + Vant (gzipped)`, value: ratio(app.gzipped, bare.gzipped), unit: '×', goal: { atMost: 1.5 } },
+      { name: `${name} / bare Vue + Vant (gzipped)`, value: ratio(app.gzipped, bare.gzipped), unit: '×', goal: { atMost: 1.3 } },
       // The files sent are compressed at build with brotli, which beats gzip: more on the wire means they were not.
       { name: `${name}: JS+CSS on the wire / gzipped`, value: ratio(app.wireCode, app.gzipped), unit: '×', goal: { atMost: 1 } },
       { name: `${name}: everything on the wire`, value: kb(app.wireAll), unit: 'KB' },

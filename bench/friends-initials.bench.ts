@@ -1,58 +1,47 @@
 /**
  * Grouping 5,000 friends by the initials of their nicknames, as the chat home's friend tab and the
- * group invitation screen do, with the real initials converter; against one pass that only files the
- * same friends under their names' first characters (the least any grouping can cost). The goal is
- * one frame of a 60 Hz screen.
+ * group invitation screen do, with the real initials converter, in Chromium on a phone at 4× CPU
+ * throttling; against one pass that only files the same friends under their names' first characters.
+ * The goal of a regrouping is one frame of a 60 Hz screen.
  */
-import { groupFriendsByInitial, loadInitialsConverter, type Friend } from '../app/src/pages/chat/index.rules'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 import type { Benchmark } from './lib/harness'
 
 const SIZE = 5_000
 const RUNS = 21
 const FRAME_MS = 16
-const LATIN = ['Amy', 'lily', '7号船长', '😀开心', 'Zoe']
+const PAGE_DIR = fileURLToPath(new URL('./initials-page/', import.meta.url))
+const APP_SRC = fileURLToPath(new URL('../app/src/', import.meta.url))
 
-/** Nicknames led by some 2,000 different Chinese characters, with a fifth led by Latin letters, digits or emoji. */
-function friends(size: number): Friend[] {
-  return Array.from({ length: size }, (_, i) => {
-    const lead = i % 5 === 4 ? LATIN[i % LATIN.length]! : String.fromCodePoint(0x4e00 + ((i * 7919) % 2000) * 10)
-    return { friend_id: 10_000 + i, nick_name: `${lead}友${i}`, user_avatar: '' }
-  })
-}
-
-function medianMs(fn: () => void): number {
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now()
-    fn()
-    times.push(performance.now() - start)
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(RUNS / 2)]!
-}
+const ms = (v: number) => Number(v.toFixed(2))
 
 const bench: Benchmark = {
-  name: `friends by initial, ${SIZE} friends`,
-  limitMs: 60_000,
+  name: `friends by initial, ${SIZE} friends (phone, 4× CPU throttling)`,
+  limitMs: 2 * 60_000,
   async run(h) {
-    const initials = await h.step('the initials converter to load', 20_000, loadInitialsConverter)
-    const list = friends(SIZE)
-    const sections = groupFriendsByInitial(list, initials)
-    if (sections.reduce((n, s) => n + s.friends.length, 0) !== SIZE) throw new Error('a friend went missing from the sections')
-    const plain = medianMs(() => {
-      const byFirst = new Map<string, Friend[]>()
-      for (const f of list) {
-        const key = f.nick_name[0] ?? ''
-        const section = byFirst.get(key)
-        if (section) section.push(f)
-        else byFirst.set(key, [f])
-      }
+    const staticDir = h.tempDir('initials')
+    await h.step('the grouping page to build', 60_000, () =>
+      build({ root: PAGE_DIR, base: '/', logLevel: 'warn', configFile: false, resolve: { alias: { '@': APP_SRC } }, build: { outDir: staticDir, emptyOutDir: true, target: 'es2020' } }),
+    )
+    const sandbox = await h.sandbox({ staticDir })
+    const context = await h.phone()
+    const page = await h.step('a page for the grouping', 30_000, () => context.newPage())
+    await h.step('the grouping page to load', 30_000, () => page.goto(`${sandbox.url}/`))
+    await h.step('the CPU throttling to apply', 30_000, async () => {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     })
-    const grouped = medianMs(() => groupFriendsByInitial(list, initials))
+    await page.waitForFunction(() => 'grouping' in window)
+    const r = (await h.step(`${SIZE} friends grouped`, 60_000, () =>
+      page.evaluate(([size, runs]) => (window as unknown as { grouping: (s: number, r: number) => Promise<unknown> }).grouping(size, runs), [SIZE, RUNS] as const),
+    )) as { first: number; again: number; plain: number; grouped: number }
+    if (r.grouped !== SIZE) throw new Error(`${SIZE - r.grouped} friends went missing from the sections`)
     return [
-      { name: 'filing under first characters only', value: Number(plain.toFixed(3)), unit: 'ms' },
-      { name: 'grouping by initials', value: Number(grouped.toFixed(3)), unit: 'ms', goal: { atMost: FRAME_MS } },
-      { name: 'ratio to filing only', value: Number((grouped / Math.max(plain, 0.001)).toFixed(2)), unit: '×' },
+      { name: 'filing under first characters only (median)', value: ms(r.plain), unit: 'ms' },
+      // The first grouping converts every first character once (about 2,000 here); later ones reuse them.
+      { name: 'first grouping, every character converted', value: ms(r.first), unit: 'ms' },
+      { name: `grouping again (median of ${RUNS})`, value: ms(r.again), unit: 'ms', goal: { atMost: FRAME_MS } },
     ]
   },
 }

@@ -3,26 +3,16 @@
  * the sandbox on loopback; compared with a bare Vue 3 + Vant page that shows the same figures with
  * the same widgets, and with a blank page, all served by the same server in the same run.
  */
-import { figureMarkScript, figureTime } from './lib/figure-mark'
+import { figureMarkScript, timeToMark } from './lib/figure-mark'
 import { median } from './lib/browser'
-import type { Benchmark, Harness } from './lib/harness'
+import type { Benchmark } from './lib/harness'
 import { comparedPages, PAGES, sessionScript } from './lib/pages'
 import { postForm, signInByApi } from './lib/sandbox'
 
 const RUNS = 9
-
-async function timeOnce(h: Harness, url: string, what: string, init: string): Promise<number> {
-  const context = await h.phone({ init })
-  const page = await h.step(`a page for ${what}`, 30_000, () => context.newPage())
-  await h.step('the CPU throttling to apply', 30_000, async () => {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  })
-  await h.step(`${what} to start loading`, 30_000, () => page.goto(url, { waitUntil: 'commit' }))
-  const ms = await figureTime(h, page, what)
-  await h.step(`the page of ${what} to close`, 30_000, () => context.close())
-  return ms
-}
+/** The home tab's balances on screen at most this many times the bare page's. */
+const GOAL = 1.15
+const ratio = (v: number) => Number(v.toFixed(2))
 
 const bench: Benchmark = {
   name: 'home balances on screen (phone, 4× CPU throttling)',
@@ -36,18 +26,19 @@ const bench: Benchmark = {
     const shows = (selector: string, text: string | null) => `${session}\n${figureMarkScript(selector, text)}`
     const times = { blank: [] as number[], bare: [] as number[], app: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
-      times.blank.push(await timeOnce(h, sandbox.url + PAGES.blank, 'the blank page', shows('[data-figure="blank"]', null)))
-      times.bare.push(await timeOnce(h, sandbox.url + PAGES.baseline('home'), 'the bare Vue + Vant home', shows('[data-figure="xingbei"]', figure)))
-      times.app.push(await timeOnce(h, `${sandbox.url}/`, 'the home tab', shows('[data-route="pages/index/index"] [data-figure="xingbei"]', figure)))
+      times.blank.push(await timeToMark(h, sandbox.url + PAGES.blank, 'the blank page', shows('[data-figure="blank"]', null)))
+      times.bare.push(await timeToMark(h, sandbox.url + PAGES.baseline('home'), 'the bare Vue + Vant home', shows('[data-figure="xingbei"]', figure)))
+      times.app.push(await timeToMark(h, `${sandbox.url}/`, 'the home tab', shows('[data-route="pages/index/index"] [data-figure="xingbei"]', figure)))
     }
     const [blank, bare, app] = [median(times.blank), median(times.bare), median(times.app)]
+    const bareOverBlank = bare / blank
     return [
       { name: `blank page (median of ${RUNS})`, value: Math.round(blank), unit: 'ms' },
       { name: 'bare Vue + Vant home', value: Math.round(bare), unit: 'ms' },
       { name: 'home tab', value: Math.round(app), unit: 'ms' },
-      { name: 'home / bare Vue + Vant', value: Number((app / bare).toFixed(2)), unit: '×', goal: { atMost: 1.3 } },
-      { name: 'home / blank page', value: Number((app / blank).toFixed(2)), unit: '×' },
-      { name: 'bare Vue + Vant / blank page', value: Number((bare / blank).toFixed(2)), unit: '×' },
+      { name: 'home / bare Vue + Vant', value: ratio(app / bare), unit: '×', goal: { atMost: GOAL } },
+      // The bare page is the floor: against the blank page the home tab is held to the bare page's own figure times the goal.
+      { name: `home / blank page (bare / blank: ${ratio(bareOverBlank)} ×)`, value: ratio(app / blank), unit: '×', goal: { atMost: ratio(bareOverBlank * GOAL) } },
     ]
   },
 }

@@ -12,7 +12,9 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'im-service': () => import('./im-service.bench'),
   'im-push': () => import('./im-push.bench'),
   'second-opening': () => import('./second-opening.bench'),
+  'login-time': () => import('./login-time.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),
+  'trade-list': () => import('./trade-list.bench'),
   'trade-paging': () => import('./trade-paging.bench'),
   'wallet-paging': () => import('./wallet-paging.bench'),
 }

@@ -3,22 +3,13 @@
  * with the same form parser, both measured here with autocannon over loopback; and sign-in against
  * the password hash, which it must not outrun.
  */
-import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openStore } from '../server/src/db/store'
 import { verifyPassword, hashPassword } from '../server/src/security/passwords'
-import { median } from './lib/browser'
 import type { Benchmark, Figure, Harness } from './lib/harness'
+import { compare, FORM, rate, ROUND_S, startBare } from './lib/load'
 import { postForm, signInByApi } from './lib/sandbox'
 
-const CONNECTIONS = 10
-const WARM_S = 1
-/** Ours and the yardstick take turns, so that a change in the machine's load falls on both alike. */
-const ROUNDS = 3
-const ROUND_S = 2
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const MEMBER = { id: 10001, mobile: '13800000001', password: 'abc12345' }
 
 const RECORDS = { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1', filter_choose: 'all' }
@@ -30,26 +21,6 @@ const OPERATIONS: Record<string, { path: string; form: Record<string, string>; m
   'load-wallet-detail-record (20 rows)': { path: '/wallet/detail-list-trade', form: RECORDS, member: MEMBER },
 }
 
-/** Mean requests per second over `seconds`. */
-async function rate(h: Harness, what: string, url: string, headers: Record<string, string>, body: string, seconds: number): Promise<number> {
-  const result = await h.step(`autocannon on ${what}`, (seconds + 20) * 1000, () =>
-    autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: seconds }),
-  )
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${what}: ${result.non2xx} non-2xx replies and ${result.errors} errors`)
-  return result.requests.average
-}
-
-/** Requests per second of ours and of the yardstick, and the median of their ratios over the rounds. */
-async function compare(h: Harness, what: string, ours: string, yardstick: string, headers: Record<string, string>, body: string) {
-  await rate(h, what, ours, headers, body, WARM_S)
-  await rate(h, `bare Fastify (${what})`, yardstick, headers, body, WARM_S)
-  const rounds: { ours: number; bare: number }[] = []
-  for (let i = 0; i < ROUNDS; i++) {
-    rounds.push({ ours: await rate(h, what, ours, headers, body, ROUND_S), bare: await rate(h, `bare Fastify (${what})`, yardstick, headers, body, ROUND_S) })
-  }
-  return { ours: median(rounds.map((r) => r.ours)), bare: median(rounds.map((r) => r.bare)), ratio: median(rounds.map((r) => r.ours / r.bare)) }
-}
-
 /** A fresh database whose member has a full first page of records. */
 async function prepareData(h: Harness): Promise<string> {
   const dataDir = h.tempDir('hot-path')
@@ -59,22 +30,6 @@ async function prepareData(h: Harness): Promise<string> {
   })()
   store.db.close()
   return dataDir
-}
-
-async function startBare(h: Harness, bodies: Record<string, unknown>): Promise<string> {
-  const port = await h.freePort()
-  const bodyFile = join(h.tempDir('bare'), 'bodies.json')
-  writeFileSync(bodyFile, JSON.stringify(bodies))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/bare-fastify.ts'], {
-    env: { ...process.env, PORT: String(port), BODY_FILE: bodyFile },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  h.defer(() => child.exitCode === null && child.kill('SIGTERM'))
-  await h.step('bare Fastify to come up', 30_000, () => new Promise<void>((resolve, reject) => {
-    child.stdout!.once('data', () => resolve())
-    child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)))
-  }))
-  return `http://127.0.0.1:${port}`
 }
 
 /** Password checks per second with as many at once as the server's thread pool runs. */
@@ -115,7 +70,7 @@ const bench: Benchmark = {
       figures.push(
         { name: `${name} requests/s`, value: Math.round(r.ours), unit: '/s' },
         { name: `bare Fastify, same body, requests/s`, value: Math.round(r.bare), unit: '/s' },
-        { name: `${name} / bare Fastify (median of ${ROUNDS} rounds)`, value: Number(r.ratio.toFixed(2)), unit: '×', goal: { atLeast: 0.5 } },
+        { name: `${name} / bare Fastify (median of ${r.rounds} rounds)`, value: Number(r.ratio.toFixed(2)), unit: '×', goal: { atLeast: 0.5 } },
       )
     }
     const login = new URLSearchParams({ control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password }).toString()

@@ -1,95 +1,64 @@
 /**
- * Requests per second of the trade hall's "load-trade-list" over 10,000 open listings, as a ratio to a
- * bare Fastify JSON route (no session, no database) answering the very same page, both measured with
- * autocannon in this run on free loopback ports, so that the ratio counts the server's own work and not
- * the bytes of a 20-row page. A bare route answering a tiny object is measured too, for scale. Goal: 0.5.
+ * The trade hall's server cost over 10,000 open listings: requests per second of "load-trade-list"
+ * against bare Fastify answering the very same page, and against its tiny reply; then hall and order
+ * list pages asked for out of turn over one kept-alive connection, the pages near the end against
+ * those near the start (flat when every page seeks by key).
  */
-import Fastify from 'fastify'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
-import { buildApp } from '../server/src/app'
-import { DEMO_MEMBER } from '../server/src/demo-accounts'
+import { median } from './lib/browser'
+import type { Benchmark, Figure } from './lib/harness'
+import { keptAlive, outOfTurn, spreadPages } from './lib/kept-alive'
+import { compare, FORM, startBare, TINY } from './lib/load'
+import { postForm, signInByApi } from './lib/sandbox'
+import { MEMBER, prepareTradeData } from './lib/trade-data'
 
-/** The part of autocannon this benchmark uses (the package ships no types). */
-interface LoadResult {
-  requests: { average: number }
-  non2xx: number
-  errors: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: { url: string; connections: number; duration: number; workers: number; method: string; headers?: Record<string, string>; body?: string },
-) => Promise<LoadResult>
+const PAGE = 20
+/** Pages asked for at each end of a list, each once. */
+const JUMPS = 60
 
-const LISTINGS = 10_000
-const SECONDS = 3
-// Rounds alternate baseline and list, and the median ratio is taken, since the machine is shared.
-const ROUNDS = 3
-const CONNECTIONS = 10
-// The load comes from worker threads, so that reading the replies does not compete with the server measured.
-const WORKERS = 2
+const HALL = { path: '/trade/index', form: (page: number) => ({ control: 'load-trade-list', c2c_type: 'sell', page: String(page) }) }
+const ORDERS = { path: '/trade/trade-record', form: (page: number) => ({ control: 'load-order-list', order_state: 'all', page: String(page) }) }
 
-async function rps(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, ...init })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
-  return result.requests.average
-}
+const ms = (v: number) => Number(v.toFixed(2))
 
-function origin(server: { server: { address(): AddressInfo | string | null } }): string {
-  const address = server.server.address() as AddressInfo
-  return `http://127.0.0.1:${address.port}`
-}
-
-export default async function run() {
-  let samePage: unknown = null
-  const bare = Fastify({ logger: false })
-  bare.get('/json', async () => samePage)
-  bare.get('/tiny', async () => ({ status: 1, msg: 'ok' }))
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-
-  const app = buildApp({ smsConsole: false, tradeSettleIntervalMs: 0 })
-  await app.ready()
-  const poster = app.repos.members.findByUserName('13800000003')!
-  const t = app.now()
-  const insert = app.db.prepare(
-    `INSERT INTO c2c_listings (member_id, c2c_type, price, total_amount, leave_amount, pay_wechat, pay_bank, created_at, updated_at)
-     VALUES (?, 'buy', ?, ?, ?, 1, 1, ?, ?)`,
-  )
-  app.db.transaction(() => {
-    for (let i = 0; i < LISTINGS; i++) insert.run(poster.id, 9000 + (i % 3000), 100_0000, 100_0000, t - i, t - i)
-  })()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    const url = origin(app)
-    const login = await fetch(`${url}/app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ control: 'check-and-login', user_name: DEMO_MEMBER.user_name, password: DEMO_MEMBER.password }),
-    }).then((r) => r.json() as Promise<{ user: { token: string } }>)
-    const body = new URLSearchParams({ control: 'load-trade-list', c2c_type: 'sell', page: '1' }).toString()
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', token: login.user.token }
-    const check = await fetch(`${url}/trade/index`, { method: 'POST', headers, body }).then((r) => r.json() as Promise<{ list: unknown[] }>)
-    if (check.list.length !== 20) throw new Error(`load-trade-list answered ${check.list.length} rows`)
-    samePage = check
-
-    const tinyRps = await rps(`${origin(bare)}/tiny`, { method: 'GET' })
-    const rounds: { bare: number; list: number }[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      rounds.push({
-        bare: await rps(`${origin(bare)}/json`, { method: 'GET' }),
-        list: await rps(`${url}/trade/index`, { method: 'POST', headers, body }),
-      })
+const bench: Benchmark = {
+  name: 'trade hall: server cost and pages out of turn (10,000 rows)',
+  limitMs: 4 * 60_000,
+  async run(h) {
+    const { dataDir, hallRows, orderRows } = await h.step('the listings and orders to be written', 120_000, () => prepareTradeData(h))
+    // The settling scheduler runs as in production: the orders' deadlines are a day away.
+    const sandbox = await h.sandbox({ dataDir })
+    const token = String((await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)).token)
+    const firstPage = await postForm(sandbox.url, HALL.path, token, HALL.form(1))
+    if (firstPage.status !== 1 || firstPage.list.length !== PAGE) throw new Error(`load-trade-list answered ${JSON.stringify(firstPage).slice(0, 200)}`)
+    const bare = await startBare(h, { page: firstPage, tiny: TINY })
+    // As a phone's browser asks: any reply may come compressed.
+    const headers = { ...FORM, token, 'accept-encoding': 'gzip, deflate, br' }
+    const body = new URLSearchParams(HALL.form(1)).toString()
+    const samePage = await compare(h, 'load-trade-list', sandbox.url + HALL.path, `${bare}/bare/page`, headers, body)
+    const tiny = await compare(h, 'load-trade-list', sandbox.url + HALL.path, `${bare}/bare/tiny`, headers, body, '')
+    const figures: Figure[] = [
+      { name: 'load-trade-list requests/s', value: Math.round(samePage.ours), unit: '/s' },
+      { name: 'bare Fastify, same page, requests/s', value: Math.round(samePage.bare), unit: '/s' },
+      { name: `load-trade-list / bare, same page (median of ${samePage.rounds} rounds)`, value: ms(samePage.ratio), unit: '×', goal: { atLeast: 0.8 } },
+      { name: 'bare Fastify, tiny reply, requests/s', value: Math.round(tiny.bare), unit: '/s' },
+      { name: `load-trade-list / bare, tiny reply (median of ${tiny.rounds} rounds)`, value: ms(tiny.ratio), unit: '×', goal: { atLeast: 0.6 } },
+    ]
+    const client = keptAlive(h, sandbox.url, token)
+    for (const [what, list, rows] of [['hall', HALL, hallRows], ['orders', ORDERS, orderRows]] as const) {
+      const last = Math.floor(rows / PAGE)
+      const pages = { near: spreadPages(JUMPS, 2, 2 + JUMPS * 2), far: spreadPages(JUMPS, last - JUMPS * 2, last), warmUp: spreadPages(10, last / 3, last / 2) }
+      const { near, far } = await h.step(`${what}: ${2 * JUMPS} pages out of turn`, 60_000, () =>
+        outOfTurn(client, (p) => ({ path: list.path, fields: list.form(p) }), pages, (p, reply) => {
+          if (reply.status !== 1 || reply.list.length !== PAGE) throw new Error(`${what} page ${p} came back with ${reply.list?.length} rows`)
+        }),
+      )
+      figures.push(
+        { name: `${what} out of turn: pages near the start (of ${rows} rows, median)`, value: ms(median(near)), unit: 'ms' },
+        { name: `${what} out of turn: pages near the end (median)`, value: ms(median(far)), unit: 'ms' },
+        { name: `${what} out of turn: end / start`, value: ms(median(far) / median(near)), unit: '×', goal: { atMost: 1.2 } },
+      )
     }
-    rounds.sort((a, b) => a.list / a.bare - b.list / b.bare)
-    const { bare: bareRps, list: listRps } = rounds[Math.floor(ROUNDS / 2)]!
-    return {
-      name: 'load-trade-list requests per second, against a bare JSON route answering the same page',
-      figures: { listings: LISTINGS, 'bare route, tiny object req/s': Math.round(tinyRps), 'bare route, same page req/s': Math.round(bareRps), 'load-trade-list req/s': Math.round(listRps), connections: CONNECTIONS, workers: WORKERS, 'seconds per run': SECONDS, rounds: ROUNDS },
-      ratio: Number((listRps / bareRps).toFixed(2)),
-    }
-  } finally {
-    await app.close()
-    await bare.close()
-  }
+    return figures
+  },
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) console.log(await run())
+export default bench

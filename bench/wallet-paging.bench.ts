@@ -3,18 +3,23 @@
  * on a phone, page by page; each page is timed from the scroll until its rows are in the page and laid
  * out, and the last pages are compared with the first. Out of turn (after a restart, or from a second
  * device, the server has no cursor to go on from): a member with 100,000 records asks for pages in a
- * shuffled order, and the pages near the end are compared with those near the start.
+ * shuffled order over one kept-alive connection, and the pages near the end are compared with those
+ * near the start; then pages that are not kept ready are loaded against bare Fastify's tiny reply.
  */
 import { join } from 'node:path'
 import { openStore } from '../server/src/db/store'
 import { median } from './lib/browser'
 import type { Benchmark, Harness } from './lib/harness'
 import { sessionScript } from './lib/pages'
-import { postForm, signInByApi } from './lib/sandbox'
+import { keptAlive, outOfTurn, spreadPages } from './lib/kept-alive'
+import { compare, FORM, startBare, TINY } from './lib/load'
+import { signInByApi } from './lib/sandbox'
 
 const PAGE = 20
 /** Pages at each end whose median is compared, so that one slow frame does not decide the figure. */
 const SAMPLE = 10
+/** The first pages warm the server and the page up, and are left out of the comparison. */
+const WARM_UP = 3
 const SCROLLER = { id: 10001, mobile: '13800000001', password: 'abc12345', records: 10_000 }
 const JUMPER = { id: 10002, mobile: '13800000002', password: 'abc12345', records: 100_000 }
 /** Pages asked for at each end of the jumper's list. */
@@ -102,25 +107,36 @@ async function scrollToTheEnd(h: Harness, url: string, member: Record<string, un
   return times
 }
 
-/** Round-trip milliseconds of each page asked for, in a shuffled order over both ends of the list. */
-async function jumpAround(h: Harness, url: string): Promise<{ near: number[]; far: number[] }> {
-  const member = await signInByApi(url, JUMPER.mobile, JUMPER.password)
+const recordsForm = (page: number) => ({ control: 'load-wallet-detail-record', points: 'pay_points8', page: String(page), filter_choose: 'all' })
+
+/** Round trips of pages asked for out of turn at both ends of the list, over one kept-alive connection. */
+async function jumpAround(h: Harness, url: string, token: string): Promise<{ near: number[]; far: number[] }> {
   const lastPage = Math.ceil(JUMPER.records / PAGE)
-  const pick = (from: number, to: number) => Array.from({ length: JUMPS }, (_, i) => from + Math.floor(((i * 7919) % JUMPS) * ((to - from) / JUMPS)))
-  const asks = [...pick(2, 2 + lastPage / 10).map((p) => ({ p, far: false })), ...pick(lastPage - lastPage / 10, lastPage).map((p) => ({ p, far: true }))]
-  asks.sort((a, b) => ((a.p * 2654435761) % 1000) - ((b.p * 2654435761) % 1000))
-  const near: number[] = []
-  const far: number[] = []
-  await h.step(`${asks.length} pages asked for out of turn`, 60_000, async () => {
-    for (const { p, far: isFar } of asks) {
-      const start = performance.now()
-      const reply = await postForm(url, '/wallet/detail-list-trade', String(member.token), { control: 'load-wallet-detail-record', points: 'pay_points8', page: String(p), filter_choose: 'all' })
-      const ms = performance.now() - start
+  const client = keptAlive(h, url, token)
+  const pages = {
+    near: spreadPages(JUMPS, 2, 2 + lastPage / 10),
+    far: spreadPages(JUMPS, lastPage - lastPage / 10, lastPage),
+    warmUp: spreadPages(10, lastPage / 3, lastPage / 2),
+  }
+  return h.step(`${2 * JUMPS} pages asked for out of turn`, 60_000, () =>
+    outOfTurn(client, (p) => ({ path: '/wallet/detail-list-trade', fields: recordsForm(p) }), pages, (p, reply) => {
       if (reply.status !== 1 || reply.list.length !== PAGE) throw new Error(`page ${p} came back with ${reply.list?.length} rows: ${reply.msg ?? ''}`)
-      ;(isFar ? far : near).push(ms)
-    }
-  })
-  return { near, far }
+    }),
+  )
+}
+
+/**
+ * Requests per second of record pages that are not kept ready (every request another page, in an
+ * order that never meets a kept copy or a cursor), against bare Fastify's tiny route.
+ */
+async function notKeptRate(h: Harness, url: string, token: string) {
+  const bare = await startBare(h, { tiny: TINY })
+  const lastPage = Math.ceil(JUMPER.records / PAGE)
+  // A stride prime to the number of pages visits every page before any comes back, more than are kept.
+  const pageOf = (n: number) => 2 + ((n * 11) % (lastPage - 2))
+  const body = (n: number) => new URLSearchParams(recordsForm(pageOf(n))).toString()
+  // The yardstick's body is made per request too, so that both are loaded by the same client thread.
+  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/tiny`, { ...FORM, token }, body, () => '')
 }
 
 const ms = (v: number) => Number(v.toFixed(2))
@@ -133,18 +149,23 @@ const bench: Benchmark = {
     const sandbox = await h.sandbox({ dataDir })
     const scroller = await signInByApi(sandbox.url, SCROLLER.mobile, SCROLLER.password)
     const times = await scrollToTheEnd(h, sandbox.url, scroller, scrollerTotal)
-    if (times.length < 2 * SAMPLE) throw new Error(`only ${times.length} pages were appended`)
-    const first = median(times.slice(0, SAMPLE))
+    if (times.length < WARM_UP + 2 * SAMPLE) throw new Error(`only ${times.length} pages were appended`)
+    const first = median(times.slice(WARM_UP, WARM_UP + SAMPLE))
     const last = median(times.slice(-SAMPLE))
-    const { near, far } = await jumpAround(h, sandbox.url)
+    const jumper = String((await signInByApi(sandbox.url, JUMPER.mobile, JUMPER.password)).token)
+    const { near, far } = await jumpAround(h, sandbox.url, jumper)
+    const notKept = await notKeptRate(h, sandbox.url, jumper)
     return [
       { name: `in turn: pages appended (of ${SCROLLER.records} records)`, value: times.length, unit: '' },
-      { name: `in turn: median of first ${SAMPLE} pages`, value: ms(first), unit: 'ms' },
+      { name: `in turn: median of first ${SAMPLE} pages after ${WARM_UP}`, value: ms(first), unit: 'ms' },
       { name: `in turn: median of last ${SAMPLE} pages`, value: ms(last), unit: 'ms' },
       { name: 'in turn: last / first', value: ms(last / first), unit: '×', goal: { atMost: 1.5 } },
       { name: `out of turn: pages near the start (of ${JUMPER.records} records)`, value: ms(median(near)), unit: 'ms' },
       { name: 'out of turn: pages near the end', value: ms(median(far)), unit: 'ms' },
       { name: 'out of turn: end / start', value: ms(median(far) / median(near)), unit: '×', goal: { atMost: 1.5 } },
+      { name: 'pages not kept, requests/s', value: Math.round(notKept.ours), unit: '/s' },
+      { name: 'bare Fastify, tiny reply, requests/s', value: Math.round(notKept.bare), unit: '/s' },
+      { name: `pages not kept / bare tiny reply (median of ${notKept.rounds} rounds)`, value: ms(notKept.ratio), unit: '×', goal: { atLeast: 0.4 } },
     ]
   },
 }

@@ -6,6 +6,7 @@ import './styles/sizes.css'
 import './styles/elder.css'
 import './styles/reflow.css'
 import { installPlatform } from '@/platform'
+import { firstScreenExpected } from '@/platform/first-screen'
 import { reportFailure } from '@/platform/page-context'
 import { WebPlatform } from '@/platform/web'
 import App from '@/shell/App.vue'
@@ -21,6 +22,7 @@ showElderMode(storedElderMode())
 const app = createApp(App, { pages: web.pages })
 app.config.errorHandler = reportFailure
 app.use(createPinia())
+firstScreenExpected()
 launch()
 app.mount('#app')
 installAppShell(web.pages, (url) => web.navigateTo(url))

@@ -7,6 +7,9 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    workers?: number
+    /** Each request can be rewritten before it is sent (its body, for one). */
+    requests?: { setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }[]
   }
   interface Result {
     requests: { average: number; total: number }

@@ -21,6 +21,43 @@ export function figureMarkScript(selector: string, text: string | null): string 
   })()`
 }
 
+/**
+ * The script marking when `selector` has entered the page and the page can answer a tap: the first
+ * task after it that the main thread runs within 50 ms of asking (no long task of starting up in the way).
+ */
+export function interactiveMarkScript(selector: string): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)}
+    const free = () => {
+      const asked = performance.now()
+      setTimeout(() => {
+        if (performance.now() - asked < 50) performance.mark('figure')
+        else free()
+      }, 0)
+    }
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return
+      watch.disconnect()
+      free()
+    })
+    watch.observe(document, { childList: true, subtree: true })
+  })()`
+}
+
+/** Milliseconds from navigation to the mark on a phone at 4× CPU throttling, `init` run before the page's own code. */
+export async function timeToMark(h: Harness, url: string, what: string, init: string): Promise<number> {
+  const context = await h.phone({ init })
+  const page = await h.step(`a page for ${what}`, 30_000, () => context.newPage())
+  await h.step('the CPU throttling to apply', 30_000, async () => {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  })
+  await h.step(`${what} to start loading`, 30_000, () => page.goto(url, { waitUntil: 'commit' }))
+  const ms = await figureTime(h, page, what)
+  await h.step(`the page of ${what} to close`, 30_000, () => context.close())
+  return ms
+}
+
 /** Milliseconds from the start of navigation to the mark, once it is set. */
 export async function figureTime(h: Harness, page: Page, what: string, limitMs = 30_000): Promise<number> {
   const handle = await h.step(`${what} to show its figure`, limitMs, () =>

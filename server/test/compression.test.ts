@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '../src/demo-accounts'
+import { acceptedEncoding } from '../src/http/accepted-encoding'
 import { FORM, login, testApp } from './helpers'
 
 const dist = mkdtempSync(join(tmpdir(), 'lzh-dist-'))
@@ -52,5 +53,19 @@ describe('compressed transfers', () => {
     expect(big.headers['content-encoding']).toBe('gzip')
     expect(big.rawPayload.length).toBeLessThan(content.length / 4)
     expect(JSON.parse(gunzipSync(big.rawPayload).toString()).content).toBe(content)
+  })
+})
+
+describe('the encoding a reply kept compressed is sent in', () => {
+  it.each([
+    [undefined, null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR;q=0.5', 'br'],
+    ['deflate', null],
+    ['*', 'gzip'],
+    ['gzip;q=0, br;q=0.0', null],
+  ])('Accept-Encoding %s: %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected)
   })
 })

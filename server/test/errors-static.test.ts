@@ -137,3 +137,33 @@ describe('the built app and other paths', () => {
     expect(isAppPath(path)).toBe(expected)
   })
 })
+
+describe("the app's page names its first screen's code", () => {
+  const built = mkdtempSync(join(tmpdir(), 'lzh-dist-'))
+  writeFileSync(join(built, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/entry.js"></script></head><body></body></html>')
+  writeFileSync(join(built, 'route-preloads.json'), JSON.stringify({
+    '/': { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] },
+    '/pages/login/login': { scripts: ['/assets/login.js', '"><script>alert(1)</script>.js'], styles: [] },
+  }))
+  const { app } = testApp({ staticDir: built })
+  beforeAll(() => app.ready())
+  afterAll(async () => {
+    await app.close()
+    rmSync(built, { recursive: true, force: true })
+  })
+  const head = async (url: string) => (await app.inject({ method: 'GET', url })).body.split('</head>')[0]!
+
+  it.each([
+    ['/', ['<link rel="stylesheet" crossorigin href="/assets/home.css">', '<link rel="modulepreload" crossorigin href="/assets/home.js">']],
+    ['/pages/login/login?from=x', ['<link rel="modulepreload" crossorigin href="/assets/login.js">']],
+  ])('at %s, in its head, beside the entry', async (url, links) => {
+    const html = await head(url)
+    for (const link of links) expect(html).toContain(link)
+    expect(html.match(/<link /g)).toHaveLength(links.length)
+  })
+
+  it('and nothing at an address without a known screen, nor anything that is not a file of the build', async () => {
+    expect(await head('/pages/none/none')).not.toContain('<link')
+    expect(await head('/pages/login/login')).not.toContain('<script>alert')
+  })
+})

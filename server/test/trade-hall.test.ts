@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
-import { post, testApp } from './helpers'
+import { FORM, post, testApp } from './helpers'
 import { buyListing, sellCode, sellInto, sellListing, trader, type Trader } from './trade-helpers'
 
 // A database file, so that a second connection (a server command) can write beside the app.
@@ -63,5 +64,49 @@ describe('the hall never shows a stale page', () => {
     ).run(poster.id, t, t).lastInsertRowid)
     other.close()
     expect((await hall())[0]!.c_id).toBe(id)
+  })
+})
+
+describe('hall pages asked for out of turn', () => {
+  it('are the pages met in turn, and follow a new or withdrawn listing', async () => {
+    const other = await trader(app, 100)
+    for (let i = 0; i < 45; i++) await buyListing(app, poster)
+    const page = async (n: number, m: Trader) =>
+      (await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, m.token)).body as { list: { c_id: number }[]; finish: boolean }
+    const ids = (p: { list: { c_id: number }[] }) => p.list.map((l) => l.c_id)
+    const inTurn: number[] = []
+    for (let n = 1; ; n++) {
+      const p = await page(n, viewer)
+      inTurn.push(...ids(p))
+      if (p.finish) break
+    }
+    // Another member has no cursor: every page is found by its key.
+    for (const n of [3, 2, 3]) expect(ids(await page(n, other))).toEqual(inTurn.slice((n - 1) * 20, n * 20))
+    const newest = await buyListing(app, poster)
+    expect(ids(await page(3, other))).toEqual([newest, ...inTurn].slice(40, 60))
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(newest) }, poster.token)
+    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(inTurn[0]) }, poster.token)
+    expect(ids(await page(2, other))).toEqual(inTurn.slice(21, 41))
+    expect((await page(Math.ceil(inTurn.length / 20) + 1, other)).list).toEqual([])
+  })
+})
+
+describe('hall pages sent compressed', () => {
+  it('decode to the plain reply, and a poster with rows on the page is never sent the shared copy', async () => {
+    for (let i = 0; i < 5; i++) await buyListing(app, poster)
+    const ask = (m: Trader, accept: string) =>
+      app.inject({ method: 'POST', url: '/trade/index', headers: { 'content-type': FORM, token: m.token, 'accept-encoding': accept }, payload: 'control=load-trade-list&c2c_type=sell&page=1' })
+    const plain = await ask(viewer, 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      for (let i = 0; i < 2; i++) {
+        const res = await ask(viewer, accept)
+        expect(res.headers['content-encoding']).toBe(accept)
+        expect(decode(res.rawPayload).toString()).toBe(plain.body)
+      }
+      const own = await ask(poster, accept)
+      const rows = JSON.parse(decode(own.rawPayload).toString()).list as { is_self: number }[]
+      expect(rows[0]!.is_self).toBe(1)
+    }
   })
 })

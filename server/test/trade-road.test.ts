@@ -178,6 +178,23 @@ describe('deadlines', () => {
     expect(await mine()).toBe(before)
   })
 
+  it('a list read right after each deadline sees the settled state, with no scheduler and the next deadline known before', async () => {
+    const first = (await sellInto(app, seller, await buyListing(app, buyer), '1', '1')).body.data.co_id as number
+    clock.advance(1000)
+    const second = (await sellInto(app, seller, await buyListing(app, buyer), '1', '1')).body.data.co_id as number
+    const states = async () => {
+      const list = (await post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: '1' }, seller.token)).body.list
+      return [first, second].map((id) => list.find((o: any) => o.co_id === id)?.order_state)
+    }
+    expect(await states()).toEqual(['wait-pay', 'wait-pay'])
+    clock.advance(app.settings.tradePayDeadlineMs - 1000)
+    expect(await states()).toEqual(['cancel', 'wait-pay'])
+    clock.advance(999)
+    expect(await states()).toEqual(['cancel', 'wait-pay'])
+    clock.advance(1)
+    expect(await states()).toEqual(['cancel', 'cancel'])
+  })
+
   it.each([
     ['an unpaid order at its payment deadline', false, 'cancel', '超时未付款'],
     ['a paid order at its confirmation deadline', true, 'finished', '自动确认'],
@@ -260,8 +277,15 @@ describe('the order list', () => {
     expect([one.finish, two.finish, one.list.length, two.list.length]).toEqual([false, true, 20, 3])
     expect([...one.list, ...two.list].map((o: any) => o.co_id)).toEqual([...ids].reverse())
     expect(new Set([...one.list, ...two.list].map((o: any) => o.order_type_to_user))).toEqual(new Set(['buy', 'sell']))
-    // A page asked for again out of turn is found by position.
-    expect((await page(1)).list.map((o: any) => o.co_id)).toEqual(one.list.map((o: any) => o.co_id))
+    // Pages asked for out of turn (no cursor to go on from) are the same pages, and follow a new order.
+    const ids2 = (p: any) => p.list.map((o: any) => o.co_id)
+    expect(ids2(await page(1))).toEqual(ids2(one))
+    expect(ids2(await page(2))).toEqual(ids2(two))
+    expect(ids2(await page(2))).toEqual(ids2(two))
+    const newest = (await sellInto(app, b, await buyListing(app, a), '1', '1')).body.data.co_id
+    expect(ids2(await page(2))).toEqual([ids[3], ...ids2(two)])
+    expect(ids2(await page(1))[0]).toBe(newest)
+    expect(await page(3)).toMatchObject({ list: [], finish: true })
   }, SLOW_MS)
 })
 

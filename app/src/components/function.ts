@@ -1,11 +1,9 @@
 /** The behaviour every page shares: paging, navigation, the login guard, the member refresh and amount and date texts. */
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { post, type ApiResponse } from '@/common/free-lib/request'
-import { LOGIN_ROUTE } from '@/config/pages'
 import { clock } from '@/platform/clock'
 import { onShow, stopPullDownRefresh } from '@/platform/lifecycle'
 import { platform } from '@/platform'
-import { getStorage, TOKEN_KEY } from '@/store/storage'
 import { useUserStore, type MemberRecord } from '@/store/user'
 import { i18n } from './i18n'
 
@@ -37,16 +35,8 @@ export function followBackHref(href: string): void {
   else platform.navigateTo(href)
 }
 
-/** The login guard: without a stored token, asks the member to sign in and opens the login page after 500 ms. */
-export function validate_login(): boolean {
-  if (getStorage(TOKEN_KEY)) return true
-  platform.showToast({ title: '请先登录', icon: 'none' })
-  // The page's own first call finds no token either and relaunches at the login page meanwhile; a second one on top would need a second back.
-  clock.setTimeout(() => {
-    if (platform.stack[platform.stack.length - 1]?.route !== LOGIN_ROUTE) platform.navigateTo(`/${LOGIN_ROUTE}`)
-  }, 500)
-  return false
-}
+// The login guard lives in a module of its own, so that the app frame runs it without loading this one.
+export { validate_login } from './login-guard'
 
 /** Refreshes the member record from the backend. */
 export async function refresh_member_info(): Promise<void> {

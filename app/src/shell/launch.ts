@@ -3,6 +3,7 @@ import { onSessionExpired } from '@/common/free-lib/request'
 import { ENTRY_ROUTE } from '@/config/pages'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
+import { firstScreenWaitsFor } from '@/platform/first-screen'
 import { prefetchHome } from '@/pages/index/index.data'
 import { TOKEN_KEY } from '@/store/storage'
 import { useUserStore } from '@/store/user'
@@ -18,7 +19,8 @@ export function launch(): void {
   const store = useUserStore()
   onSessionExpired(() => store.logout())
   store.initLogin()
-  if (platform.stack[0]?.route === ENTRY_ROUTE && platform.getStorageSync(TOKEN_KEY)) prefetchHome()
+  // The IM client waits for the home figures as well (platform/first-screen.ts).
+  if (platform.stack[0]?.route === ENTRY_ROUTE && platform.getStorageSync(TOKEN_KEY)) firstScreenWaitsFor(prefetchHome())
   platform.closeSplash()
   clock.setTimeout(() => {
     void import('@/components/update-check').then(({ checkUpdate, OFFER_AFTER_MS }) => {

@@ -118,6 +118,10 @@ export function createC2cRepository(db: Db, now: Clock) {
        ORDER BY l.id DESC LIMIT @limit OFFSET @skip`,
     )
   const hallPages = { plain: hall(false), after: hall(true) }
+  // Only the ids, straight from the hall's index: the keys that pages asked for out of turn seek by.
+  const hallIds = db.prepare(
+    `SELECT id FROM c2c_listings INDEXED BY c2c_listings_hall WHERE state = 'processing' AND leave_amount > 0 ORDER BY id DESC`,
+  ).pluck()
   const memberListings = db.prepare(
     `SELECT ${HALL_COLUMNS} FROM c2c_listings l JOIN members m ON m.id = l.member_id
      WHERE l.member_id = ? AND l.c2c_type = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
@@ -155,28 +159,34 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT id FROM c2c_orders WHERE state = 'wait-pay' AND pay_deadline <= @now
      UNION SELECT id FROM c2c_orders WHERE state = 'wait-confirm' AND confirm_deadline <= @now`,
   )
-  // The member's orders, newest first; below the last row shown when a cursor is given, else by position.
-  const memberOrders = (states: string | null) =>
+  // A page of orders by their ids (the member's order keys, newest first): each row one lookup by key.
+  const ordersByIds = db.prepare('SELECT * FROM c2c_orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
+  const orderIds = (states: string | null) =>
     db.prepare(
-      `SELECT * FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
-         AND (@before IS NULL OR id < @before)
-       ORDER BY id DESC LIMIT @limit OFFSET @skip`,
-    )
-  const orderPages: Record<OrderFilter, ReturnType<typeof memberOrders>> = {
-    all: memberOrders(null),
-    'wait-pay': memberOrders("'wait-pay'"),
-    'wait-confirm': memberOrders("'wait-confirm'"),
-    finished: memberOrders("'finished'"),
-    appeal: memberOrders("'appeal', 'appeal-handle'"),
-    cancel: memberOrders("'cancel'"),
+      `SELECT id FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
+       ORDER BY id DESC`,
+    ).pluck()
+  const orderKeys: Record<OrderFilter, ReturnType<typeof orderIds>> = {
+    all: orderIds(null),
+    'wait-pay': orderIds("'wait-pay'"),
+    'wait-confirm': orderIds("'wait-confirm'"),
+    finished: orderIds("'finished'"),
+    appeal: orderIds("'appeal', 'appeal-handle'"),
+    cancel: orderIds("'cancel'"),
   }
+  // Both indexes hold the state and its deadline, so each minimum is one seek.
+  const nextDeadline = db.prepare(
+    `SELECT MIN(d) FROM (SELECT MIN(pay_deadline) AS d FROM c2c_orders WHERE state = 'wait-pay'
+     UNION ALL SELECT MIN(confirm_deadline) FROM c2c_orders WHERE state = 'wait-confirm')`,
+  ).pluck()
   const appeals = db.prepare(
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
   const patches = new Map<string, ReturnType<Db['prepare']>>()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  // Counts this connection's listing writes; PRAGMA data_version counts other connections' commits (server commands).
+  // Counts this connection's listing and order writes; PRAGMA data_version counts other connections' commits (server commands).
   let writes = 0
+  let orderWrites = 0
 
   return {
     /** Changes whenever a listing may have changed, here or through another connection to the file. */
@@ -185,6 +195,8 @@ export function createC2cRepository(db: Db, now: Clock) {
       writes++
       return Number(insertListing.run({ ...l, now: now() }).lastInsertRowid)
     },
+    /** Changes whenever an order may have changed, here or through another connection to the file. */
+    ordersVersion: (): string => `${orderWrites}:${dataVersion.get() as number}`,
     listing: (id: number) => listing.get(id) as ListingRow | undefined,
     /** Whether the voucher already confirms a payment of one of the buyer's other orders. */
     voucherUsedElsewhere: (buyerId: number, voucher: string, orderId: number): boolean =>
@@ -194,6 +206,8 @@ export function createC2cRepository(db: Db, now: Clock) {
     hall(q: { before: number | null; skip: number; limit: number }) {
       return (q.before ? hallPages.after : hallPages.plain).all({ before: q.before, skip: q.skip, limit: q.limit }) as HallListing[]
     },
+    /** The ids of every open listing in the hall, newest first. */
+    hallIds: () => hallIds.all() as number[],
     /** A member's own listings of one kind, every state, newest first. */
     memberListings: (memberId: number, type: ListingType, skip: number, limit: number) =>
       memberListings.all(memberId, type, limit, skip) as HallListing[],
@@ -215,6 +229,7 @@ export function createC2cRepository(db: Db, now: Clock) {
     touchListings: (): void => void writes++,
 
     addOrder(o: Pick<OrderRow, 'listing_id' | 'buyer_id' | 'seller_id' | 'taker_id' | 'single_price' | 'order_amount' | 'order_cny' | 'pay_deadline'>): number {
+      orderWrites++
       return Number(insertOrder.run({ ...o, now: now() }).lastInsertRowid)
     },
     order: (id: number) => order.get(id) as OrderRow | undefined,
@@ -225,13 +240,17 @@ export function createC2cRepository(db: Db, now: Clock) {
     unsettledSales: (memberId: number) => (runningAsSeller.get(memberId) as { n: number }).n,
     /** Ids of the orders whose current deadline has passed. */
     dueOrderIds: (at: number) => (due.all({ now: at }) as { id: number }[]).map((r) => r.id),
-    /** A member's orders (either side), newest first: below `before` when given, else after `skip`. */
-    memberOrders: (memberId: number, filter: OrderFilter, q: { before: number | null; skip: number; limit: number }) =>
-      orderPages[filter].all({ member: memberId, ...q }) as OrderRow[],
+    /** The earliest deadline of an order waiting for payment or confirmation; null when none waits. */
+    nextDeadline: () => (nextDeadline.get() as number | null) ?? null,
+    /** The ids of a member's orders (either side) in the filter, newest first. */
+    memberOrderIds: (memberId: number, filter: OrderFilter) => orderKeys[filter].all({ member: memberId }) as number[],
+    /** The orders with these ids, newest first. */
+    ordersByIds: (ids: number[]) => (ids.length === 0 ? [] : (ordersByIds.all(JSON.stringify(ids)) as OrderRow[])),
     /** Appeals waiting for the platform, oldest first. */
     undecidedAppeals: () => appeals.all() as OrderRow[],
     /** Writes the given columns of an order. */
     patchOrder(id: number, patch: OrderPatch): void {
+      orderWrites++
       const keys = Object.keys(patch).sort()
       const key = keys.join(',')
       let stmt = patches.get(key)

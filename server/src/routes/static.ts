@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fail } from '../http/envelope'
 import { globalPlugin } from '../http/plugin'
+import { routePreloads, withPreloads } from '../http/route-preloads'
 
 /** The server's own pictures: logo, banners, default avatar. */
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
@@ -35,9 +36,9 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
-  async function sendApp(reply: FastifyReply) {
+  async function sendApp(reply: FastifyReply, path: string) {
     try {
-      const html = await readFile(join(staticDir, 'index.html'))
+      const html = withPreloads(await readFile(join(staticDir, 'index.html'), 'utf8'), await routePreloads(staticDir), path)
       return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
     } catch {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
@@ -46,7 +47,7 @@ export const staticPlugin = globalPlugin('static', async (app) => {
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) return sendApp(reply)
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) return sendApp(reply, path)
     return reply.code(404).send(fail('接口不存在'))
   })
 
@@ -66,8 +67,8 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   await app.register(fastifyStatic, { root: join(ASSETS_DIR, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false, maxAge: '1d' })
   if (existsSync(staticDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; the one the browser accepts is sent.
+    // The app's page itself (at / as at every deep link) is written per address, with its first screen's preloads.
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
-  } else {
-    app.get('/', async (_request, reply) => sendApp(reply))
   }
+  app.get('/', async (_request, reply) => sendApp(reply, '/'))
 })

@@ -2,10 +2,12 @@
 
 import type { FastifyInstance } from 'fastify'
 import { PARTY_OPERATIONS, type PartyOperation } from '../domain/order-machine'
+import { acceptedEncoding } from '../http/accepted-encoding'
 import { member, postControls, type Control, type ControlContext } from '../http/controls'
 import { fail, ok, type Envelope } from '../http/envelope'
 import { amountField, field, idField, listField, pageField, pagedReply } from '../http/fields'
 import { pageCursors } from '../lib/page-cursors'
+import { pageKeys } from '../lib/page-keys'
 import type { OrderFilter } from '../repositories/c2c'
 import type { Member } from '../repositories/members'
 import { isReceiveKind } from '../repositories/receiving'
@@ -18,7 +20,7 @@ import { tradeDeps } from '../services/trade-deps'
 import { hallPages } from '../services/trade-hall'
 import { listingOut, orderInfoOut, orderRowOut, pictureAddress, receivingOut } from '../services/trade-format'
 import { checkBuyListing, hangTerms, myTradeData, postBuyListing, withdrawListing } from '../services/trade-listings'
-import { checkTake, operate, partyOrder, settleDueOrdersLogged, takeListing, VOUCHER_INVALID } from '../services/trade-orders'
+import { checkTake, nextDeadline, operate, partyOrder, settleDueOrdersLogged, takeListing, VOUCHER_INVALID } from '../services/trade-orders'
 import { receiveSetRoutes } from './receive-set'
 import { tradeSandboxRoutes } from './trade-sandbox'
 
@@ -104,6 +106,7 @@ const OPERATION_DONE: Record<PartyOperation, string> = {
 export async function tradeRoutes(app: FastifyInstance) {
   const hallCursors = pageCursors()
   const orderCursors = pageCursors()
+  const orderKeys = pageKeys()
   const hall = hallPages()
 
   postControls(app, '/trade/index', {
@@ -122,10 +125,15 @@ export async function tradeRoutes(app: FastifyInstance) {
       const key = String(m.id)
       const before = hallCursors.before(key, page)
       const avatar = (path: string | null) => avatarAddress(request, path)
-      const { json, lastId } = hall.reply(d, m.id, { page, before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
-      hallCursors.served(key, page, lastId)
-      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is.
-      return reply.type('application/json; charset=utf-8').send(json) as unknown as Envelope
+      const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
+      hallCursors.served(key, page, served.lastId)
+      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
+      // for the first viewer who shares it.
+      reply.type('application/json; charset=utf-8')
+      const encoding = served.json.length >= app.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding']) : null
+      const compressed = encoding ? served.compressed(encoding) : undefined
+      if (compressed) reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
+      return reply.send(compressed ?? served.json) as unknown as Envelope
     }),
   })
 
@@ -180,8 +188,11 @@ export async function tradeRoutes(app: FastifyInstance) {
       settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
       const key = `${m.id}|${filter}`
-      const before = orderCursors.before(key, page)
-      const rows = d.c2c.memberOrders(m.id, filter, { before, skip: before ? 0 : (page - 1) * TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 })
+      // In turn the page goes on below the last row served, out of turn it is found by position: either
+      // way among the member's order keys, and its rows are read by id.
+      const q = { before: orderCursors.before(key, page), page, size: TRADE_PAGE_SIZE, limit: TRADE_PAGE_SIZE + 1 }
+      const ids = orderKeys.slice(key, d.c2c.ordersVersion(), q, () => d.c2c.memberOrderIds(m.id, filter))
+      const rows = d.c2c.ordersByIds(ids)
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
       orderCursors.served(key, page, reply.list.at(-1)?.id)
       return ok({ ...reply, list: reply.list.map((o) => orderRowOut(o, m.id)) })
@@ -216,14 +227,21 @@ export async function tradeRoutes(app: FastifyInstance) {
   await app.register(receiveSetRoutes)
   await app.register(tradeSandboxRoutes)
 
-  // Orders past their deadline settle on their own, besides being settled whenever they are read.
+  // Orders past their deadline settle on their own at the next deadline (looked at again at least every
+  // interval, for deadlines set meanwhile), besides being settled whenever they are read.
   const every = app.settings.tradeSettleIntervalMs
   if (every > 0) {
-    const timer = setInterval(() => {
-      settleDueOrdersLogged(tradeDeps(app), app.log)
-    }, every)
+    let timer: NodeJS.Timeout | undefined
+    const tick = () => {
+      const d = tradeDeps(app)
+      settleDueOrdersLogged(d, app.log)
+      const next = nextDeadline(d)
+      timer = setTimeout(tick, next === null ? every : Math.min(every, Math.max(0, next - app.now())))
+      timer.unref()
+    }
+    timer = setTimeout(tick, every)
     timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    app.addHook('onClose', async () => clearTimeout(timer))
   }
 }
 

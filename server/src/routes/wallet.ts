@@ -6,7 +6,7 @@ import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal, type Envelope } from '../http/envelope'
 import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
-import { formatDateTime } from '../lib/time'
+import { dateTimeFormatter } from '../lib/time'
 import type { Member } from '../repositories/members'
 import type { WalletRecord } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
@@ -47,6 +47,9 @@ function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
   })
 }
 
+// Records of a page mostly fall on a few days: their times are written without a Date each.
+const recordTime = dateTimeFormatter()
+
 /** One record as the wallet shows it: amount and balance after in fields named by the points type. */
 function recordOut(r: WalletRecord, points: PointsType) {
   return {
@@ -55,7 +58,7 @@ function recordOut(r: WalletRecord, points: PointsType) {
     log_from: r.remark,
     [points]: (r.amount > 0 ? '+' : '') + exactText(r.amount),
     [`${points}_final`]: exactText(r.available_after),
-    add_time: formatDateTime(r.created_at),
+    add_time: recordTime(r.created_at),
   }
 }
 

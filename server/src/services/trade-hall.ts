@@ -5,6 +5,9 @@
  * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
  */
 
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Encoding } from '../http/accepted-encoding'
+import { pageKeys } from '../lib/page-keys'
 import type { TradeDeps } from './trade-deps'
 import { listingOut } from './trade-format'
 
@@ -21,13 +24,37 @@ interface Kept {
   /** Each row as JSON, as the viewer of another's listing and as its poster sees it. */
   other: string[]
   own: string[]
+  /** The reply of a viewer with no row of their own on the page, as text and compressed in each encoding asked for. */
+  shared: { json?: string } & Partial<Record<Encoding, Buffer>>
+}
+
+/** A reply that every viewer with no row on the page gets alike, so its compressed bytes are kept. */
+export interface HallReply {
+  json: string
+  lastId: number | undefined
+  /** The reply compressed in `encoding`, for a viewer who shares it; undefined for any other. */
+  compressed(encoding: Encoding): Buffer | undefined
+}
+
+function compress(text: string, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(text)
+}
+
+/** The reply text of the first `n` rows of a kept page, as `viewer` sees them. */
+function replyText(page: Kept, n: number, pageNo: number, pageSize: number, viewer: number): string {
+  const rows: string[] = []
+  for (let i = 0; i < n; i++) rows.push(page.posters[i] === viewer ? page.own[i]! : page.other[i]!)
+  const finish = page.ids.length <= pageSize
+  const norecord = pageNo === 1 && n === 0
+  return `{"status":1,"list":[${rows.join(',')}],"finish":${finish},"norecord":${norecord}}`
 }
 
 /** A cache of hall pages for one app. */
 export function hallPages() {
   const kept = new Map<string, Kept>()
+  const keys = pageKeys(1)
 
-  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, avatar: (path: string | null) => string): Omit<Kept, 'version' | 'at'> {
+  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, avatar: (path: string | null) => string): Omit<Kept, 'version' | 'at' | 'shared'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
@@ -41,33 +68,39 @@ export function hallPages() {
 
   return {
     /**
-     * The hall reply for `viewer` as JSON text: up to `pageSize` rows below `before` (or after skipping
-     * `skip`), with `finish` and `norecord`; `origin` tells pages for different addresses apart. Returns
-     * the id of the last row served, for the caller's cursor.
+     * The hall reply for `viewer` as JSON text: up to `pageSize` rows below `before`, the caller's cursor
+     * when the page before was the last one served, else below the key of the page's first row; with
+     * `finish` and `norecord`. `origin` tells pages for different addresses apart. Returns the id of the
+     * last row served, for the caller's cursor.
      */
     reply(
       d: TradeDeps,
       viewer: number,
-      q: { page: number; before: number | null; skip: number; pageSize: number },
+      q: { page: number; before: number | null; pageSize: number },
       origin: string,
       avatar: (path: string | null) => string,
-    ): { json: string; lastId: number | undefined } {
-      const key = `${origin}|${q.before}|${q.skip}|${q.pageSize}`
+    ): HallReply {
       const version = d.c2c.listingsVersion()
+      const before = q.before ?? keys.before('hall', version, q.page, q.pageSize, () => d.c2c.hallIds())
+      const key = `${origin}|${before}|${q.pageSize}`
       const t = d.now()
       let page = kept.get(key)
       if (!page || page.version !== version || !(t - page.at >= 0 && t - page.at < KEEP_MS)) {
-        page = { version, at: t, ...fill(d, { before: q.before, skip: q.skip, limit: q.pageSize + 1 }, avatar) }
+        page = { version, at: t, shared: {}, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, avatar) }
         kept.delete(key)
         kept.set(key, page)
         if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
       }
       const n = Math.min(page.ids.length, q.pageSize)
-      const rows: string[] = []
-      for (let i = 0; i < n; i++) rows.push(page.posters[i] === viewer ? page.own[i]! : page.other[i]!)
-      const finish = page.ids.length <= q.pageSize
-      const norecord = q.page === 1 && n === 0
-      return { json: `{"status":1,"list":[${rows.join(',')}],"finish":${finish},"norecord":${norecord}}`, lastId: page.ids[n - 1] }
+      let mine = false
+      for (let i = 0; i < n && !mine; i++) mine = page.posters[i] === viewer
+      const shared = page.shared
+      const json = mine ? replyText(page, n, q.page, q.pageSize, viewer) : (shared.json ??= replyText(page, n, q.page, q.pageSize, viewer))
+      return {
+        json,
+        lastId: page.ids[n - 1],
+        compressed: (encoding) => (mine ? undefined : (shared[encoding] ??= compress(json, encoding))),
+      }
     },
   }
 }

@@ -6,6 +6,7 @@
 
 import { stepFor, type Operation, type PartyOperation, type Step } from '../domain/order-machine'
 import { amountFor, valueOf } from '../domain/trade-quotes'
+import { readCache } from '../db/read-cache'
 import { Refusal } from '../http/envelope'
 import { InsufficientBalance } from '../repositories/balances'
 import type { ListingRow, OrderPatch, OrderRow } from '../repositories/c2c'
@@ -160,11 +161,21 @@ export function settleIfDue(d: TradeDeps, id: number): OrderRow | undefined {
 }
 
 /**
+ * The earliest deadline of a running order, or null. Kept until anything is written (here, or by another
+ * process within the read cache's window), so that a request finds nothing due without a query.
+ */
+export function nextDeadline(d: TradeDeps): number | null {
+  return readCache(d.db).get('c2c:next-deadline', () => d.c2c.nextDeadline())
+}
+
+/**
  * Settles every order whose deadline has passed (the scheduler, and before lists); returns how many.
- * An order that cannot be settled is reported to `failed` and the others go on, so one bad row never
- * holds up the rest or the list being read.
+ * Costs no query while the next deadline is still ahead. An order that cannot be settled is reported
+ * to `failed` and the others go on, so one bad row never holds up the rest or the list being read.
  */
 export function settleDueOrders(d: TradeDeps, failed: (id: number, err: unknown) => void = () => {}): number {
+  const next = nextDeadline(d)
+  if (next === null || next > d.now()) return 0
   let n = 0
   for (const id of d.c2c.dueOrderIds(d.now())) {
     try {

@@ -5,6 +5,7 @@
  * own, loaded once the first screen has painted, so the session holds no client for its first moments.
  */
 import { clock } from '@/platform/clock'
+import { afterFirstScreen } from '@/platform/first-screen'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { madeImClient, obtainImClient } from './im'
@@ -73,7 +74,7 @@ function logResult(what: string) {
   }
 }
 
-/** Waits for the next paint (or half a second, for a page in the background), then for a free task. */
+/** Waits for the next paint (or half a second, for a page in the background), then for a free task; the session's client loads after the first screen's paint. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     let done = false
@@ -114,7 +115,8 @@ class LiveChatSession implements ChatSession {
       this.start(made)
       this.ready = Promise.resolve(made)
     } else {
-      this.ready = afterNextPaint()
+      this.ready = afterFirstScreen()
+        .then(afterNextPaint)
         .then(() => obtainImClient({ host: settings.imHost, appkey: settings.imAppKey }))
         .then((im) => {
           this.loaded = im

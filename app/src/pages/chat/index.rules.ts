@@ -84,13 +84,20 @@ export function initialOf(name: string, initials: InitialsConverter): string {
 
 const isDigit = (c: string) => c >= '0' && c <= '9'
 
+/** The initial of each first character met, per converter: a regrouping (a friend added, the list reloaded) converts only new ones. */
+const initialsByFirst = new WeakMap<InitialsConverter, Map<string, string>>()
+
 /** Friends sectioned by initial: digit sections first, then the others by code unit; friends keep their order. */
 export function groupFriendsByInitial<F extends Friend>(friends: readonly F[], initials: InitialsConverter): FriendSection<F>[] {
   const sections = new Map<string, F[]>()
-  // Many names share their first character: each is converted once.
-  const byFirst = new Map<string, string>()
+  // Many names share their first character: each is converted once, and kept for the next grouping.
+  let byFirst = initialsByFirst.get(initials)
+  if (!byFirst) initialsByFirst.set(initials, (byFirst = new Map<string, string>()))
   for (const friend of friends) {
-    const first = Array.from(String(friend.nick_name ?? '').trim())[0] ?? ''
+    // The first code point, so a name that begins with an emoji keeps it whole; without splitting the whole name.
+    const name = String(friend.nick_name ?? '').trimStart()
+    const lead = name.codePointAt(0)
+    const first = lead === undefined ? '' : lead > 0xffff ? name.slice(0, 2) : name[0]!
     let initial = byFirst.get(first)
     if (initial === undefined) byFirst.set(first, (initial = initialOf(first, initials)))
     friend.initial = initial

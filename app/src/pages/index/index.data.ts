@@ -20,11 +20,12 @@ export function loadHome(): Promise<ApiResponse<HomeRecord>> {
   return post<HomeRecord>('/app/index', { control: 'load-index-info' })
 }
 
-/** Starts the home request of the app's first screen (a failure is the screen's to report when it awaits it). */
-export function prefetchHome(): void {
+/** Starts the home request of the app's first screen (a failure is the screen's to report when it awaits it); returns its reply. */
+export function prefetchHome(): Promise<ApiResponse<HomeRecord>> {
   const entry: EarlyHome = { promise: loadHome() }
   entry.promise.then((reply) => (entry.reply = reply), () => {})
   early = entry
+  return entry.promise
 }
 
 /** The request started at launch, handed out once: later shows of the tab ask afresh. */

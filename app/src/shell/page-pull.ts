@@ -1,0 +1,11 @@
+/**
+ * The pull-down widget of pages that refresh on a pull, as a chunk of its own with its styles: a first
+ * screen without pull-down (the login page) neither loads nor runs it, and the server preloads it beside
+ * the screens that have it.
+ */
+import { defineAsyncComponent } from 'vue'
+
+export const PagePull = defineAsyncComponent(async () => {
+  const [{ PullRefresh }] = await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')])
+  return PullRefresh
+})

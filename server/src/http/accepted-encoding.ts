@@ -1,0 +1,18 @@
+/** Which of the server's encodings a request's Accept-Encoding takes, for replies compressed ahead of time. */
+
+export type Encoding = 'br' | 'gzip'
+
+/** The encoding to send a reply kept compressed in: brotli before gzip, none refused with q=0; null for neither. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null
+  const accepted = new Set<string>()
+  for (const part of String(header).split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    const q = params.find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    accepted.add(name)
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return null
+}
