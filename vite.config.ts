@@ -15,7 +15,13 @@ export default defineConfig({
   root: 'app',
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), routePreloads(), pwa(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      // The IM wire format both the app and the sandbox server speak (types only on the app's side).
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
   // Browsers the app runs on preload modules themselves; the polyfill would only weigh on the entry.
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   server: {

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+const protocol = { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)), ...protocol }
 
 // Two projects: the app's modules and widgets in a DOM, the sandbox server in plain Node.
 export default defineConfig({
@@ -22,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: protocol },
         // Server tests hash passwords and book through SQLite; with every suite running at once on a busy
         // machine the heavier ones outlast the default five seconds.
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20_000 },

@@ -2,7 +2,7 @@
 
 import { buildApp } from './app'
 import { SOCIAL_DEMO_MEMBERS } from './db/groups-seed'
-import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from './demo-accounts'
+import { DEMO_ACCOUNTS, TRADE_DEMO_ACCOUNTS } from './db/demo-accounts'
 import { settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)

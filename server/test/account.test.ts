@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/demo-accounts'
+import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/db/demo-accounts'
 import { CODE_REFUSED } from '../src/services/sms-codes'
 import { checkPayPassword } from '../src/services/credentials'
 import { login, outbox, post, sandboxPost, testApp } from './helpers'

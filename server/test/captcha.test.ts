@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/demo-accounts'
+import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/db/demo-accounts'
 import { Refusal } from '../src/http/envelope'
 import { checkSmsCode } from '../src/services/sms-codes'
 import { login, outbox as readOutbox, post, SANDBOX, testApp } from './helpers'

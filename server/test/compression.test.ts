@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from '../src/demo-accounts'
+import { DEMO_MEMBER } from '../src/db/demo-accounts'
 import { acceptedEncoding } from '../src/http/accepted-encoding'
 import { FORM, login, testApp } from './helpers'
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from '../src/demo-accounts'
+import { DEMO_MEMBER } from '../src/db/demo-accounts'
 import { isAppPath } from '../src/routes/static'
 import { login, post, testApp } from './helpers'
 

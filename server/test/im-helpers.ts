@@ -2,8 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { DEMO_ACCOUNTS } from '../src/demo-accounts'
-import type { ServerFrame, WireMessage } from '../src/im/protocol'
+import { DEMO_ACCOUNTS } from '../src/db/demo-accounts'
+import type { ServerFrame, WireMessage } from '@protocol/im'
 
 export interface TestMember {
   id: number

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerFrame, WireMessage } from '../src/im/protocol'
+import type { ServerFrame, WireMessage } from '@protocol/im'
 import { testApp, upload, PNG } from './helpers'
 import { connect, demo, type TestMember } from './im-helpers'
 

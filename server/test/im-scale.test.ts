@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServerFrame, WireConversation } from '../src/im/protocol'
+import type { ServerFrame, WireConversation } from '@protocol/im'
 import { testApp } from './helpers'
 import { connect, text, TestSocket, type TestMember } from './im-helpers'
 import { makeGroup } from './social-helpers'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MARKET_MAKER, DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/demo-accounts'
+import { DEMO_MARKET_MAKER, DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/db/demo-accounts'
 import { login, post, testApp } from './helpers'
 import { balanceOf, freshMember } from './wallet-helpers'
 

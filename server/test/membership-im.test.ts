@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServerFrame } from '../src/im/protocol'
+import type { ServerFrame } from '@protocol/im'
 import { post, testApp } from './helpers'
 import { connect, text, TestSocket, type TestMember } from './im-helpers'
 import { befriend, chat, makeGroup, PNG_DATA_URL } from './social-helpers'

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
 import { readCache } from '../src/db/read-cache'
-import { DEMO_MEMBER } from '../src/demo-accounts'
+import { DEMO_MEMBER } from '../src/db/demo-accounts'
 import { login, post, testApp } from './helpers'
 
 describe('lookups kept between requests follow every write', () => {

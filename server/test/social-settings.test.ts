@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { socialSettingsFromEnv } from '../src/social-settings'
+import { socialSettingsFromEnv } from '../src/settings/social'
 
 describe('social settings from the environment', () => {
   it('reads the cost, the owner limit and the expiry', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { runCli } from '../src/cli'
+import { runCli } from '../src/commands/cli'
 import { openStore } from '../src/db/store'
 import { defaultSettings } from '../src/settings'
 

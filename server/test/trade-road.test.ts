@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runTradeCommand } from '../src/trade-cli'
+import { runTradeCommand } from '../src/commands/trade-cli'
 import { tradeDeps } from '../src/services/trade-deps'
 import { post, testApp } from './helpers'
 import { unbookedBalances } from './wallet-helpers'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tradeSettingsFromEnv } from '../src/trade-settings'
+import { tradeSettingsFromEnv } from '../src/settings/trade'
 
 describe('the unit price range of new listings', () => {
   it('takes prices of up to two decimals, as the posting screen keeps them', () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from '../src/demo-accounts'
+import { DEMO_MEMBER } from '../src/db/demo-accounts'
 import { login, PNG, testApp, upload } from './helpers'
 import { gif, jpeg, png, pngOfSize, webp } from './pictures'
 

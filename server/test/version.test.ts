@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../src/cli'
+import { runCli } from '../src/commands/cli'
 import { defaultSettings } from '../src/settings'
 import { post, testApp } from './helpers'
 

@@ -1,7 +1,7 @@
 import type { Db } from './open'
 import type { Repositories } from '../repositories'
 import type { Clock } from '../lib/time'
-import { DEMO_ACCOUNTS } from '../demo-accounts'
+import { DEMO_ACCOUNTS } from './demo-accounts'
 import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'

@@ -5,7 +5,7 @@ import type { Repositories } from '../repositories'
 import type { Clock } from '../lib/time'
 import { walletRepository } from '../repositories/wallet'
 import { convert, exchange, HELI, quote, transfer, XINGBEI, type WalletDeps } from '../services/wallet'
-import { defaultWalletSettings } from '../wallet-settings'
+import { defaultWalletSettings } from '../settings/wallet'
 
 const HOUR = 3_600_000
 

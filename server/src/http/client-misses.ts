@@ -10,7 +10,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from './envelope'
 import { globalPlugin } from './plugin'
-import './types'
 
 /** The reply while an address is over its budget (HTTP 429). */
 export const TOO_MANY_MISSES = '请求过于频繁，请稍后再试'

@@ -1,9 +1,9 @@
 /** Conversations as the service hands them out: the member's whole list, and one conversation at a time. */
 import type { MemberRepository } from '../repositories/members'
 import type { ImAccess } from './access'
-import type { WireConversation, WireMessage, WireUserData } from './protocol'
+import type { WireConversation, WireMessage, WireUserData } from '@protocol/im'
 import type { ConversationRow, ImRepository } from './repository'
-import type { Addresses } from './service'
+import type { Addresses } from './addresses'
 
 export interface ConversationSources {
   store: ImRepository

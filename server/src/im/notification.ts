@@ -3,7 +3,7 @@
  * made here from the sender's name on record and the message itself, so a client can neither show
  * its message under another member's name nor put a different text on the receiver's screen.
  */
-import type { WireMessageType } from './protocol'
+import type { WireMessageType } from '@protocol/im'
 
 /** Texts of this many code units or more are cut to their first `KEEP` followed by "...". */
 const CUT_AT = 50

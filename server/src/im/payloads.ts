@@ -1,9 +1,9 @@
 /** What a message of each kind may carry: text up to 700 characters, media only from the sender's own chat uploads. */
 import type { UploadRow } from '../repositories/uploads'
-import type { ImSettings } from '../im-settings'
-import { MAX_TEXT_LENGTH, WireCode } from './protocol'
+import type { ImSettings } from '../settings/im'
+import { MAX_TEXT_LENGTH, WireCode } from '@protocol/im'
 import { ImFailure } from './failure'
-import type { Addresses } from './service'
+import type { Addresses } from './addresses'
 
 /** A chat upload named at the end of a media address. */
 const CHAT_UPLOAD = /(?:^|\/)(chat\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/

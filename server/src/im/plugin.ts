@@ -10,8 +10,9 @@ import { globalPlugin } from '../http/plugin'
 import { sessionEnds } from '../repositories/session-ends'
 import { tokenHash } from '../security/passwords'
 import { ImFailure } from './failure'
-import { CLOSE_NO_HELLO, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from './protocol'
-import { ImService, type Addresses, type ImConnection } from './service'
+import { CLOSE_NO_HELLO, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from '@protocol/im'
+import type { Addresses } from './addresses'
+import { ImService, type ImConnection } from './service'
 
 declare module 'fastify' {
   interface FastifyInstance {

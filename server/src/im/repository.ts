@@ -1,6 +1,6 @@
 /** The IM service's storage: messages, each member's conversations, read marks and deletions. */
 import type { Db } from '../db/open'
-import type { WireMessage, WireScene } from './protocol'
+import type { WireMessage, WireScene } from '@protocol/im'
 
 /** A stored message row with what its wire form needs. */
 interface MessageRow {

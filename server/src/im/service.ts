@@ -4,6 +4,7 @@
  * send and each delivery, never from what a client says it follows, so a change of friends or
  * groups takes effect at once; a connection whose session ended receives nothing more.
  */
+import type { Addresses } from './addresses'
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
 import type { Repositories } from '../repositories'
@@ -17,15 +18,9 @@ import { checkPayload } from './payloads'
 import {
   CLOSE_REFUSED, CLOSE_TOO_MANY, HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
   type WireScene, type WireUserData,
-} from './protocol'
+} from '@protocol/im'
 import { createImRepository, groupKey, privateKey, type ConversationRow, type ImRepository } from './repository'
 import { SendRate } from './send-rate'
-
-/** Builds the public addresses of uploads and of the server's own pictures, as a request sees them. */
-export interface Addresses {
-  upload(path: string): string
-  media(name: string): string
-}
 
 /** One member's live socket. */
 export interface ImConnection {

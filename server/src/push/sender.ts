@@ -6,7 +6,7 @@
 import type { Agent } from 'node:https'
 import { sendNotification, WebPushError } from 'web-push'
 import { notificationOf } from '../im/notification'
-import type { WireMessage } from '../im/protocol'
+import type { WireMessage } from '@protocol/im'
 import type { VapidKeys } from './keys'
 import type { PushRepository } from './repository'
 

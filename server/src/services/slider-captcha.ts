@@ -8,7 +8,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { Refusal } from '../http/envelope'
 import type { Clock } from '../lib/time'
 import { encodePng } from '../lib/png'
-import type { TradeSettings } from '../trade-settings'
+import type { TradeSettings } from '../settings/trade'
 
 export const CAPTCHA_WIDTH = 300
 export const CAPTCHA_HEIGHT = 150

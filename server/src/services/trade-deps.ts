@@ -6,7 +6,7 @@ import type { Clock } from '../lib/time'
 import type { Repositories } from '../repositories'
 import { c2cRepository, type C2cRepository } from '../repositories/c2c'
 import { receivingRepository, type ReceivingRepository } from '../repositories/receiving'
-import type { TradeSettings } from '../trade-settings'
+import type { TradeSettings } from '../settings/trade'
 
 export interface TradeDeps {
   db: Db

@@ -14,7 +14,7 @@ import type { Repositories } from '../repositories'
 import { InsufficientBalance } from '../repositories/balances'
 import type { Member } from '../repositories/members'
 import { walletRepository, type WalletRepository } from '../repositories/wallet'
-import type { WalletSettings } from '../wallet-settings'
+import type { WalletSettings } from '../settings/wallet'
 
 export interface WalletDeps {
   db: Db

@@ -3,7 +3,7 @@
  * each change of one conversation is merged into it, so the list handed to the screens is always
  * the service's, newest first.
  */
-import type { WireConversation, WireMessage, WireScene } from '../../../../../server/src/im/protocol'
+import type { WireConversation, WireMessage, WireScene } from '@protocol/im'
 import { conversationsEvent } from './messages'
 import type { ImConversation, ImConversationsEvent } from './types'
 

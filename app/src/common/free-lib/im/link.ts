@@ -4,7 +4,7 @@
  * What the requests mean is the client's business; this module only keeps them from being lost.
  */
 import { clock } from '@/platform/clock'
-import type { ClientFrame, HelloFrame, ServerFrame } from '../../../../../server/src/im/protocol'
+import type { ClientFrame, HelloFrame, ServerFrame } from '@protocol/im'
 import type { ImConnectionStatus, ImError } from './types'
 
 /** The part of the WebSocket API the link uses; the browser's and the `ws` package's both fit. */

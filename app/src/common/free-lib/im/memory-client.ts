@@ -5,7 +5,7 @@
  */
 import type {
   ClientFrame, ServerFrame, WireConversation, WireMessage, WireScene,
-} from '../../../../../server/src/im/protocol'
+} from '@protocol/im'
 import { clock } from '@/platform/clock'
 import type { SocketLike } from './link'
 import { SandboxImClient, type SandboxClientOptions } from './sandbox-client'

@@ -1,5 +1,5 @@
 /** Messages as the client hands them out: made on this device, or read from the service's frames. */
-import type { WireConversation, WireMessage } from '../../../../../server/src/im/protocol'
+import type { WireConversation, WireMessage } from '@protocol/im'
 import type { ImConversation, ImConversationsEvent, ImMessage } from './types'
 
 let localSeq = 0

@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest'
 import type { ImClient, ImConversation, ImMessage } from './types'
 import { ImEvent } from './types'
 import { until } from './contract.suite'
-import { sandboxWorld, type SandboxWorld } from './sandbox-world'
+import { sandboxWorld, type SandboxWorld } from '@/test-utils/im-sandbox-world'
 
 let world: SandboxWorld | undefined
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { expect, it } from 'vitest'
 import { imContract, until } from './contract.suite'
-import { sandboxWorld } from './sandbox-world'
+import { sandboxWorld } from '@/test-utils/im-sandbox-world'
 
 imContract('sandbox server over WebSocket', sandboxWorld)
 

@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue'
 import { clock } from '@/platform/clock'
-import type { ServerFrame, WireConversation, WireMessage } from '../../../../../server/src/im/protocol'
+import type { ServerFrame, WireConversation, WireMessage } from '@protocol/im'
 import { HandlerRegistry } from './handlers'
 import { ConversationList } from './conversation-list'
 import { fromWire, localId, pendingMedia } from './messages'

@@ -4,7 +4,7 @@
  * stops the server at start.
  */
 
-import { parseUnits } from './lib/money'
+import { parseUnits } from '../lib/money'
 
 export interface SocialSettings {
   /** 爱心值 that founding a group costs, as decimal text ("50"). */

@@ -3,7 +3,7 @@
  * the screens show it, with an environment variable and a default; bad text stops the server at start.
  */
 
-import { parseUnits } from './lib/money'
+import { parseUnits } from '../lib/money'
 
 export interface WalletSettings {
   /** Fee of a conversion to 翠庭坊, in percent of the amount, taken from what arrives. */

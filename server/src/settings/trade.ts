@@ -4,7 +4,7 @@
  * environment variable and a default, and bad values stop the server at start.
  */
 
-import { parseUnits } from './lib/money'
+import { parseUnits } from '../lib/money'
 
 export interface TradeSettings {
   /** Lowest unit price of a new buy listing, CNY per 星贝. */

@@ -1,15 +1,15 @@
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
-import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security-settings'
-import { defaultSocialSettings, socialSettingsFromEnv, type SocialSettings } from './social-settings'
-import { defaultTradeSettings, tradeSettingsFromEnv, type TradeSettings } from './trade-settings'
-import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet-settings'
-import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving-settings'
-import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im-settings'
-import { defaultPushSettings, pushSettingsFromEnv, type PushSettings } from './push-settings'
+import { defaultSecuritySettings, securitySettingsFromEnv, type SecuritySettings } from './security'
+import { defaultSocialSettings, socialSettingsFromEnv, type SocialSettings } from './social'
+import { defaultTradeSettings, tradeSettingsFromEnv, type TradeSettings } from './trade'
+import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } from './wallet'
+import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving'
+import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im'
+import { defaultPushSettings, pushSettingsFromEnv, type PushSettings } from './push'
 
-/** The folder of the repository (two levels above this file). */
-export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
+/** The folder of the repository (three levels above this file). */
+export const REPO_DIR = fileURLToPath(new URL('../../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
 export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings, PushSettings {

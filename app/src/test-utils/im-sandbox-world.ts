@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
-import { buildApp, type BuildOptions } from '../../../../../server/src/app'
-import { DEMO_ACCOUNTS } from '../../../../../server/src/demo-accounts'
-import type { ImWorld } from './contract.suite'
-import type { SocketConstructor } from './link'
-import { SandboxImClient } from './sandbox-client'
+import { buildApp, type BuildOptions } from '../../../server/src/app'
+import { DEMO_ACCOUNTS } from '../../../server/src/db/demo-accounts'
+import type { ImWorld } from '../common/free-lib/im/contract.suite'
+import type { SocketConstructor } from '../common/free-lib/im/link'
+import { SandboxImClient } from '../common/free-lib/im/sandbox-client'
 
 /** A whole 1×1 PNG (the server refuses a picture cut short). */
 const PNG = Buffer.from(

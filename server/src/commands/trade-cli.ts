@@ -3,13 +3,13 @@
  * orders, and the platform's side of appeals (list, take in hand, decide).
  */
 
-import { Refusal } from './http/envelope'
-import { parseUnits } from './lib/money'
-import { formatDateTime } from './lib/time'
-import type { TradeDeps } from './services/trade-deps'
-import { cnyText, pointsText, priceText } from './services/trade-format'
-import { postSellListing } from './services/trade-listings'
-import { platformStep, settleDueOrders } from './services/trade-orders'
+import { Refusal } from '../http/envelope'
+import { parseUnits } from '../lib/money'
+import { formatDateTime } from '../lib/time'
+import type { TradeDeps } from '../services/trade-deps'
+import { cnyText, pointsText, priceText } from '../services/trade-format'
+import { postSellListing } from '../services/trade-listings'
+import { platformStep, settleDueOrders } from '../services/trade-orders'
 
 export const TRADE_USAGE = `  trade sell --mobile <market maker> --amount <星贝> --price <CNY> --limit-start <CNY> --limit-end <CNY>
   trade settle
