@@ -160,7 +160,7 @@ export function coIdOf(page: Page): string {
 
 /** Runs a server command against the browser tests' database. */
 export function serverCommand(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/cli.ts', ...args], {
+  return execFileSync('npx', ['tsx', 'server/src/commands/cli.ts', ...args], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
