@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
 import { median } from './lib/browser'
+import { profiling, startProfile } from './lib/cpu-profile'
 import type { Benchmark, Figure } from './lib/harness'
 import { sendTexts } from './lib/im-socket'
 import { sessionScript } from './lib/pages'
@@ -232,10 +233,13 @@ const bench: Benchmark = {
     // At full speed, under the browser's trace.
     const { page: chat, before } = await openChat(chatContext, 1)
     await armWatch(chat, '[data-test="message-list"]', before)
-    await browser.startTracing(chat, { categories: ['toplevel', 'devtools.timeline'] })
+    const stopProfile = await startProfile(chat, 'chat-incoming-1x')
+    await browser.startTracing(chat, { categories: ['toplevel', 'devtools.timeline', ...(profiling ? ['blink', 'disabled-by-default-devtools.timeline'] : [])] })
     const sent = await burst('the traced chat')
     const result = (await h.step('every message on screen', 60_000, () => chat.evaluate('window.__bench'))) as Shown
-    const busy = mainThreadWork(await browser.stopTracing())
+    const trace = await browser.stopTracing()
+    const busy = mainThreadWork(trace)
+    await stopProfile(trace)
     const lastText = (await chat.locator(rows).last().locator('[data-test="message-text"]').textContent()) ?? ''
     if (!lastText.includes(`第 ${MESSAGES} 条`)) throw new Error(`the last message shown is "${lastText}"`)
     const shownCount = (await chat.locator(rows).count()) - before
