@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openStore } from '../server/src/db/store'
 import { median } from './lib/browser'
+import { startProfile } from './lib/cpu-profile'
 import { figureMarkScript, figureTime } from './lib/figure-mark'
 import type { Benchmark, Harness } from './lib/harness'
 import { sendTexts } from './lib/im-socket'
@@ -52,7 +53,8 @@ const bench: Benchmark = {
     cpSync(join(REPO, 'dist'), staticDir, { recursive: true })
     mkdirSync(join(staticDir, 'bench'), { recursive: true })
     await buildBaseline(h, staticDir, 'chat-home')
-    const sandbox = await h.sandbox({ dataDir, staticDir })
+    // One sender writes to every new friend at once: its send rate is lifted to take them all.
+    const sandbox = await h.sandbox({ dataDir, staticDir, env: { IM_SEND_BURST: String(NEW_FRIENDS) } })
     const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
 
     // One message to each new friend makes a conversation with each.
@@ -77,12 +79,14 @@ const bench: Benchmark = {
     if (listed < NEW_FRIENDS) throw new Error(`the service lists ${listed} conversations`)
 
     /** Milliseconds from navigation until the last row stands, the CPU slowed. */
-    async function timeToRows(url: string, what: string): Promise<number> {
+    async function timeToRows(url: string, what: string, profileName?: string): Promise<number> {
       const context = await h.phone({ init: `${sessionScript(member)};${figureMarkScript(lastRow(listed), null)}` })
       const page = await context.newPage()
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      const stopProfile = profileName ? await startProfile(page, profileName) : async () => {}
       await h.step(`${what} to load`, 60_000, () => page.goto(url))
       const ms = await figureTime(h, page, what, 60_000)
+      await stopProfile()
       await context.close()
       return ms
     }
@@ -90,8 +94,10 @@ const bench: Benchmark = {
     const ours: number[] = []
     const bare: number[] = []
     for (let round = 1; round <= ROUNDS; round++) {
-      bare.push(await timeToRows(`${sandbox.url}/bench/chat-home/`, `the bare list, round ${round}`))
-      ours.push(await timeToRows(`${sandbox.url}/pages/chat/index`, `the chat home, round ${round}`))
+      // The last round is the one profiled, when the run records profiles.
+      const profileAs = round === ROUNDS ? 'chat-home' : undefined
+      bare.push(await timeToRows(`${sandbox.url}/bench/chat-home/`, `the bare list, round ${round}`, profileAs && `${profileAs}-bare`))
+      ours.push(await timeToRows(`${sandbox.url}/pages/chat/index`, `the chat home, round ${round}`, profileAs))
     }
     const ratio = median(ours.map((ms, i) => ms / bare[i]!))
     return [

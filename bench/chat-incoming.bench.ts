@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
 import { median } from './lib/browser'
+import { profiling, startProfile } from './lib/cpu-profile'
 import type { Benchmark, Figure } from './lib/harness'
 import { sendTexts } from './lib/im-socket'
 import { sessionScript } from './lib/pages'
@@ -205,11 +206,17 @@ const bench: Benchmark = {
       return shown
     }
 
-    async function bareThrottled(round: number): Promise<Shown> {
+    /** The bare page connected, the CPU slowed `rate` times. */
+    async function openBare(rate: number): Promise<Page> {
       const page = await bareContext.newPage()
-      await (await bareContext.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      await (await bareContext.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
       await page.goto(`${sandbox.url}${BARE_PATH}?${new URLSearchParams({ user: String(receiver.user_id), token: String(receiver.token) })}`)
       await h.step('the bare page to connect', 30_000, () => page.waitForSelector('body[data-ready]', { state: 'attached' }))
+      return page
+    }
+
+    async function bareThrottled(round: number): Promise<Shown> {
+      const page = await openBare(THROTTLE)
       await armWatch(page, '#list', 0)
       await burst(`the bare page, round ${round}`)
       const shown = (await h.step(`every message on the bare page, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
@@ -230,16 +237,32 @@ const bench: Benchmark = {
     // A mark at the start, then at most one per interval: whatever more was sent is one too many.
     const readsOverAllowed = Math.max(...ours.map((s) => s.reads / (Math.ceil(s.ms / READ_INTERVAL_MS) + 1)))
 
-    // At full speed, under the browser's trace.
+    // At full speed, under the browser's trace (in more detail when profiling).
+    const traceCategories = ['toplevel', 'devtools.timeline', ...(profiling ? ['blink', 'disabled-by-default-devtools.timeline'] : [])]
     const { page: chat, before } = await openChat(chatContext, 1)
     await armWatch(chat, '[data-test="message-list"]', before)
-    await browser.startTracing(chat, { categories: ['toplevel', 'devtools.timeline'] })
+    const stopProfile = await startProfile(chat, 'chat-incoming-1x')
+    await browser.startTracing(chat, { categories: traceCategories })
     const sent = await burst('the traced chat')
     const result = (await h.step('every message on screen', 60_000, () => chat.evaluate('window.__bench'))) as Shown
-    const busy = mainThreadWork(await browser.stopTracing())
+    const trace = await browser.stopTracing()
+    const busy = mainThreadWork(trace)
+    await stopProfile(trace)
     const lastText = (await chat.locator(rows).last().locator('[data-test="message-text"]').textContent()) ?? ''
     if (!lastText.includes(`第 ${MESSAGES} 条`)) throw new Error(`the last message shown is "${lastText}"`)
     const shownCount = (await chat.locator(rows).count()) - before
+
+    // The bare page at full speed under the same trace: what drawing these rows costs a frame at the least.
+    const bare1x = await openBare(1)
+    await armWatch(bare1x, '#list', 0)
+    const stopBareProfile = await startProfile(bare1x, 'chat-incoming-bare-1x')
+    await browser.startTracing(bare1x, { categories: traceCategories })
+    await burst('the traced bare page')
+    const bareResult = (await h.step('every message on the bare page at 1×', 60_000, () => bare1x.evaluate('window.__bench'))) as Shown
+    const bareTrace = await browser.stopTracing()
+    const bareBusy = mainThreadWork(bareTrace)
+    await stopBareProfile(bareTrace)
+    const bareFrames = Math.max(1, bareResult.frames)
     const frames = Math.max(1, result.frames)
     return [
       { name: 'messages sent', value: sent, unit: '' },
@@ -254,6 +277,9 @@ const bench: Benchmark = {
       { name: '1× CPU: average frame interval (a 60 Hz screen: 16.7 at best)', value: Number((result.span / frames).toFixed(2)), unit: 'ms' },
       { name: '1× CPU: longest frame interval', value: Number(result.longest.toFixed(1)), unit: 'ms' },
       { name: '1× CPU: average main-thread work per frame', value: Number((busy / frames).toFixed(2)), unit: 'ms', goal: { atMost: FRAME_GOAL_MS } },
+      { name: '1× CPU: main-thread work, the chat / bare page', value: Number((busy / bareBusy).toFixed(2)), unit: '×' },
+      { name: '1× CPU: frames, bare page', value: bareResult.frames, unit: '' },
+      { name: '1× CPU: average main-thread work per frame, bare page', value: Number((bareBusy / bareFrames).toFixed(2)), unit: 'ms' },
     ]
   },
 }

@@ -7,6 +7,8 @@ export const imAddress = (url: string) => url.replace(/^http/, 'ws') + '/im'
 /**
  * Sends `texts[i]` to `to[i]` (private) from `member` on a socket of its own in `page`, `inFlight` at
  * a time (all at once by default), and resolves with the number taken once every one is answered.
+ * These floods are far past any member's fair rate: the benchmark's sandbox raises `IM_SEND_BURST`
+ * for them, or a refused send fails the flood.
  */
 export function sendTexts(
   page: Page,

@@ -90,8 +90,10 @@ describe('chat home', () => {
 
   it('the 好友 tab: entries with their counts, friends by initial with digits first, each row to its page', async () => {
     const { wrapper } = await openHome()
-    await until(() => wrapper.findAll('[data-test="friend-section"]').length === 3)
+    // The 好友 page is drawn once opened, not while hidden behind the conversations.
+    expect(wrapper.find('[data-test="friends-tab"]').exists()).toBe(false)
     await wrapper.findAll('[data-test="sub-tab"]')[1]!.trigger('click')
+    await until(() => wrapper.findAll('[data-test="friend-section"]').length === 3)
     expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友2')
     expect(wrapper.find('[data-test="groups"]').text()).toBe('群组（ 3 )')
     expect(wrapper.find('[data-test="group-applies"]').exists()).toBe(false)
@@ -116,6 +118,7 @@ describe('chat home', () => {
 
   it('a manager sees "群申请" with its count; groupCount 0 shows "群组" alone', async () => {
     const { wrapper } = await openHome(chatIndex({ isGroupManage: 1, groupApplyCount: 4, groupCount: 0, friendApplyCount: 0 }))
+    await wrapper.findAll('[data-test="sub-tab"]')[1]!.trigger('click')
     await until(() => wrapper.find('[data-test="group-applies"]').exists())
     expect(wrapper.find('[data-test="group-applies"]').text()).toBe('群申请4')
     expect(wrapper.find('[data-test="groups"]').text()).toBe('群组')
