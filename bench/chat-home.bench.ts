@@ -19,7 +19,7 @@ import { signInByApi } from './lib/sandbox'
 
 const REPO = fileURLToPath(new URL('../', import.meta.url))
 const CONVERSATIONS = 1000
-/** New friends: the demo member's own few contacts make up the rest, within the 1,000 ids a connection may name today. */
+/** New friends: the demo member's own few contacts make up the rest. */
 const NEW_FRIENDS = CONVERSATIONS - 10
 const THROTTLE = 4
 const ROUNDS = 5
