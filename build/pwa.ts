@@ -3,9 +3,21 @@
  * vite-plugin-pwa with Workbox's precache list of every built file). The worker is registered by the app
  * itself (app/src/platform/app-updates.ts), after the first screen.
  */
+import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ACCENT_COLOR, APP_NAME } from '../app/src/config/app.ts'
+import { APP_NAME } from '../app/src/config/app.ts'
 import { ENTRY_ROUTE } from '../app/src/config/pages.ts'
+
+/**
+ * A colour of the palette as the theme sheet sets it: the manifest needs the value itself, where the
+ * screens read the variable, so the palette stays in one place.
+ */
+function paletteColour(name: string): string {
+  const sheet = readFileSync(new URL('../app/src/styles/theme.css', import.meta.url), 'utf8')
+  const value = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{6})\\s*;`).exec(sheet)?.[1]
+  if (!value) throw new Error(`the theme sheet sets no --${name}`)
+  return value
+}
 
 /** The background of the splash the phone shows while the app starts: the page's own. */
 const BACKGROUND = '#ffffff'
@@ -30,7 +42,7 @@ export function pwa() {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: ACCENT_COLOR,
+      theme_color: paletteColour('lz-accent'),
       background_color: BACKGROUND,
       icons: [
         { src: '/pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
