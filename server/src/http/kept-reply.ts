@@ -12,23 +12,24 @@ import type { Envelope } from './envelope'
 /** The compressed copies of one kept reply, made as requests ask for them. */
 export type CompressedCopies = Partial<Record<Encoding, Buffer>>
 
-/** `text` compressed in `encoding`: brotli at the quality the plugin uses per reply, gzip at its default. */
-export function compressText(text: string, encoding: Encoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(text)
+/** `text` compressed in `encoding`: brotli at `quality`, gzip at its default level. */
+export function compressText(text: string, encoding: Encoding, quality: number): Buffer {
+  return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(text)
 }
 
 /**
- * Sends kept JSON text: compressed when it is long enough and the request accepts an encoding, taking
- * the bytes from `compressed` (undefined when this reply is not shared, left to the plugin then).
+ * Sends kept JSON text: compressed when it is long enough and the request accepts an encoding (`prefer`
+ * first), taking the bytes from `compressed` (undefined when this reply is not shared, left to the plugin then).
  */
 export function sendKeptJson(
   request: FastifyRequest,
   reply: FastifyReply,
   json: string,
   compressed: (encoding: Encoding) => Buffer | undefined,
+  prefer: Encoding = 'br',
 ): Envelope {
   reply.type('application/json; charset=utf-8')
-  const encoding = json.length >= request.server.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding']) : null
+  const encoding = json.length >= request.server.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
   const bytes = encoding ? compressed(encoding) : undefined
   if (bytes) reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
   return reply.send(bytes ?? json) as unknown as Envelope

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
+import type { Encoding } from '../http/accepted-encoding'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
@@ -109,8 +110,11 @@ export async function walletRoutes(app: FastifyInstance) {
       }
     })
     cursors.served(key, page, kept.lastPosition)
-    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per encoding.
-    return sendKeptJson(request, reply, kept.json, (encoding) => (kept.compressed[encoding] ??= compressText(kept.json, encoding)))
+    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per
+    // encoding. Most pages are read once, so gzip comes first: half brotli's time on a page, some
+    // 70 bytes more.
+    const compressed = (encoding: Encoding) => (kept.compressed[encoding] ??= compressText(kept.json, encoding, 4))
+    return sendKeptJson(request, reply, kept.json, compressed, 'gzip')
   }
 
   postControls(app, '/wallet/detail-list-trade', {

@@ -14,6 +14,8 @@ import { listingOut } from './trade-format'
 /** Longest time a kept page is served, so that a poster's changed nickname or avatar shows soon. */
 const KEEP_MS = 2000
 const MAX_PAGES = 200
+/** A page is compressed once for all its viewers: the smallest output before the slow qualities. */
+const HALL_QUALITY = 5
 
 interface Kept {
   version: string
@@ -95,7 +97,7 @@ export function hallPages() {
       return {
         json,
         lastId: page.ids[n - 1],
-        compressed: (encoding) => (mine ? undefined : (shared[encoding] ??= compressText(json, encoding))),
+        compressed: (encoding) => (mine ? undefined : (shared[encoding] ??= compressText(json, encoding, HALL_QUALITY))),
       }
     },
   }
