@@ -136,7 +136,9 @@ async function notKeptRate(h: Harness, url: string, token: string) {
   const pageOf = (n: number) => 2 + ((n * 11) % (lastPage - 2))
   const body = (n: number) => new URLSearchParams(recordsForm(pageOf(n))).toString()
   // The yardstick's body is made per request too, so that both are loaded by the same client thread.
-  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/tiny`, { ...FORM, token }, body, () => '')
+  // As a phone's browser asks: any reply may come compressed.
+  const headers = { ...FORM, token, 'accept-encoding': 'gzip, deflate, br' }
+  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/tiny`, headers, body, () => '')
 }
 
 const ms = (v: number) => Number(v.toFixed(2))

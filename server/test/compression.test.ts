@@ -68,4 +68,13 @@ describe('the encoding a reply kept compressed is sent in', () => {
   ])('Accept-Encoding %s: %s', (header, expected) => {
     expect(acceptedEncoding(header)).toBe(expected)
   })
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0, br', 'br'],
+    ['deflate', null],
+  ])('gzip preferred, Accept-Encoding %s: %s', (header, expected) => {
+    expect(acceptedEncoding(header, 'gzip')).toBe(expected)
+  })
 })

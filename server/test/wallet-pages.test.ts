@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
 import { createBalanceRepository } from '../src/repositories/balances'
-import { post, testApp } from './helpers'
+import { afterOtherWritersAreLookedAt, FORM, post, testApp } from './helpers'
 import { freshMember } from './wallet-helpers'
 
 // A database file, so that a second connection (a server command) can write beside the app.
@@ -36,13 +37,42 @@ describe('wallet record pages never go stale', () => {
     expect(await remarks(m.token, 1, 'admin-adjust')).toEqual(['新的一笔'])
   })
 
-  it("shows what another connection committed, such as a server command's grant", async () => {
+  it("shows soon what another connection committed, such as a server command's grant", async () => {
     const m = await freshMember(app, {})
     app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '旧的' })
     expect(await remarks(m.token, 1)).toEqual(['旧的'])
     const db = openDatabase(join(dir, 'lzh.sqlite'))
     createBalanceRepository(db, () => clock.t).change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '命令发的' })
     db.close()
+    await afterOtherWritersAreLookedAt()
     expect(await remarks(m.token, 1)).toEqual(['命令发的', '旧的'])
+  })
+})
+
+describe('wallet record pages sent compressed', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('in %s decode to the plain page, and a new record is never hidden by a kept copy', async (accept, decode) => {
+    const m = await freshMember(app, {})
+    // Enough records for a page past the size that is worth compressing.
+    for (let i = 1; i <= 25; i++) app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: `第${i}笔` })
+    const ask = (encoding: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/wallet/detail-list-trade',
+        headers: { 'content-type': FORM, token: m.token, 'accept-encoding': encoding },
+        payload: 'control=load-wallet-detail-record&points=pay_points2&page=1&filter_choose=all',
+      })
+    const plain = await ask('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (let i = 0; i < 2; i++) {
+      const res = await ask(accept)
+      expect(res.headers['content-encoding']).toBe(accept)
+      expect(decode(res.rawPayload).toString()).toBe(plain.body)
+    }
+    app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '新的一笔' })
+    const after = JSON.parse(decode((await ask(accept)).rawPayload).toString()) as { list: { log_from: string }[] }
+    expect(after.list[0]!.log_from).toBe('新的一笔')
   })
 })

@@ -7,6 +7,7 @@
  */
 
 import type { Db } from './open'
+import { otherWriters, OTHER_WRITERS_MS } from './other-writers'
 
 export interface ReadCache {
   /** `read(key)` once per key until anything is written; `key` must identify the answer. */
@@ -19,22 +20,16 @@ const byDb = new WeakMap<Db, ReadCache>()
 export function readCache(db: Db, opts: { otherWritersMs?: number; maxEntries?: number } = {}): ReadCache {
   const existing = byDb.get(db)
   if (existing) return existing
-  const { otherWritersMs = 100, maxEntries = 20_000 } = opts
+  const { otherWritersMs = OTHER_WRITERS_MS, maxEntries = 20_000 } = opts
   const changes = db.prepare('SELECT total_changes()').pluck()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const others = otherWriters(db, otherWritersMs)
   const kept = new Map<string, unknown>()
   let seenChanges = -1
   let seenVersion = -1
-  let versionCheckedAt = -Infinity
 
   function current(): void {
     const c = changes.get() as number
-    const t = performance.now()
-    let v = seenVersion
-    if (t - versionCheckedAt >= otherWritersMs) {
-      v = dataVersion.get() as number
-      versionCheckedAt = t
-    }
+    const v = others.version()
     if (c !== seenChanges || v !== seenVersion) {
       kept.clear()
       seenChanges = c

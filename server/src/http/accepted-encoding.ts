@@ -2,8 +2,11 @@
 
 export type Encoding = 'br' | 'gzip'
 
-/** The encoding to send a reply kept compressed in: brotli before gzip, none refused with q=0; null for neither. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+/**
+ * The encoding to send a reply kept compressed in: `prefer` (brotli unless told) before the other, none
+ * refused with q=0; null for neither.
+ */
+export function acceptedEncoding(header: string | string[] | undefined, prefer: Encoding = 'br'): Encoding | null {
   if (!header) return null
   const accepted = new Set<string>()
   for (const part of String(header).split(',')) {
@@ -12,7 +15,8 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
     if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
     accepted.add(name)
   }
-  if (accepted.has('br')) return 'br'
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
-  return null
+  const br = accepted.has('br')
+  const gzip = accepted.has('gzip') || accepted.has('*')
+  if (prefer === 'gzip' && gzip) return 'gzip'
+  return br ? 'br' : gzip ? 'gzip' : null
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { otherWriters } from '../db/other-writers'
 import type { Clock } from '../lib/time'
 import { Refusal } from '../http/envelope'
 import { POINTS_TYPES, type LedgerKind, type PointsType } from '../domain/points'
@@ -71,7 +72,7 @@ export function createBalanceRepository(db: Db, now: Clock) {
   // Records written per member here, and the file's version for writes through other connections:
   // together they tell a kept wallet page that it is out of date.
   const recordWrites = new Map<number, number>()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const others = otherWriters(db)
 
   function read(memberId: number, points: PointsType): Balance {
     ensure.run(memberId, points, now())
@@ -121,7 +122,7 @@ export function createBalanceRepository(db: Db, now: Clock) {
     /** One holding (zero when the member never had any). */
     get: read,
     /** Changes whenever a record of the member may have been written, here or through another connection to the file. */
-    recordsVersion: (memberId: number): string => `${recordWrites.get(memberId) ?? 0}:${dataVersion.get() as number}`,
+    recordsVersion: (memberId: number): string => `${recordWrites.get(memberId) ?? 0}:${others.version()}`,
     /** Every holding of a member, by points type. */
     all(memberId: number): Record<PointsType, Balance> {
       const out = Object.fromEntries(POINTS_TYPES.map((p) => [p, { available: 0, frozen: 0 }])) as Record<

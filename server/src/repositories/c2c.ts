@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { otherWriters } from '../db/other-writers'
 import type { Clock } from '../lib/time'
 import type { OrderState } from '../domain/order-machine'
 
@@ -183,20 +184,20 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
   const patches = new Map<string, ReturnType<Db['prepare']>>()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  // Counts this connection's listing and order writes; PRAGMA data_version counts other connections' commits (server commands).
+  const others = otherWriters(db)
+  // Counts this connection's listing and order writes; `others` notices other connections' commits (server commands).
   let writes = 0
   let orderWrites = 0
 
   return {
     /** Changes whenever a listing may have changed, here or through another connection to the file. */
-    listingsVersion: (): string => `${writes}:${dataVersion.get() as number}`,
+    listingsVersion: (): string => `${writes}:${others.version()}`,
     addListing: (l: NewListing): number => {
       writes++
       return Number(insertListing.run({ ...l, now: now() }).lastInsertRowid)
     },
     /** Changes whenever an order may have changed, here or through another connection to the file. */
-    ordersVersion: (): string => `${orderWrites}:${dataVersion.get() as number}`,
+    ordersVersion: (): string => `${orderWrites}:${others.version()}`,
     listing: (id: number) => listing.get(id) as ListingRow | undefined,
     /** Whether the voucher already confirms a payment of one of the buyer's other orders. */
     voucherUsedElsewhere: (buyerId: number, voucher: string, orderId: number): boolean =>

@@ -2,9 +2,9 @@
 
 import type { FastifyInstance } from 'fastify'
 import { PARTY_OPERATIONS, type PartyOperation } from '../domain/order-machine'
-import { acceptedEncoding } from '../http/accepted-encoding'
 import { member, postControls, type Control, type ControlContext } from '../http/controls'
-import { fail, ok, type Envelope } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
+import { sendKeptJson } from '../http/kept-reply'
 import { amountField, field, idField, listField, pageField, pagedReply } from '../http/fields'
 import { pageCursors } from '../lib/page-cursors'
 import { pageKeys } from '../lib/page-keys'
@@ -129,11 +129,7 @@ export async function tradeRoutes(app: FastifyInstance) {
       hallCursors.served(key, page, served.lastId)
       // The page is kept as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
       // for the first viewer who shares it.
-      reply.type('application/json; charset=utf-8')
-      const encoding = served.json.length >= app.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding']) : null
-      const compressed = encoding ? served.compressed(encoding) : undefined
-      if (compressed) reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
-      return reply.send(compressed ?? served.json) as unknown as Envelope
+      return sendKeptJson(request, reply, served.json, served.compressed)
     }),
   })
 

@@ -2,10 +2,12 @@
 
 import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
+import type { Encoding } from '../http/accepted-encoding'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
-import { fail, ok, Refusal, type Envelope } from '../http/envelope'
+import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
+import { compressText, sendKeptJson } from '../http/kept-reply'
 import { dateTimeFormatter } from '../lib/time'
 import type { Member } from '../repositories/members'
 import type { WalletRecord } from '../repositories/wallet'
@@ -90,7 +92,7 @@ export async function walletRoutes(app: FastifyInstance) {
   const cursors = recordCursors()
   const pages = walletPages()
 
-  function loadWalletRecords({ app, body, reply, member: m }: ControlContext<Member>) {
+  function loadWalletRecords({ app, request, body, reply, member: m }: ControlContext<Member>) {
     const points = pointsField(body)
     const choice = field(body, 'filter_choose').trim() || 'all'
     if (choice !== 'all' && !(WALLET_FILTERS[points] as string[]).includes(choice)) return fail('筛选条件不正确')
@@ -108,8 +110,11 @@ export async function walletRoutes(app: FastifyInstance) {
       }
     })
     cursors.served(key, page, kept.lastPosition)
-    // The page is kept as JSON text (services/wallet-pages.ts) and sent as it is.
-    return reply.type('application/json; charset=utf-8').send(kept.json) as unknown as Envelope
+    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per
+    // encoding. Most pages are read once, so gzip comes first: half brotli's time on a page, some
+    // 70 bytes more.
+    const compressed = (encoding: Encoding) => (kept.compressed[encoding] ??= compressText(kept.json, encoding, 4))
+    return sendKeptJson(request, reply, kept.json, compressed, 'gzip')
   }
 
   postControls(app, '/wallet/detail-list-trade', {

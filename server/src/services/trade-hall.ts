@@ -5,8 +5,8 @@
  * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
  */
 
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Encoding } from '../http/accepted-encoding'
+import { compressText, type CompressedCopies } from '../http/kept-reply'
 import { pageKeys } from '../lib/page-keys'
 import type { TradeDeps } from './trade-deps'
 import { listingOut } from './trade-format'
@@ -14,6 +14,8 @@ import { listingOut } from './trade-format'
 /** Longest time a kept page is served, so that a poster's changed nickname or avatar shows soon. */
 const KEEP_MS = 2000
 const MAX_PAGES = 200
+/** A page is compressed once for all its viewers: the smallest output before the slow qualities. */
+const HALL_QUALITY = 5
 
 interface Kept {
   version: string
@@ -25,7 +27,7 @@ interface Kept {
   other: string[]
   own: string[]
   /** The reply of a viewer with no row of their own on the page, as text and compressed in each encoding asked for. */
-  shared: { json?: string } & Partial<Record<Encoding, Buffer>>
+  shared: { json?: string } & CompressedCopies
 }
 
 /** A reply that every viewer with no row on the page gets alike, so its compressed bytes are kept. */
@@ -34,10 +36,6 @@ export interface HallReply {
   lastId: number | undefined
   /** The reply compressed in `encoding`, for a viewer who shares it; undefined for any other. */
   compressed(encoding: Encoding): Buffer | undefined
-}
-
-function compress(text: string, encoding: Encoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(text)
 }
 
 /** The reply text of the first `n` rows of a kept page, as `viewer` sees them. */
@@ -99,7 +97,7 @@ export function hallPages() {
       return {
         json,
         lastId: page.ids[n - 1],
-        compressed: (encoding) => (mine ? undefined : (shared[encoding] ??= compress(json, encoding))),
+        compressed: (encoding) => (mine ? undefined : (shared[encoding] ??= compressText(json, encoding, HALL_QUALITY))),
       }
     },
   }

@@ -1,0 +1,36 @@
+/**
+ * Replies kept ready as JSON text (hall and wallet pages): sent as they are, or in the encoding the
+ * request accepts, compressed once per kept page and encoding instead of by the compression plugin on
+ * every request, which runs a compression stream per reply.
+ */
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { acceptedEncoding, type Encoding } from './accepted-encoding'
+import type { Envelope } from './envelope'
+
+/** The compressed copies of one kept reply, made as requests ask for them. */
+export type CompressedCopies = Partial<Record<Encoding, Buffer>>
+
+/** `text` compressed in `encoding`: brotli at `quality`, gzip at its default level. */
+export function compressText(text: string, encoding: Encoding, quality: number): Buffer {
+  return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(text)
+}
+
+/**
+ * Sends kept JSON text: compressed when it is long enough and the request accepts an encoding (`prefer`
+ * first), taking the bytes from `compressed` (undefined when this reply is not shared, left to the plugin then).
+ */
+export function sendKeptJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: string,
+  compressed: (encoding: Encoding) => Buffer | undefined,
+  prefer: Encoding = 'br',
+): Envelope {
+  reply.type('application/json; charset=utf-8')
+  const encoding = json.length >= request.server.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
+  const bytes = encoding ? compressed(encoding) : undefined
+  if (bytes) reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
+  return reply.send(bytes ?? json) as unknown as Envelope
+}
