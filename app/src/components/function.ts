@@ -1,39 +1,17 @@
 /** The behaviour every page shares: paging, navigation, the login guard, the member refresh and amount and date texts. */
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { post, type ApiResponse } from '@/common/free-lib/request'
-import { clock } from '@/platform/clock'
-import { onShow, stopPullDownRefresh } from '@/platform/lifecycle'
-import { platform } from '@/platform'
+import { onShow } from '@/platform/lifecycle'
 import { useUserStore, type MemberRecord } from '@/store/user'
 import { i18n } from './i18n'
 
 export { i18n }
-
-/** Tabs that `url_to` switches to rather than opening a second copy. */
-const URL_TO_TABS = ['/pages/index/index', '/pages/chat/index', '/pages/mine/index']
-
-/** Goes back one page. */
-export function back(): void {
-  platform.navigateBack(1)
-}
-
-/** Switches to the home, chat or mine tab, or opens any other page on top of the current one. */
-export function url_to(path: string): void {
-  if (URL_TO_TABS.includes(path)) platform.switchTab(path)
-  else platform.navigateTo(path)
-}
-
-/** Switches to the tab page at the path. */
-export function url_to_tab(path: string): void {
-  platform.switchTab(path)
-}
-
-/** Where a header's back arrow leads: "false" is one page back; the home and mine tabs are switched to. */
-export function followBackHref(href: string): void {
-  if (href === 'false') back()
-  else if (href === '/pages/index/index' || href === '/pages/mine/index') platform.switchTab(href)
-  else platform.navigateTo(href)
-}
+// Navigation, filling replies over defaults, the pull-down's end and the date text are modules of their own, so that a
+// first screen using only them (the home tab and its offline notice) does not load this one with the text catalogue.
+export { back, followBackHref, url_to, url_to_tab } from './navigation'
+export { fillDefaults } from './fill-defaults'
+export { stopPullDownLater } from './pull-down'
+export { formatDate } from './format-date'
 
 // The login guard lives in a module of its own, so that the app frame runs it without loading this one.
 export { validate_login } from './login-guard'
@@ -42,29 +20,6 @@ export { validate_login } from './login-guard'
 export async function refresh_member_info(): Promise<void> {
   const res = await post<MemberRecord>('/member/index', { control: 'refresh-member-info' })
   if (res.status === 1 && res.data) useUserStore().updateUserAll(res.data)
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/**
- * A reply's record laid over the page's defaults: a field the reply lacks (or sends as null) keeps its
- * default, nested records are filled the same way, and anything else the reply sends wins, extra fields
- * included. Where a record is expected and the reply sends something else (a backend may write an empty
- * record as []), the default record stays. A page that copies reply data into its state thus never
- * loses a figure it reads. The result shares no record with the defaults.
- */
-export function fillDefaults<T>(defaults: T, reply: unknown): T {
-  if (!isPlainRecord(defaults)) return (reply ?? defaults) as T
-  const filled: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(defaults)) filled[key] = fillDefaults(value, undefined)
-  if (!isPlainRecord(reply)) return filled as T
-  for (const [key, value] of Object.entries(reply)) {
-    if (value === undefined || value === null) continue
-    filled[key] = key in defaults ? fillDefaults(defaults[key], value) : value
-  }
-  return filled as T
 }
 
 /** Trims trailing zeros from an amount already rounded to a fixed number of decimals. */
@@ -80,14 +35,6 @@ export function handleCutZero(text: string): string {
   return result
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** Month-day and hour:minute in local time, the hour unpadded: "03-05 9:07". */
-export function formatDate(time?: number): string {
-  const date = new Date(time ? time : clock.now())
-  return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${date.getHours()}:${pad2(date.getMinutes())}`
-}
-
 /**
  * A figure derived from a typed amount: the screen's starting text ("0.00", "0.0000") until the amount
  * first changes, then whatever the rule makes of it (the number 0 once the amount is emptied again).
@@ -96,11 +43,6 @@ export function useTypedFigure<T>(typed: Ref<string>, initial: T, derive: (text:
   const touched = ref(false)
   watch(typed, () => (touched.value = true), { flush: 'sync' })
   return computed(() => (touched.value ? derive(typed.value) : initial))
-}
-
-/** Ends the pull-down indicator 1000 ms after a refresh began, whether or not its reply has come. */
-export function stopPullDownLater(): void {
-  clock.setTimeout(stopPullDownRefresh, 1000)
 }
 
 /**

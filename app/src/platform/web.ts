@@ -1,4 +1,4 @@
-/** The platform in a phone's browser: Vant for feedback, localStorage, fetch and XMLHttpRequest, file inputs. */
+/** The platform in a phone's browser: Vant for feedback, localStorage, fetch; files and recording in chunks of their own (web-files, web-recorder). */
 // The function-call widgets (toasts, dialogs) are loaded when first used and bring their styles with them.
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import { reactive } from 'vue'
@@ -7,12 +7,10 @@ import { ENTRY_ROUTE } from '@/config/pages'
 import { announce } from './announcer'
 import { PageStack } from './page-stack'
 import { HistoryBinding } from './web-history'
-import { compressImage } from './web-image'
 import type {
   AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
   UploadRequest, UploadResponse,
 } from './types'
-import { RECORDER_UNAVAILABLE } from './types'
 
 /** The action sheet that the shell renders. */
 export const actionSheet = reactive({
@@ -40,69 +38,13 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** Picks files through a hidden file input; resolves with none when the member cancels. */
-function pickFiles(accept: string, multiple: boolean, capture?: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    if (capture) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.dataset.picker = accept
-    input.addEventListener('change', () => {
-      resolve(Array.from(input.files ?? []))
-      input.remove()
-    })
-    input.addEventListener('cancel', () => {
-      resolve([])
-      input.remove()
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
-/** A video's length in milliseconds, its frame size and a JPEG of an early frame, as the phone's picker gives them; none for a file that does not decode. */
-function videoFacts(path: string): Promise<{ duration: number; thumbnail: Blob | null; width: number; height: number }> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video')
-    let duration = 0
-    const done = (thumbnail: Blob | null) => {
-      const size = thumbnail ? { width: video.videoWidth, height: video.videoHeight } : { width: 0, height: 0 }
-      video.removeAttribute('src')
-      resolve({ duration, thumbnail, ...size })
-    }
-    video.preload = 'auto'
-    video.muted = true
-    video.playsInline = true
-    video.onloadedmetadata = () => {
-      duration = Math.round(video.duration * 1000) || 0
-      video.currentTime = Math.min(0.1, video.duration / 2 || 0)
-    }
-    video.onseeked = () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = video.videoWidth
-      canvas.height = video.videoHeight
-      if (!canvas.width || !canvas.height) return done(null)
-      canvas.getContext('2d')?.drawImage(video, 0, 0)
-      canvas.toBlob((blob) => done(blob), 'image/jpeg', 0.8)
-    }
-    video.onerror = () => done(null)
-    video.src = path
-  })
-}
-
 export class WebPlatform implements Platform {
   readonly pages: PageStack
   private history: HistoryBinding
-  /** Picked files by the local address handed to the app. */
-  private files = new Map<string, Blob>()
   private loadingToast: ToastWrapperInstance | null = null
   /** The loading toast asked for last (null once hidden); its title follows setLoadingTitle even before it shows. */
   private loading: { title: string } | null = null
   private toastModule: Promise<typeof import('./web-toasts')> | null = null
-  private recorder: { media: MediaRecorder; chunks: Blob[]; started: number } | null = null
 
   constructor() {
     this.pages = new PageStack(location.pathname === '/' ? `/${ENTRY_ROUTE}` : location.pathname + location.search)
@@ -229,105 +171,31 @@ export class WebPlatform implements Platform {
     }
   }
 
+  // Files and recording are rarely used: their code loads on first use.
   async uploadFile(options: UploadRequest): Promise<UploadResponse> {
-    const blob = this.files.get(options.filePath) ?? (await (await fetch(options.filePath)).blob())
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest()
-      xhr.open('POST', options.url)
-      xhr.timeout = options.timeout
-      for (const [key, value] of Object.entries(options.header)) xhr.setRequestHeader(key, value)
-      xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable) options.onProgress?.(Math.round((event.loaded / event.total) * 100))
-      }
-      xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-      xhr.onerror = () => reject({ errMsg: '上传失败' })
-      xhr.ontimeout = () => reject({ errMsg: '上传超时' })
-      const form = new FormData()
-      form.append(options.name, blob, blob instanceof File ? blob.name : 'upload')
-      xhr.send(form)
-    })
+    return (await import('./web-files')).uploadFile(options)
   }
-
-  private keep(blob: Blob): string {
-    const path = URL.createObjectURL(blob)
-    this.files.set(path, blob)
-    return path
-  }
-
   async chooseImage(options: { count?: number; sourceType?: ('album' | 'camera')[]; compress?: boolean } = {}): Promise<PickedImage[]> {
-    const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
-    const files = await pickFiles('image/*', (options.count ?? 1) > 1, camera)
-    const picked: PickedImage[] = []
-    for (const file of files.slice(0, options.count ?? 1)) {
-      const { blob, width, height } = await compressImage(file, options.compress !== false)
-      picked.push({ path: this.keep(blob), size: blob.size, type: blob.type, ...(width && height ? { width, height } : {}) })
-    }
-    return picked
+    return (await import('./web-files')).chooseImage(options)
   }
-
   async chooseVideo(): Promise<PickedVideo | null> {
-    const [file] = await pickFiles('video/*', false)
-    if (!file) return null
-    const path = this.keep(file)
-    const { duration, thumbnail, width, height } = await videoFacts(path)
-    return { path, size: file.size, duration, ...(thumbnail ? { thumbnail: this.keep(thumbnail), width, height } : {}) }
+    return (await import('./web-files')).chooseVideo()
   }
-
-  imageToBase64(path: string): Promise<string> {
-    const blob = this.files.get(path)
-    if (!blob) return Promise.reject({ errMsg: '图片不存在' })
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader()
-      reader.onload = () => resolve(String(reader.result))
-      reader.onerror = () => reject({ errMsg: '图片读取失败' })
-      reader.readAsDataURL(blob)
-    })
+  async imageToBase64(path: string): Promise<string> {
+    return (await import('./web-files')).imageToBase64(path)
+  }
+  async authorizeRecord(): Promise<boolean> {
+    return (await import('./web-recorder')).authorizeRecord()
+  }
+  async startRecord(onError?: () => void): Promise<void> {
+    return (await import('./web-recorder')).startRecord(onError)
+  }
+  async stopRecord(): Promise<AudioRecording> {
+    return (await import('./web-recorder')).stopRecord()
   }
 
   previewImage(urls: string[], current = 0) {
     void import('./web-dialogs').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
-  }
-
-  async authorizeRecord() {
-    if (!navigator.mediaDevices?.getUserMedia) return true
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-      stream.getTracks().forEach((track) => track.stop())
-      return true
-    } catch (error) {
-      // Only a refusal counts; a phone without a microphone is told when recording starts.
-      return !(error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError'))
-    }
-  }
-
-  async startRecord(onError?: () => void) {
-    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw { errMsg: RECORDER_UNAVAILABLE }
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-    const media = new MediaRecorder(stream)
-    const chunks: Blob[] = []
-    media.ondataavailable = (event) => chunks.push(event.data)
-    // A recorder that fails, or a microphone that goes away, while recording.
-    const failed = () => {
-      if (this.recorder?.media === media) onError?.()
-    }
-    media.onerror = failed
-    for (const track of stream.getAudioTracks()) track.onended = failed
-    media.start()
-    this.recorder = { media, chunks, started: Date.now() }
-  }
-
-  stopRecord(): Promise<AudioRecording> {
-    const recorder = this.recorder
-    this.recorder = null
-    if (!recorder) return Promise.reject({ errMsg: '未在录音' })
-    return new Promise((resolve) => {
-      recorder.media.onstop = () => {
-        recorder.media.stream.getTracks().forEach((track) => track.stop())
-        const blob = new Blob(recorder.chunks, { type: recorder.media.mimeType })
-        resolve({ path: this.keep(blob), duration: Date.now() - recorder.started })
-      }
-      recorder.media.stop()
-    })
   }
 
   async setClipboardData(text: string) {

@@ -1,7 +1,9 @@
 /** Finds each route's screen in pages/ by its file name; every screen is its own lazily loaded chunk. */
 import type { Component } from 'vue'
 
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Only files that can be routes: a screen's parts (components/, PascalCase files) are never opened by
+// address, and every loader listed here weighs on the entry chunk with its list of files to preload.
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/**/[A-Z]*.vue'])
 
 /** Loads the component of a route, or the empty state of a screen that is not built yet. */
 export async function loadPageComponent(route: string): Promise<Component> {

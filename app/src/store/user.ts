@@ -1,10 +1,9 @@
 /** The store module `user`: the signed-in member and the member's IM session. */
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
-import { createChatSession, type ChatSession } from '@/common/free-lib/chat'
-import { dropPushSubscription, subscribeToPushWhenAllowed } from '@/common/free-lib/push-subscription'
 import { LOGIN_ROUTE } from '@/config/pages'
 import { platform } from '@/platform'
+import { ChatHandle } from './chat-handle'
 import { getStorage, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
 
 /** The signed-in member as the backend sends it; kept whole. */
@@ -22,7 +21,7 @@ export interface MemberRecord {
 export const useUserStore = defineStore('user', {
   state: () => ({
     user: false as MemberRecord | false,
-    chat: null as ChatSession | null,
+    chat: null as ChatHandle | null,
   }),
   actions: {
     /** How the IM session reads and replaces the member record. */
@@ -31,6 +30,11 @@ export const useUserStore = defineStore('user', {
         member: () => this.user,
         updateUserAll: (record: Record<string, unknown>) => this.updateUserAll(record as MemberRecord),
       }
+    },
+    /** Replaces the IM session's handle with a fresh one; the session itself loads after the first screen. */
+    startChat() {
+      this.chat?.replaced()
+      this.chat = markRaw(new ChatHandle(this.chatHost()))
     },
     /** Sets one field of the member record and stores the whole record; nothing while signed out. */
     updateUser({ k, v }: { k: string; v: unknown }) {
@@ -51,9 +55,7 @@ export const useUserStore = defineStore('user', {
       // The IM session reads the member from storage when it is made, so "user" is written first.
       setStorage(USER_KEY, JSON.stringify(record))
       setStorage(USER_ID_KEY, String(record.user_id))
-      this.chat = markRaw(createChatSession({}, this.chatHost()))
-      // Messages arriving while the app is closed are pushed to this session's subscription.
-      subscribeToPushWhenAllowed()
+      this.startChat()
     },
     /** Ends the session on the phone and relaunches at the login page. */
     logout() {
@@ -61,8 +63,7 @@ export const useUserStore = defineStore('user', {
       removeStorage(TOKEN_KEY)
       removeStorage(USER_KEY)
       removeStorage(USER_ID_KEY)
-      this.chat?.disconnectGoEasy()
-      dropPushSubscription()
+      this.chat?.end()
       platform.reLaunch(`/${LOGIN_ROUTE}`)
     },
     /** Restores a stored session and makes a fresh IM session for it. */
@@ -75,8 +76,7 @@ export const useUserStore = defineStore('user', {
         // A record that no longer parses is no session.
         return
       }
-      this.chat = markRaw(createChatSession({}, this.chatHost()))
-      subscribeToPushWhenAllowed()
+      this.startChat()
     },
   },
 })

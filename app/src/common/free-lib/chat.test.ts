@@ -76,7 +76,7 @@ describe('IM session', () => {
     await until(() => store.chat?.im?.getConnectionStatus() === 'connected')
     const client = store.chat!.im
     store.login(record({ user_id: 10002, nick_name: '舟市商' }))
-    expect(store.chat!.im).toBe(client)
+    expect(await store.chat!.client()).toBe(client)
     await until(() => hellos().length === 2)
     expect(hellos()).toEqual(['10001', '10002'])
     expect(imService().sockets.size).toBe(1)
@@ -87,8 +87,10 @@ describe('IM session', () => {
     memory().onRequest = () => new Promise((resolve) => replies.push(resolve))
     const store = useUserStore()
     store.login(record())
+    await store.chat!.ready()
     store.logout()
     store.login(record({ user_id: 10002, nick_name: '舟市商' }))
+    await store.chat!.ready()
     replies[1]!(ok({ status: 1, data: record({ user_id: 10002, nick_name: '舟市商' }) }))
     await flushPromises()
     replies[0]!(ok({ status: 1, data: record({ nick_name: '迟到的小澜' }) }))
@@ -146,12 +148,26 @@ describe('IM session', () => {
       expect(hellos()).toEqual(['10002'])
     })
 
+    it('a logout before the session is made sends no refresh and asks for no client', async () => {
+      const code = slowClientCode()
+      refreshWith(record())
+      const store = useUserStore()
+      store.login(record())
+      const session = store.chat!
+      store.logout()
+      expect(await session.client()).toBeNull()
+      await flushPromises()
+      expect(memory().sent).toEqual([])
+      expect(code.asked()).toBe(false)
+    })
+
     it('a logout before the code arrives leaves the client unconnected', async () => {
       const code = slowClientCode()
       refreshWith(record())
       const store = useUserStore()
       store.login(record())
       const session = store.chat!
+      await session.ready()
       store.logout()
       code.arrive()
       const im = await session.client()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { memory, mountPage, ok } from '@/test-utils'
+import { useUserStore } from '@/store/user'
 import Login from './login.vue'
 import { loginFormError } from './login.rules'
 
@@ -40,6 +41,7 @@ describe('login page', () => {
     await wrapper.find('input[name="password"]').setValue('abc12345')
     await wrapper.find('button').trigger('click')
     await flushPromises()
+    await useUserStore().chat!.ready()
     expect(memory().getStorageSync('token')).toBe('tok-1')
     // The new IM session refreshes the member record right after the sign-in.
     expect(memory().sent.slice(-2)).toEqual([

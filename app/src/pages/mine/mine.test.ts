@@ -7,8 +7,9 @@ import { nickNameError } from './setting.rules'
 
 const member = { token: 't', user_id: 1, user_name: '13800000001', nick_name: '小澜', user_avatar: 'https://x/a.png', friend: [] }
 
-function signIn() {
+async function signIn() {
   useUserStore().login(member)
+  await useUserStore().chat!.ready()
   // Signing in refreshes the member record for the IM session; the screens' own requests follow.
   memory().requests.length = 0
 }
@@ -23,7 +24,7 @@ describe('nickname rule', () => {
 
 describe('mine page', () => {
   it('shows counters as badges only above 0, and the member from the store', async () => {
-    signIn()
+    await signIn()
     memory().onRequest = () =>
       ok({ status: 1, data: { c2c_info: { buy: 2, sell: 5 }, trade_info: { wait_pay: 0, wait_confirm: 4, appeal: 1 } } })
     const { wrapper } = await mountPage(Mine)
@@ -41,7 +42,7 @@ describe('mine page', () => {
 
 describe('settings page', () => {
   it('a refused nickname keeps the popup and the text, and the store unchanged', async () => {
-    signIn()
+    await signIn()
     memory().onRequest = () => ok({ status: 0, msg: '昵称已被使用' })
     const { wrapper } = await mountPage(Setting)
     await wrapper.find('[data-row="nick_name"]').trigger('click')
@@ -56,7 +57,7 @@ describe('settings page', () => {
   })
 
   it('a nickname out of range is refused on the phone', async () => {
-    signIn()
+    await signIn()
     const { wrapper } = await mountPage(Setting)
     await wrapper.find('[data-row="nick_name"]').trigger('click')
     await wrapper.find('input[name="change_nick_name"]').setValue('一二三四五六七')
@@ -66,7 +67,7 @@ describe('settings page', () => {
   })
 
   it('uploads the avatar with progress and shows the new picture', async () => {
-    signIn()
+    await signIn()
     const titles: string[] = []
     const setLoadingTitle = memory().setLoadingTitle.bind(memory())
     memory().setLoadingTitle = (t) => {
@@ -87,7 +88,7 @@ describe('settings page', () => {
     { name: 'an HTTP refusal', response: { statusCode: 413, data: '{"msg":"too large"}' } },
     { name: 'a reply that names no picture', response: { statusCode: 200, data: '{"status":0,"msg":"bad type"}' } },
   ])('$name closes the waiting dialog, shows "上传失败" and changes nothing', async ({ response }) => {
-    signIn()
+    await signIn()
     memory().onUpload = () => response
     const { wrapper } = await mountPage(Setting)
     await wrapper.find('[data-row="avatar"]').trigger('click')
@@ -99,7 +100,7 @@ describe('settings page', () => {
   })
 
   it('signs out even when the backend refuses the logout', async () => {
-    signIn()
+    await signIn()
     memory().onRequest = () => ok({ status: 0 })
     const { wrapper } = await mountPage(Setting)
     await wrapper.find('.logout').trigger('click')

@@ -47,9 +47,10 @@ describe('password-change checks, in order', () => {
 })
 
 describe('password-change screens', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers()
     useUserStore().login({ token: 't', user_id: 1, user_name: '13800000001', nick_name: '小澜', user_avatar: '', friend: [] })
+    await useUserStore().chat!.ready()
     // Signing in refreshes the member record for the IM session; the screens' own requests follow.
     memory().requests.length = 0
   })
