@@ -167,13 +167,13 @@ const bench: Benchmark = {
   limitMs: 6 * 60_000,
   async run(h): Promise<Figure[]> {
     // The built app, and beside it the bare page, served by the same server; the sender sends every
-    // message at once, so its send rate is lifted to take them all.
+    // message at once, round after round, so its send rate is lifted to take them all.
     const dir = h.tempDir('static')
     cpSync(join(REPO, 'dist'), dir, { recursive: true })
     mkdirSync(join(dir, 'bench'), { recursive: true })
     writeFileSync(join(dir, BARE_PATH), BARE_HTML)
     writeFileSync(join(dir, 'bench', 'chat-bare.js'), BARE_SCRIPT)
-    const sandbox = await h.sandbox({ staticDir: dir, env: { IM_SEND_BURST: String(MESSAGES) } })
+    const sandbox = await h.sandbox({ staticDir: dir, env: { IM_SEND_BURST: String(MESSAGES), IM_SENDS_PER_SECOND: String(100 * MESSAGES) } })
     const browser = await h.browser()
     const receiver = await signInByApi(sandbox.url, RECEIVER.mobile, RECEIVER.password)
     const sender = await signInByApi(sandbox.url, SENDER.mobile, SENDER.password)
