@@ -57,6 +57,7 @@ export async function startSandbox(
     async stop() {
       const exited = child.exitCode === null ? new Promise((r) => child.once('exit', r)) : Promise.resolve()
       kill()
+      process.off('exit', kill)
       await exited
       rmSync(dataDir, { recursive: true, force: true })
     },
