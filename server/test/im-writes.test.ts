@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { Receiver } from 'ws'
 import { fairQueue } from '../src/im/fair-queue'
 import { createTickWrites } from '../src/im/tick-writes'
+import { textFrame } from '../src/im/ws-frames'
 
 /** A network socket that logs what happens to it: each frame as 'w', holds and releases. */
 function network(log: string[], name: string) {
@@ -54,5 +56,23 @@ describe('requests that arrive together are served together', () => {
     await Promise.resolve()
     expect(log).toEqual(expected)
     queue.stop()
+  })
+})
+
+describe('a frame framed once reads back whole', () => {
+  it.each([
+    ['empty', ''],
+    ['the longest one-byte length', 'a'.repeat(125)],
+    ['the shortest two-byte length', 'a'.repeat(126)],
+    ['Chinese text across the two-byte bound', '澜'.repeat(21_845) + 'ab'],
+    ['the shortest eight-byte length', 'b'.repeat(65_536)],
+    ['a long list', JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `会员${i}` })))],
+  ])('%s', async (_case, text) => {
+    const { frame, payload } = textFrame(text)
+    expect(payload.toString()).toBe(text)
+    const receiver = new Receiver({ isServer: false })
+    const got = new Promise<[string, boolean]>((resolve) => receiver.on('message', (data: Buffer, isBinary: boolean) => resolve([String(data), isBinary])))
+    receiver.write(frame)
+    expect(await got).toEqual([text, false])
   })
 })

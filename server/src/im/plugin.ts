@@ -15,6 +15,7 @@ import type { Addresses } from './addresses'
 import { ImService, type ImConnection } from './service'
 import { createTickWrites, type Holdable } from './tick-writes'
 import { fairQueue } from './fair-queue'
+import { textFrame } from './ws-frames'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,15 +51,15 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
 const SESSION_RECHECK_MS = 1000
 
 /**
- * Frames pushed to many sockets are encoded once, to UTF-8 bytes: they are kept for as long as the
- * frame lives, so a group's hundred sockets send the very same buffer.
+ * Frames pushed to many sockets are encoded and framed once: kept for as long as the frame lives,
+ * so a group's hundred sockets are written the very same buffer.
  */
-const texts = new WeakMap<ServerFrame, Buffer>()
-function encoded(frame: ServerFrame): Buffer {
-  let bytes = texts.get(frame)
+const framed = new WeakMap<ServerFrame, ReturnType<typeof textFrame>>()
+function framedOnce(frame: ServerFrame): ReturnType<typeof textFrame> {
+  let bytes = framed.get(frame)
   if (bytes === undefined) {
-    bytes = Buffer.from(JSON.stringify(frame))
-    texts.set(frame, bytes)
+    bytes = textFrame(JSON.stringify(frame))
+    framed.set(frame, bytes)
   }
   return bytes
 }
@@ -107,11 +108,17 @@ export const imPlugin = globalPlugin('im', async (app) => {
     scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
       // The first frame of a piece of work is written at once; the rest of that work's frames to
       // this socket go out together in one write when it is done.
-      const writer = writes.writer(request.raw.socket as Partial<Holdable> | undefined)
+      const network = request.raw.socket as (Partial<Holdable> & { write?: (bytes: Buffer) => boolean }) | undefined
+      const writer = writes.writer(network)
+      // With no extension to transform frames, a prepared frame is written straight to the network
+      // socket the WebSocket writes to, as its own sender would write it; otherwise the sender frames it.
+      const direct = socket.extensions === '' && network?.write !== undefined && (socket as unknown as { _socket?: unknown })._socket === network
       const send = (frame: ServerFrame) => {
         if (socket.readyState !== socket.OPEN) return
         writer.beforeFrame()
-        socket.send(encoded(frame), AS_TEXT)
+        const bytes = framedOnce(frame)
+        if (direct) network.write!(bytes.frame)
+        else socket.send(bytes.payload, AS_TEXT)
       }
       let conn: ImConnection | null = null
       let token: unknown = null
