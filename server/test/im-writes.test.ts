@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { Receiver } from 'ws'
+import { createRequire } from 'node:module'
+import type { Writable } from 'node:stream'
 import { fairQueue } from '../src/im/fair-queue'
 import { createTickWrites } from '../src/im/tick-writes'
 import { textFrame } from '../src/im/ws-frames'
+
+/** The WebSocket library's own frame reader, which its type declarations leave out. */
+const { Receiver } = createRequire(import.meta.url)('ws') as { Receiver: new (options: { isServer: boolean }) => Writable }
 
 /** A network socket that logs what happens to it: each frame as 'w', holds and releases. */
 function network(log: string[], name: string) {
