@@ -16,6 +16,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+/** Another process's commit is seen from the next piece of work on, as the process learns of it later anyway. */
+const later = () => new Promise((resolve) => setImmediate(resolve))
+
 /** The app on a database file, a second connection to that file (another process's), and a group of one owner. */
 async function start() {
   dir = mkdtempSync(join(tmpdir(), 'lzh-access-'))
@@ -36,13 +39,16 @@ async function start() {
 }
 
 describe('a group and its members, kept between askings', () => {
-  it('follow a join, a leave and a dissolution written by another connection, at the next asking', async () => {
+  it('follow a join, a leave and a dissolution written by another connection, from the next piece of work', async () => {
     const { access, groupId, owner, joiner, t } = await start()
     other.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)").run(groupId, joiner.id, t)
+    await later()
     expect([access.memberIds(groupId), access.isMember(groupId, joiner.id)]).toEqual([[owner.id, joiner.id], true])
     other.prepare('DELETE FROM group_members WHERE member_id = ?').run(joiner.id)
+    await later()
     expect([access.memberIds(groupId), access.isMember(groupId, joiner.id)]).toEqual([[owner.id], false])
     other.prepare('UPDATE chat_groups SET dissolved_at = ? WHERE id = ?').run(t, groupId)
+    await later()
     expect(access.liveGroup('group-970001')).toBeUndefined()
   })
 

@@ -1,8 +1,8 @@
 /**
  * A version of some tables' rows: it changes after any row of them is written through this
  * connection (temporary triggers, which only this connection has, call back into the process) and
- * after any commit by another connection (`PRAGMA data_version`, read at each asking, a few
- * microseconds). Answers kept against it are exactly as fresh as reading the tables again, but for
+ * after any commit by another connection (`PRAGMA data_version`, read once per synchronous run of
+ * code). Answers kept against it are exactly as fresh as reading the tables again, but for
  * reads made inside an open transaction, which may yet roll back: those are never kept.
  */
 
@@ -34,8 +34,21 @@ export function tableWrites(db: Db, tables: readonly string[]): TableWrites {
     }
   }
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  // Read once per synchronous run of code: a commit by another process within that run cannot be
+  // told from one just after it, and the pragma costs as much as a small query.
+  let others: number | null = null
+  const forget = () => {
+    others = null
+  }
   const watcher: TableWrites = {
-    version: () => (db.inTransaction ? null : `${writes}:${dataVersion.get() as number}`),
+    version() {
+      if (db.inTransaction) return null
+      if (others === null) {
+        others = dataVersion.get() as number
+        queueMicrotask(forget)
+      }
+      return `${writes}:${others}`
+    },
   }
   watchers.set(key, watcher)
   return watcher
