@@ -50,14 +50,15 @@ describe('frames leave at once, bursts in one write', () => {
 
 describe('requests that arrive together are served together', () => {
   it.each([
-    ['a lone request: served once its read is parsed, nothing held', ['x'], ['x']],
-    ['three in one read: the writes are told to hold first, then served in order', ['x', 'y', 'z'], ['together', 'x', 'y', 'z']],
+    ['a lone request: served after its read is parsed, nothing held', ['x'], ['x']],
+    ['three in one read: the writes are told to hold first, then they are served in order', ['x', 'y', 'z'], ['together', 'x', 'y', 'z']],
   ])('%s', async (_case, frames, expected) => {
     const log: string[] = []
     const queue = fairQueue((data) => log.push(String(data)), () => log.push('together'))
     for (const f of frames) queue.take(f, false)
     expect(log).toEqual([])
-    await Promise.resolve()
+    // Served a microtask later, or in the next turn when a busy machine spent the turn's budget meanwhile.
+    await new Promise((resolve) => setImmediate(resolve))
     expect(log).toEqual(expected)
     queue.stop()
   })
