@@ -36,9 +36,10 @@ async function bare() {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   await new Promise((r) => server.once('listening', r))
   server.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const text = String(data)
-      for (const other of server.clients) if (other !== socket) other.send(text)
+    socket.on('message', (data, isBinary) => {
+      // The bytes as they came, the same buffer to every socket, as the IM service sends a frame
+      // encoded once: neither side pays for encoding per receiver.
+      for (const other of server.clients) if (other !== socket) other.send(data, { binary: isBinary })
       // The sender hears back, as the IM service's sender gets its reply.
       socket.send('{"kind":"reply"}')
     })

@@ -116,3 +116,21 @@ let clientSeq = 0
 export function text(to: string | number, body: string, scene: 'private' | 'group' = 'private') {
   return { op: 'send', message: { clientId: `t-${++clientSeq}`, type: 'text', to: { id: String(to), scene }, payload: { text: body } } }
 }
+
+/** Starts `app` on a free port: the IM address over the network, and a socket to it that has said hello as a member. */
+export async function listening(app: FastifyInstance) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as import('node:net').AddressInfo
+  const { default: NetworkSocket } = await import('ws')
+  const url = `ws://127.0.0.1:${port}/im`
+  return {
+    url,
+    NetworkSocket,
+    async opened(m: TestMember): Promise<TestSocket> {
+      const s = new TestSocket(new NetworkSocket(url))
+      await new Promise((r) => s.ws.once('open', r))
+      await s.ok({ op: 'hello', userId: String(m.id), token: m.token })
+      return s
+    },
+  }
+}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { WireConversation, WireMessage } from '@protocol/im'
 import { post, testApp, upload, PNG, type TestClock } from './helpers'
-import { connect, demo, openSocket, stranger, text, TestSocket, type TestMember } from './im-helpers'
+import { connect, demo, listening, openSocket, stranger, text, TestSocket, type TestMember } from './im-helpers'
 import { pngOfSize } from './pictures'
 
 const GROUP = 'group-800001'
@@ -604,16 +604,37 @@ describe('sandbox helpers', () => {
   })
 })
 
+describe('over real network sockets', () => {
+  it('a long Chinese text and a burst sent in one write arrive whole and in order, to a member and a group', async () => {
+    const { app: live } = testApp({ imSendBurst: 100_000 })
+    const { opened } = await listening(live)
+    try {
+      const [from, to] = [demo(live, 0), demo(live, 1)]
+      const [sender, receiver] = [await opened(from), await opened(to)]
+      const long = '澜舟'.repeat(350)
+      const burst = Array.from({ length: 30 }, (_, i) => ({ ...text(i % 2 ? GROUP : to.id, `#${i}`, i % 2 ? 'group' : 'private'), id: 100 + i }))
+      await sender.ok(text(to.id, long))
+      // One write carries the whole burst, so the server reads its frames together.
+      const network = (sender.ws as unknown as { _socket: import('node:net').Socket })._socket
+      network.cork()
+      for (const f of burst) sender.raw(JSON.stringify(f))
+      network.uncork()
+      await receiver.waitFor(() => receiver.messages.length === 31, 5000)
+      expect(receiver.messages.map((m) => m.payload.text)).toEqual([long, ...burst.map((_, i) => `#${i}`)])
+    } finally {
+      await live.close()
+    }
+  })
+})
+
 describe('heartbeat', () => {
   it('ends a socket that answers no ping, so its member no longer counts as connected', async () => {
     const { app: live } = testApp({ imHeartbeatMs: 40 })
-    await live.listen({ port: 0, host: '127.0.0.1' })
+    const { url, NetworkSocket } = await listening(live)
     try {
-      const { port } = live.server.address() as import('node:net').AddressInfo
       const me = demo(live, 0)
-      const { default: WebSocket } = await import('ws')
-      const silent = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`, { autoPong: false }))
-      const answering = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`))
+      const silent = new TestSocket(new NetworkSocket(url, { autoPong: false }))
+      const answering = new TestSocket(new NetworkSocket(url))
       await Promise.all([silent, answering].map((s) => new Promise((r) => s.ws.once('open', r))))
       await silent.ok({ op: 'hello', userId: String(me.id), token: me.token })
       await answering.ok({ op: 'hello', userId: String(me.id), token: me.token })
@@ -630,16 +651,8 @@ describe('heartbeat', () => {
 
   it('ends a socket whose session has ended although it sends nothing, and only that one', async () => {
     const { app: live } = testApp({ imHeartbeatMs: 100 })
-    await live.listen({ port: 0, host: '127.0.0.1' })
+    const { opened } = await listening(live)
     try {
-      const { port } = live.server.address() as import('node:net').AddressInfo
-      const { default: WebSocket } = await import('ws')
-      const opened = async (m: TestMember) => {
-        const s = new TestSocket(new WebSocket(`ws://127.0.0.1:${port}/im`))
-        await new Promise((r) => s.ws.once('open', r))
-        await s.ok({ op: 'hello', userId: String(m.id), token: m.token })
-        return s
-      }
       const signedOut = demo(live, 0)
       const stillIn = demo(live, 0)
       const [ended, kept] = [await opened(signedOut), await opened(stillIn)]

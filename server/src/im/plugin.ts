@@ -13,6 +13,9 @@ import { ImFailure } from './failure'
 import { CLOSE_NO_HELLO, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from '@protocol/im'
 import type { Addresses } from './addresses'
 import { ImService, type ImConnection } from './service'
+import { createTickWrites, type Holdable } from './tick-writes'
+import { fairQueue } from './fair-queue'
+import { textFrame } from './ws-frames'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,62 +50,16 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
 /** How often a socket's session is looked up again, at most, as its requests come. */
 const SESSION_RECHECK_MS = 1000
 
-/** How long one socket's frames may be served in one turn of the event loop before the rest wait. */
-const TURN_BUDGET_MS = 4
-
 /**
- * Serves a socket's frames in order, for at most TURN_BUDGET_MS in one turn of the event loop, so
- * one socket's flood leaves turns for every other socket's frames in between.
+ * Frames pushed to many sockets are encoded and framed once: kept for as long as the frame lives,
+ * so a group's hundred sockets are written the very same buffer.
  */
-function fairQueue(serve: (data: unknown, isBinary: boolean) => void) {
-  const waiting: [unknown, boolean][] = []
-  let next = 0
-  let turnStarted = -1
-  let turn: ReturnType<typeof setImmediate> | null = null
-  const spent = () => performance.now() - turnStarted >= TURN_BUDGET_MS
-  const newTurn = () => {
-    turn ??= setImmediate(() => {
-      turn = null
-      turnStarted = performance.now()
-      while (next < waiting.length && !spent()) {
-        const [data, isBinary] = waiting[next++]!
-        serve(data, isBinary)
-      }
-      if (next === waiting.length) {
-        waiting.length = next = 0
-        turnStarted = -1
-      } else newTurn()
-    })
-  }
-  return {
-    take(data: unknown, isBinary: boolean): void {
-      if (turnStarted < 0) {
-        turnStarted = performance.now()
-        newTurn()
-      }
-      if (next === waiting.length && !spent()) serve(data, isBinary)
-      else {
-        waiting.push([data, isBinary])
-        newTurn()
-      }
-    },
-    stop(): void {
-      if (turn) clearImmediate(turn)
-      waiting.length = next = 0
-    },
-  }
-}
-
-/**
- * Frames pushed to many sockets are encoded once, to UTF-8 bytes: they are kept for as long as the
- * frame lives, so a group's hundred sockets send the very same buffer.
- */
-const texts = new WeakMap<ServerFrame, Buffer>()
-function encoded(frame: ServerFrame): Buffer {
-  let bytes = texts.get(frame)
+const framed = new WeakMap<ServerFrame, ReturnType<typeof textFrame>>()
+function framedOnce(frame: ServerFrame): ReturnType<typeof textFrame> {
+  let bytes = framed.get(frame)
   if (bytes === undefined) {
-    bytes = Buffer.from(JSON.stringify(frame))
-    texts.set(frame, bytes)
+    bytes = textFrame(JSON.stringify(frame))
+    framed.set(frame, bytes)
   }
   return bytes
 }
@@ -127,6 +84,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
     // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
     // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
     // when it sends nothing: otherwise it would go on receiving the member's messages.
+    const writes = createTickWrites()
     const alive = new WeakSet<WebSocket>()
     const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
     const heartbeat = setInterval(() => {
@@ -148,22 +106,19 @@ export const imPlugin = globalPlugin('im', async (app) => {
     app.addHook('onClose', async () => clearInterval(heartbeat))
 
     scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
-      // Every frame a socket is sent within one piece of work goes out in one write: the network
-      // socket is held (corked) until the work is done, so a burst costs one system call, not one each.
-      const network = request.raw.socket as { cork?: () => void; uncork?: () => void } | undefined
-      let held = false
-      const release = () => {
-        held = false
-        network!.uncork!()
-      }
+      // The first frame of a piece of work is written at once; the rest of that work's frames to
+      // this socket go out together in one write when it is done.
+      const network = request.raw.socket as (Partial<Holdable> & { write?: (bytes: Buffer) => boolean }) | undefined
+      const writer = writes.writer(network)
+      // With no extension to transform frames, a prepared frame is written straight to the network
+      // socket the WebSocket writes to, as its own sender would write it; otherwise the sender frames it.
+      const direct = socket.extensions === '' && network?.write !== undefined && (socket as unknown as { _socket?: unknown })._socket === network
       const send = (frame: ServerFrame) => {
         if (socket.readyState !== socket.OPEN) return
-        if (!held && network?.cork && network.uncork) {
-          held = true
-          network.cork()
-          process.nextTick(release)
-        }
-        socket.send(encoded(frame), AS_TEXT)
+        writer.beforeFrame()
+        const bytes = framedOnce(frame)
+        if (direct) network.write!(bytes.frame)
+        else socket.send(bytes.payload, AS_TEXT)
       }
       let conn: ImConnection | null = null
       let token: unknown = null
@@ -230,7 +185,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
             send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.INTERNAL, content: '服务器繁忙，请稍后再试' } })
           }
         }
-      })
+      }, writes.holdAll)
       socket.on('message', (data, isBinary) => frames.take(data, isBinary))
       socket.on('close', () => {
         clearTimeout(noHello)

@@ -333,7 +333,7 @@ export class ImService {
    * The members who may receive a message of this conversation now, by the tables as they stand
    * (for a message just routed, the group it was checked against).
    */
-  private recipients(wire: WireMessage, routedGroup?: number): number[] {
+  private recipients(wire: WireMessage, routedGroup?: number): readonly number[] {
     if (routedGroup !== undefined) return this.access.memberIds(routedGroup)
     if (wire.receiverId !== undefined) {
       const a = Number(wire.senderId)
