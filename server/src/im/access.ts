@@ -33,7 +33,7 @@ export function createImAccess(db: Db) {
     'SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE group_number = ? AND dissolved_at IS NULL',
   )
   const groupById = db.prepare('SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE id = ?')
-    const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?').pluck()
+  const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?').pluck()
   const joined = db
     .prepare('SELECT gm.joined_at FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.group_id = ? AND gm.member_id = ?')
     .pluck()
