@@ -25,12 +25,21 @@ export interface PoolExchange {
   created_at: number
 }
 
-/** What a wallet page shows of a record; fewer columns make each row cheaper to read. */
-export type WalletRecord = Pick<LedgerRecord, 'id' | 'kind' | 'remark' | 'amount' | 'available_after' | 'created_at'> & {
-  /** Its position in the list asked for (among all records of the points type, or of the kind): the cursor of the next page. */
-  position: number
-}
-// In this order in the rows read below.
+/**
+ * What a wallet page shows of a record, as the row is read (no object per row): id, kind, remark,
+ * amount, available after, created at, and its position in the list asked for (among all records of
+ * the points type, or of the kind), the cursor of the next page. Fewer columns make each row cheaper to read.
+ */
+export type WalletRecordRow = readonly [
+  id: LedgerRecord['id'],
+  kind: LedgerRecord['kind'],
+  remark: LedgerRecord['remark'],
+  amount: LedgerRecord['amount'],
+  availableAfter: LedgerRecord['available_after'],
+  createdAt: LedgerRecord['created_at'],
+  position: number,
+]
+// In the order of WalletRecordRow, the position after them.
 const RECORD_COLUMNS = 'id, kind, remark, amount, available_after, created_at'
 
 /**
@@ -74,7 +83,7 @@ export function createWalletRepository(db: Db, now: Clock) {
     const seq = kind ? 'kind_seq' : 'seq'
     const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
     const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
-    // Rows as arrays, made into records below: much cheaper than the driver's objects.
+    // Rows as arrays: much cheaper than the driver's objects.
     return db
       .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
       .raw(true)
@@ -128,10 +137,7 @@ export function createWalletRepository(db: Db, now: Clock) {
       if (q.kind) params.kind = q.kind
       if (q.before) params.before = q.before
       else params.skip = q.skip
-      const rows = pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as [number, string, string, number, number, number, number][]
-      return rows.map(([id, kind, remark, amount, available_after, created_at, position]): WalletRecord => ({
-        id, kind, remark, amount, available_after, created_at, position,
-      }))
+      return pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as WalletRecordRow[]
     },
   }
 }

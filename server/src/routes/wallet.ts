@@ -1,19 +1,18 @@
 /** `/wallet/...`: the balance and records of a points type, conversion to 翠庭坊, and transfers. */
 
 import type { FastifyInstance } from 'fastify'
-import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
+import { isPointsType, LEDGER_KINDS, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
 import type { Encoding } from '../http/accepted-encoding'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
-import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
+import { amountField, field, idField, pageField } from '../http/fields'
 import { compressText, sendKeptJson } from '../http/kept-reply'
-import { dateTimeFormatter } from '../lib/time'
 import type { Member } from '../repositories/members'
-import type { WalletRecord } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
 import { walletPages } from '../services/wallet-pages'
-import { balanceText, convert, convertInfo, exactText, transfer, transferInfo, walletDeps } from '../services/wallet'
+import { recordPageJson } from '../services/wallet-record-text'
+import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
 
 /** Records per page of the wallet detail. */
 export const WALLET_PAGE_SIZE = 20
@@ -47,21 +46,6 @@ function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
       filter_box: filterBox(points),
     },
   })
-}
-
-// Records of a page mostly fall on a few days: their times are written without a Date each.
-const recordTime = dateTimeFormatter()
-
-/** One record as the wallet shows it: amount and balance after in fields named by the points type. */
-function recordOut(r: WalletRecord, points: PointsType) {
-  return {
-    id: r.id,
-    type_name: ledgerKindName(r.kind),
-    log_from: r.remark,
-    [points]: (r.amount > 0 ? '+' : '') + exactText(r.amount),
-    [`${points}_final`]: exactText(r.available_after),
-    add_time: recordTime(r.created_at),
-  }
 }
 
 /**
@@ -103,11 +87,7 @@ export async function walletRoutes(app: FastifyInstance) {
     const skip = before ? 0 : (page - 1) * WALLET_PAGE_SIZE
     const kept = pages.page(`${key}|${page}|${before}|${skip}`, app.repos.balances.recordsVersion(m.id), () => {
       const rows = walletDeps(app).wallet.records({ member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 })
-      const paged = pagedReply(rows, page, WALLET_PAGE_SIZE)
-      return {
-        json: JSON.stringify(ok({ ...paged, list: paged.list.map((r) => recordOut(r, points)) })),
-        lastPosition: paged.list.at(-1)?.position,
-      }
+      return recordPageJson(rows, points, page, WALLET_PAGE_SIZE)
     })
     cursors.served(key, page, kept.lastPosition)
     // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per
