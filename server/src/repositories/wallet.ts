@@ -42,6 +42,51 @@ export type WalletRecordRow = readonly [
 // In the order of WalletRecordRow, the position after them.
 const RECORD_COLUMNS = 'id, kind, remark, amount, available_after, created_at'
 
+/** What a page of wallet records asks for: `before` a position when given, else after skipping `skip` rows; `kind` null = every kind. */
+export interface RecordQuery {
+  member: number
+  points: PointsType
+  kind: string | null
+  before: number | null
+  skip: number
+  limit: number
+}
+
+/**
+ * The wallet records of a page, newest first, `limit` rows at most. Only reads: it also serves the
+ * page readers' own read-only connections (services/wallet-page-readers.ts).
+ */
+export function createRecordPages(db: Db): (q: RecordQuery) => WalletRecordRow[] {
+  // Newest first, by position: going on below the last position a member was shown, or, for a page
+  // asked for out of turn, counted back from the newest record. Either is one seek in an index that
+  // holds the page's columns. The page size is written into the statement: a bound LIMIT plans slower.
+  const page = (kind: boolean, cursor: boolean, limit: number) => {
+    const seq = kind ? 'kind_seq' : 'seq'
+    const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
+    const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
+    // Rows as arrays: much cheaper than the driver's objects.
+    return db
+      .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
+      .raw(true)
+  }
+  const pages = new Map<string, ReturnType<typeof page>>()
+  const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
+    const key = `${kind}|${cursor}|${limit}`
+    let stmt = pages.get(key)
+    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
+    return stmt
+  }
+
+  return (q) => {
+    const params: Record<string, unknown> = { member: q.member, points: q.points }
+    if (q.kind) params.kind = q.kind
+    if (q.before) params.before = q.before
+    else params.skip = q.skip
+    return pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as WalletRecordRow[]
+  }
+}
+
 /**
  * What the wallet and the pool keep besides the balances: conversions, transfers, pool exchanges, the
  * pool's reserves and the platform's fee income, and the wallet records page by page. Each write is
@@ -76,26 +121,7 @@ export function createWalletRepository(db: Db, now: Clock) {
     `INSERT INTO platform_fees (points_type, amount, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (points_type) DO UPDATE SET amount = amount + excluded.amount, updated_at = excluded.updated_at`,
   )
-  // Newest first, by position: going on below the last position a member was shown, or, for a page
-  // asked for out of turn, counted back from the newest record. Either is one seek in an index that
-  // holds the page's columns. The page size is written into the statement: a bound LIMIT plans slower.
-  const page = (kind: boolean, cursor: boolean, limit: number) => {
-    const seq = kind ? 'kind_seq' : 'seq'
-    const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
-    const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
-    // Rows as arrays: much cheaper than the driver's objects.
-    return db
-      .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
-      .raw(true)
-  }
-  const pages = new Map<string, ReturnType<typeof page>>()
-  const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
-    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
-    const key = `${kind}|${cursor}|${limit}`
-    let stmt = pages.get(key)
-    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
-    return stmt
-  }
+  const pageRecords = createRecordPages(db)
 
   function reserveOf(points: PointsType): number {
     return (reserve.get(points) as { amount: number } | undefined)?.amount ?? 0
@@ -128,17 +154,8 @@ export function createWalletRepository(db: Db, now: Clock) {
     /** A page of the member's exchanges, newest first, `size + 1` rows at most (for `pagedReply`). */
     exchanges: (memberId: number, page: number, size: number) =>
       exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
-    /**
-     * Wallet records newest first, `limit` rows at most: below the position `before` when given,
-     * else after skipping `skip` rows; `kind` null = every kind.
-     */
-    records(q: { member: number; points: PointsType; kind: string | null; before: number | null; skip: number; limit: number }) {
-      const params: Record<string, unknown> = { member: q.member, points: q.points }
-      if (q.kind) params.kind = q.kind
-      if (q.before) params.before = q.before
-      else params.skip = q.skip
-      return pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as WalletRecordRow[]
-    },
+    /** Wallet records newest first (see `createRecordPages`). */
+    records: pageRecords,
   }
 }
 

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
-import type { Encoding } from '../http/accepted-encoding'
+import { acceptedEncoding, type Encoding } from '../http/accepted-encoding'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
@@ -10,6 +10,7 @@ import { amountField, field, idField, pageField } from '../http/fields'
 import { compressText, sendKeptJson } from '../http/kept-reply'
 import type { Member } from '../repositories/members'
 import { checkPayPassword } from '../services/credentials'
+import { walletPageReaders } from '../services/wallet-page-readers'
 import { walletPages } from '../services/wallet-pages'
 import { recordPageJson } from '../services/wallet-record-text'
 import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
@@ -76,7 +77,11 @@ export async function walletRoutes(app: FastifyInstance) {
   const cursors = recordCursors()
   const pages = walletPages()
 
-  function loadWalletRecords({ app, request, body, reply, member: m }: ControlContext<Member>) {
+  const { dbFile, pageReaders, compressMinBytes } = app.settings
+  const readers = pageReaders > 0 && dbFile !== ':memory:' ? walletPageReaders(dbFile, pageReaders) : null
+  if (readers) app.addHook('onClose', () => readers.close())
+
+  async function loadWalletRecords({ app, request, body, reply, member: m }: ControlContext<Member>) {
     const points = pointsField(body)
     const choice = field(body, 'filter_choose').trim() || 'all'
     if (choice !== 'all' && !(WALLET_FILTERS[points] as string[]).includes(choice)) return fail('筛选条件不正确')
@@ -85,16 +90,24 @@ export async function walletRoutes(app: FastifyInstance) {
     const key = `${m.id}|${points}|${choice}`
     const before = cursors.before(key, page)
     const skip = before ? 0 : (page - 1) * WALLET_PAGE_SIZE
-    const kept = pages.page(`${key}|${page}|${before}|${skip}`, app.repos.balances.recordsVersion(m.id), () => {
-      const rows = walletDeps(app).wallet.records({ member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 })
-      return recordPageJson(rows, points, page, WALLET_PAGE_SIZE)
-    })
+    const pageKey = `${key}|${page}|${before}|${skip}`
+    const version = app.repos.balances.recordsVersion(m.id)
+    // Most pages are read once, so gzip comes first: half brotli's time on a page, some 70 bytes more.
+    const prefer: Encoding = 'gzip'
+    let kept = pages.find(pageKey, version)
+    if (!kept) {
+      const query = { member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
+      const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
+      // A reader that fails leaves the page to this thread.
+      const read = readers ? await readers.read({ query, page, pageSize: WALLET_PAGE_SIZE, encoding, compressMinBytes }).catch(() => null) : null
+      kept = pages.keep(pageKey, version, read ? { json: read.json, lastPosition: read.lastPosition } : recordPageJson(walletDeps(app).wallet.records(query), points, page, WALLET_PAGE_SIZE))
+      if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
+    }
     cursors.served(key, page, kept.lastPosition)
-    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per
-    // encoding. Most pages are read once, so gzip comes first: half brotli's time on a page, some
-    // 70 bytes more.
-    const compressed = (encoding: Encoding) => (kept.compressed[encoding] ??= compressText(kept.json, encoding, 4))
-    return sendKeptJson(request, reply, kept.json, compressed, 'gzip')
+    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per encoding.
+    const served = kept
+    const compressed = (encoding: Encoding) => (served.compressed[encoding] ??= compressText(served.json, encoding, 4))
+    return sendKeptJson(request, reply, kept.json, compressed, prefer)
   }
 
   postControls(app, '/wallet/detail-list-trade', {

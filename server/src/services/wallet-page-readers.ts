@@ -1,0 +1,83 @@
+/**
+ * Wallet record pages that are not kept are read, written and compressed by a few worker threads,
+ * each on its own read-only connection to the database file (WAL lets them read beside the writer):
+ * the request thread only hands the query over and sends what comes back. A reader reads after the
+ * request has seen the member's records version, so a page is never older than that version.
+ */
+
+import { Worker } from 'node:worker_threads'
+import type { Encoding } from '../http/accepted-encoding'
+import type { RecordQuery } from '../repositories/wallet'
+import type { KeptPage } from './wallet-pages'
+
+/** A page asked of a reader: the rows to read, and the encoding to compress it in when it is long enough. */
+export interface PageRequest {
+  id: number
+  query: RecordQuery
+  page: number
+  pageSize: number
+  encoding: Encoding | null
+  compressMinBytes: number
+}
+
+/** A reader's answer: the page and its compressed bytes, or why it could not be read. */
+export type PageReply = { id: number; error?: undefined; bytes?: Uint8Array } & KeptPage | { id: number; error: string }
+
+/** A page read by a reader, with its bytes in the encoding asked for (none when not compressed). */
+export type ReadPage = KeptPage & { bytes?: Buffer }
+
+interface Reader {
+  worker: Worker
+  waiting: Map<number, { resolve: (p: ReadPage) => void; reject: (e: Error) => void }>
+}
+
+// The worker is TypeScript, like the server; its entry registers tsx (wallet-page-reader.worker.mjs).
+const WORKER = new URL('./wallet-page-reader.worker.mjs', import.meta.url)
+
+/** `count` readers of the database at `dbFile`, started at once; `read` rejects when its reader fails, and the reader is replaced. */
+export function walletPageReaders(dbFile: string, count: number) {
+  let next = 0
+  let closed = false
+  const start = (): Reader => {
+    const reader: Reader = { worker: new Worker(WORKER, { workerData: { dbFile } }), waiting: new Map() }
+    reader.worker.unref()
+    reader.worker.on('message', (m: PageReply) => {
+      const w = reader.waiting.get(m.id)
+      reader.waiting.delete(m.id)
+      if (!w) return
+      if (m.error !== undefined) w.reject(new Error(m.error))
+      else w.resolve({ json: m.json, lastPosition: m.lastPosition, bytes: m.bytes ? Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength) : undefined })
+    })
+    const fail = (err: Error) => {
+      for (const w of reader.waiting.values()) w.reject(err)
+      reader.waiting.clear()
+      const at = readers.indexOf(reader)
+      if (at >= 0 && !closed) readers[at] = start()
+    }
+    reader.worker.on('error', fail)
+    reader.worker.on('exit', (code) => fail(new Error(`wallet page reader exited with ${code}`)))
+    return reader
+  }
+  const readers: Reader[] = []
+  for (let i = 0; i < count; i++) readers.push(start())
+
+  return {
+    /** The page of `request`, read by the reader with the fewest pages waiting. */
+    read(request: Omit<PageRequest, 'id'>): Promise<ReadPage> {
+      let reader = readers[0]!
+      for (const r of readers) if (r.waiting.size < reader.waiting.size) reader = r
+      const id = next++
+      return new Promise((resolve, reject) => {
+        reader.waiting.set(id, { resolve, reject })
+        reader.worker.postMessage({ ...request, id } satisfies PageRequest)
+      })
+    },
+    /** Stops every reader. */
+    async close(): Promise<void> {
+      closed = true
+      await Promise.all(readers.map((r) => r.worker.terminate()))
+    },
+  }
+}
+
+export type WalletPageReaders = ReturnType<typeof walletPageReaders>
