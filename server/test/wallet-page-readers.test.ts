@@ -53,6 +53,17 @@ describe('wallet pages read by the page readers', () => {
     expect(pages.map((p) => p.lastPosition)).toEqual(skips.map((s) => 46 - s))
   })
 
+  it('refuses pages while its readers cannot open the database, without starting one per page', async () => {
+    const broken = walletPageReaders(join(dir, 'missing.sqlite'), 1)
+    try {
+      await expect(broken.read({ query: q({}), page: 1, pageSize: 20, encoding: null, compressMinBytes: 0 })).rejects.toThrow()
+      const asked = Array.from({ length: 20 }, () => broken.read({ query: q({}), page: 1, pageSize: 20, encoding: null, compressMinBytes: 0 }).catch((e: Error) => e.message))
+      expect(new Set(await Promise.all(asked))).toEqual(new Set(['no wallet page reader is running']))
+    } finally {
+      await broken.close()
+    }
+  })
+
   it('refuses a page it cannot read, and reads the next one', async () => {
     await expect(ask(q({ limit: 0 }), 1)).rejects.toThrow(/bad page limit/)
     expect(JSON.parse((await ask(q({}), 1)).json).list).toHaveLength(20)

@@ -99,7 +99,12 @@ export async function walletRoutes(app: FastifyInstance) {
       const query = { member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
       const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
       // A reader that fails leaves the page to this thread.
-      const read = readers ? await readers.read({ query, page, pageSize: WALLET_PAGE_SIZE, encoding, compressMinBytes }).catch(() => null) : null
+      const read = readers
+        ? await readers.read({ query, page, pageSize: WALLET_PAGE_SIZE, encoding, compressMinBytes }).catch((err: Error) => {
+            request.log.warn({ err }, 'wallet page reader failed; the page is built here')
+            return null
+          })
+        : null
       kept = pages.keep(pageKey, version, read ? { json: read.json, lastPosition: read.lastPosition } : recordPageJson(walletDeps(app).wallet.records(query), points, page, WALLET_PAGE_SIZE))
       if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
     }

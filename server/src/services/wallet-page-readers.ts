@@ -34,11 +34,18 @@ interface Reader {
 // The worker is TypeScript, like the server; its entry registers tsx (wallet-page-reader.worker.mjs).
 const WORKER = new URL('./wallet-page-reader.worker.mjs', import.meta.url)
 
-/** `count` readers of the database at `dbFile`, started at once; `read` rejects when its reader fails, and the reader is replaced. */
+/** A reader that failed is started again on a page asked for no sooner than this after its failure. */
+const RESTART_AFTER_MS = 1000
+
+/**
+ * `count` readers of the database at `dbFile`, started at once. `read` rejects when its reader fails
+ * or is down; a reader that failed is started again on a later page.
+ */
 export function walletPageReaders(dbFile: string, count: number) {
   let next = 0
   let closed = false
-  const start = (): Reader => {
+  const slots: { reader: Reader | null; failedAt: number }[] = []
+  const start = (slot: (typeof slots)[number]): Reader => {
     const reader: Reader = { worker: new Worker(WORKER, { workerData: { dbFile } }), waiting: new Map() }
     reader.worker.unref()
     reader.worker.on('message', (m: PageReply) => {
@@ -51,21 +58,31 @@ export function walletPageReaders(dbFile: string, count: number) {
     const fail = (err: Error) => {
       for (const w of reader.waiting.values()) w.reject(err)
       reader.waiting.clear()
-      const at = readers.indexOf(reader)
-      if (at >= 0 && !closed) readers[at] = start()
+      if (slot.reader === reader) Object.assign(slot, { reader: null, failedAt: Date.now() })
     }
     reader.worker.on('error', fail)
     reader.worker.on('exit', (code) => fail(new Error(`wallet page reader exited with ${code}`)))
     return reader
   }
-  const readers: Reader[] = []
-  for (let i = 0; i < count; i++) readers.push(start())
+  for (let i = 0; i < count; i++) {
+    const slot = { reader: null as Reader | null, failedAt: 0 }
+    slot.reader = start(slot)
+    slots.push(slot)
+  }
+  const readerFor = (): Reader | null => {
+    let best: Reader | null = null
+    for (const slot of slots) {
+      if (!slot.reader && !closed && Date.now() - slot.failedAt >= RESTART_AFTER_MS) slot.reader = start(slot)
+      if (slot.reader && (!best || slot.reader.waiting.size < best.waiting.size)) best = slot.reader
+    }
+    return best
+  }
 
   return {
-    /** The page of `request`, read by the reader with the fewest pages waiting. */
+    /** The page of `request`, read by the running reader with the fewest pages waiting. */
     read(request: Omit<PageRequest, 'id'>): Promise<ReadPage> {
-      let reader = readers[0]!
-      for (const r of readers) if (r.waiting.size < reader.waiting.size) reader = r
+      const reader = readerFor()
+      if (!reader) return Promise.reject(new Error('no wallet page reader is running'))
       const id = next++
       return new Promise((resolve, reject) => {
         reader.waiting.set(id, { resolve, reject })
@@ -75,7 +92,7 @@ export function walletPageReaders(dbFile: string, count: number) {
     /** Stops every reader. */
     async close(): Promise<void> {
       closed = true
-      await Promise.all(readers.map((r) => r.worker.terminate()))
+      await Promise.all(slots.map((s) => s.reader?.worker.terminate()))
     },
   }
 }
