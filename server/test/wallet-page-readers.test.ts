@@ -38,13 +38,13 @@ describe('wallet pages read by the page readers', () => {
     ['a page past the end', q({ skip: 60 }), 4],
   ])('%s is the page this thread writes, and its bytes decode to it', async (_, query, page) => {
     const read = await ask(query, page)
-    expect(read.json).toBe(recordPageJson(inThread(query), 'pay_points2', page, 20).json)
-    expect(gunzipSync(read.bytes!).toString()).toBe(read.json)
+    expect(read.body.toString()).toBe(recordPageJson(inThread(query), 'pay_points2', page, 20).json)
+    expect(gunzipSync(read.bytes!)).toEqual(read.body)
   })
 
   it('sees a record as soon as the writer has committed it', async () => {
     balances.change(member, 'pay_points2', 100, { kind: 'grant', remark: '刚写的' })
-    expect(JSON.parse((await ask(q({}), 1)).json).list[0].log_from).toBe('刚写的')
+    expect(JSON.parse((await ask(q({}), 1)).body.toString()).list[0].log_from).toBe('刚写的')
   })
 
   it('answers many pages asked at once, each with its own rows', async () => {
@@ -66,6 +66,6 @@ describe('wallet pages read by the page readers', () => {
 
   it('refuses a page it cannot read, and reads the next one', async () => {
     await expect(ask(q({ limit: 0 }), 1)).rejects.toThrow(/bad page limit/)
-    expect(JSON.parse((await ask(q({}), 1)).json).list).toHaveLength(20)
+    expect(JSON.parse((await ask(q({}), 1)).body.toString()).list).toHaveLength(20)
   })
 })

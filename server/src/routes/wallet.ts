@@ -9,9 +9,10 @@ import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField } from '../http/fields'
 import { compressText, sendKeptJson } from '../http/kept-reply'
 import type { Member } from '../repositories/members'
+import type { RecordQuery } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
 import { walletPageReaders } from '../services/wallet-page-readers'
-import { walletPages } from '../services/wallet-pages'
+import { walletPages, type KeptPage } from '../services/wallet-pages'
 import { recordPageJson } from '../services/wallet-record-text'
 import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
 
@@ -81,6 +82,12 @@ export async function walletRoutes(app: FastifyInstance) {
   const readers = pageReaders > 0 && dbFile !== ':memory:' ? walletPageReaders(dbFile, pageReaders) : null
   if (readers) app.addHook('onClose', () => readers.close())
 
+  /** A page built on this thread (no readers, or its reader failed). */
+  function pageHere(query: RecordQuery, points: PointsType, page: number): KeptPage {
+    const { json, lastPosition } = recordPageJson(walletDeps(app).wallet.records(query), points, page, WALLET_PAGE_SIZE)
+    return { body: Buffer.from(json), lastPosition }
+  }
+
   async function loadWalletRecords({ app, request, body, reply, member: m }: ControlContext<Member>) {
     const points = pointsField(body)
     const choice = field(body, 'filter_choose').trim() || 'all'
@@ -105,14 +112,14 @@ export async function walletRoutes(app: FastifyInstance) {
             return null
           })
         : null
-      kept = pages.keep(pageKey, version, read ? { json: read.json, lastPosition: read.lastPosition } : recordPageJson(walletDeps(app).wallet.records(query), points, page, WALLET_PAGE_SIZE))
+      kept = pages.keep(pageKey, version, read ? { body: read.body, lastPosition: read.lastPosition } : pageHere(query, points, page))
       if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
     }
     cursors.served(key, page, kept.lastPosition)
     // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per encoding.
     const served = kept
-    const compressed = (encoding: Encoding) => (served.compressed[encoding] ??= compressText(served.json, encoding, 4))
-    return sendKeptJson(request, reply, kept.json, compressed, prefer)
+    const compressed = (encoding: Encoding) => (served.compressed[encoding] ??= compressText(served.body, encoding, 4))
+    return sendKeptJson(request, reply, kept.body, compressed, prefer)
   }
 
   postControls(app, '/wallet/detail-list-trade', {

@@ -14,14 +14,16 @@ const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: t
 db.pragma('busy_timeout = 5000')
 const records = createRecordPages(db)
 
+const encoder = new TextEncoder()
+
 parentPort!.on('message', (m: PageRequest) => {
-  let reply: PageReply
   try {
-    const built = recordPageJson(records(m.query), m.query.points, m.page, m.pageSize)
-    const bytes = m.encoding && built.json.length >= m.compressMinBytes ? compressText(built.json, m.encoding, 4) : undefined
-    reply = { id: m.id, ...built, bytes }
+    const { json, lastPosition } = recordPageJson(records(m.query), m.query.points, m.page, m.pageSize)
+    // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
+    const body = encoder.encode(json)
+    const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(json, m.encoding, 4) : undefined
+    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, [body.buffer])
   } catch (err) {
-    reply = { id: m.id, error: err instanceof Error ? err.message : String(err) }
+    parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PageReply)
   }
-  parentPort!.postMessage(reply)
 })

@@ -20,8 +20,10 @@ export interface PageRequest {
   compressMinBytes: number
 }
 
-/** A reader's answer: the page and its compressed bytes, or why it could not be read. */
-export type PageReply = { id: number; error?: undefined; bytes?: Uint8Array } & KeptPage | { id: number; error: string }
+/** A reader's answer: the page's JSON text as UTF-8 bytes and its compressed bytes, or why it could not be read. */
+export type PageReply =
+  | { id: number; error?: undefined; body: Uint8Array; lastPosition: number | undefined; bytes?: Uint8Array }
+  | { id: number; error: string }
 
 /** A page read by a reader, with its bytes in the encoding asked for (none when not compressed). */
 export type ReadPage = KeptPage & { bytes?: Buffer }
@@ -33,6 +35,8 @@ interface Reader {
 
 // The worker is TypeScript, like the server; its entry registers tsx (wallet-page-reader.worker.mjs).
 const WORKER = new URL('./wallet-page-reader.worker.mjs', import.meta.url)
+
+const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength)
 
 /** A reader that failed is started again on a page asked for no sooner than this after its failure. */
 const RESTART_AFTER_MS = 1000
@@ -53,7 +57,7 @@ export function walletPageReaders(dbFile: string, count: number) {
       reader.waiting.delete(m.id)
       if (!w) return
       if (m.error !== undefined) w.reject(new Error(m.error))
-      else w.resolve({ json: m.json, lastPosition: m.lastPosition, bytes: m.bytes ? Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength) : undefined })
+      else w.resolve({ body: asBuffer(m.body), lastPosition: m.lastPosition, bytes: m.bytes && asBuffer(m.bytes) })
     })
     const fail = (err: Error) => {
       for (const w of reader.waiting.values()) w.reject(err)

@@ -5,9 +5,9 @@
 
 import type { CompressedCopies } from '../http/kept-reply'
 
-/** A page as sent, and the position of its last row (the cursor of the next page). */
+/** A page as sent (its JSON text as UTF-8 bytes), and the position of its last row (the cursor of the next page). */
 export interface KeptPage {
-  json: string
+  body: Buffer
   lastPosition: number | undefined
 }
 
