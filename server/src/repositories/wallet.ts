@@ -53,25 +53,28 @@ export interface RecordQuery {
 }
 
 /**
+ * The statement of a page of records, newest first, by position: going on below the last position a
+ * member was shown (`cursor`), or, for a page asked for out of turn, counted back from the newest
+ * record. Either is one seek in an index that holds the page's columns. The page size is written into
+ * the statement: a bound LIMIT plans slower.
+ */
+export function recordPageSql(kind: boolean, cursor: boolean, limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
+  const seq = kind ? 'kind_seq' : 'seq'
+  const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
+  const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
+  return `SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`
+}
+
+/**
  * The wallet records of a page, newest first, `limit` rows at most. Only reads: it also serves the
  * page readers' own read-only connections (services/wallet-page-readers.ts).
  */
 export function createRecordPages(db: Db): (q: RecordQuery) => WalletRecordRow[] {
-  // Newest first, by position: going on below the last position a member was shown, or, for a page
-  // asked for out of turn, counted back from the newest record. Either is one seek in an index that
-  // holds the page's columns. The page size is written into the statement: a bound LIMIT plans slower.
-  const page = (kind: boolean, cursor: boolean, limit: number) => {
-    const seq = kind ? 'kind_seq' : 'seq'
-    const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
-    const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
-    // Rows as arrays: much cheaper than the driver's objects.
-    return db
-      .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
-      .raw(true)
-  }
+  // Rows as arrays: much cheaper than the driver's objects.
+  const page = (kind: boolean, cursor: boolean, limit: number) => db.prepare(recordPageSql(kind, cursor, limit)).raw(true)
   const pages = new Map<string, ReturnType<typeof page>>()
   const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
-    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
     const key = `${kind}|${cursor}|${limit}`
     let stmt = pages.get(key)
     if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
