@@ -116,7 +116,7 @@ export async function walletRoutes(app: FastifyInstance) {
       if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
     }
     cursors.served(key, page, kept.lastPosition)
-    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per encoding.
+    // The page is kept as the bytes of its JSON text (services/wallet-pages.ts), sent as they are or compressed once per encoding.
     const served = kept
     const compressed = (encoding: Encoding) => (served.compressed[encoding] ??= compressText(served.body, encoding, 4))
     return sendKeptJson(request, reply, kept.body, compressed, prefer)
