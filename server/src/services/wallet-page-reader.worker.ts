@@ -21,7 +21,7 @@ parentPort!.on('message', (m: PageRequest) => {
     const { json, lastPosition } = recordPageJson(records(m.query), m.query.points, m.page, m.pageSize)
     // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
     const body = encoder.encode(json)
-    const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(json, m.encoding, 4) : undefined
+    const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), m.encoding, 4) : undefined
     parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, [body.buffer])
   } catch (err) {
     parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PageReply)
