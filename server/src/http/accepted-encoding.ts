@@ -8,6 +8,24 @@ export type Encoding = 'br' | 'gzip'
  */
 export function acceptedEncoding(header: string | string[] | undefined, prefer: Encoding = 'br'): Encoding | null {
   if (!header) return null
+  // Browsers send one of a handful of headers, the same on every request: each is read once.
+  const text = String(header)
+  if (text.length > MAX_KEPT_HEADER) return readEncoding(text, prefer)
+  const key = `${prefer}|${text}`
+  const known = answers.get(key)
+  if (known !== undefined) return known
+  if (answers.size >= MAX_ANSWERS) answers.clear()
+  const answer = readEncoding(header, prefer)
+  answers.set(key, answer)
+  return answer
+}
+
+const MAX_ANSWERS = 64
+/** Longer headers are read each time rather than kept. */
+const MAX_KEPT_HEADER = 200
+const answers = new Map<string, Encoding | null>()
+
+function readEncoding(header: string | string[], prefer: Encoding): Encoding | null {
   const accepted = new Set<string>()
   for (const part of String(header).split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())

@@ -12,19 +12,19 @@ import type { Envelope } from './envelope'
 /** The compressed copies of one kept reply, made as requests ask for them. */
 export type CompressedCopies = Partial<Record<Encoding, Buffer>>
 
-/** `text` compressed in `encoding`: brotli at `quality`, gzip at its default level. */
-export function compressText(text: string, encoding: Encoding, quality: number): Buffer {
+/** `text` (or its UTF-8 bytes) compressed in `encoding`: brotli at `quality`, gzip at its default level. */
+export function compressText(text: string | Buffer, encoding: Encoding, quality: number): Buffer {
   return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(text)
 }
 
 /**
- * Sends kept JSON text: compressed when it is long enough and the request accepts an encoding (`prefer`
- * first), taking the bytes from `compressed` (undefined when this reply is not shared, left to the plugin then).
+ * Sends kept JSON text (or its UTF-8 bytes): compressed when it is long enough and the request accepts an
+ * encoding (`prefer` first), taking the bytes from `compressed` (undefined when this reply is not shared, left to the plugin then).
  */
 export function sendKeptJson(
   request: FastifyRequest,
   reply: FastifyReply,
-  json: string,
+  json: string | Buffer,
   compressed: (encoding: Encoding) => Buffer | undefined,
   prefer: Encoding = 'br',
 ): Envelope {

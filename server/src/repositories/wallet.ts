@@ -25,13 +25,70 @@ export interface PoolExchange {
   created_at: number
 }
 
-/** What a wallet page shows of a record; fewer columns make each row cheaper to read. */
-export type WalletRecord = Pick<LedgerRecord, 'id' | 'kind' | 'remark' | 'amount' | 'available_after' | 'created_at'> & {
-  /** Its position in the list asked for (among all records of the points type, or of the kind): the cursor of the next page. */
-  position: number
-}
-// In this order in the rows read below.
+/**
+ * What a wallet page shows of a record, as the row is read (no object per row): id, kind, remark,
+ * amount, available after, created at, and its position in the list asked for (among all records of
+ * the points type, or of the kind), the cursor of the next page. Fewer columns make each row cheaper to read.
+ */
+export type WalletRecordRow = readonly [
+  id: LedgerRecord['id'],
+  kind: LedgerRecord['kind'],
+  remark: LedgerRecord['remark'],
+  amount: LedgerRecord['amount'],
+  availableAfter: LedgerRecord['available_after'],
+  createdAt: LedgerRecord['created_at'],
+  position: number,
+]
+// In the order of WalletRecordRow, the position after them.
 const RECORD_COLUMNS = 'id, kind, remark, amount, available_after, created_at'
+
+/** What a page of wallet records asks for: `before` a position when given, else after skipping `skip` rows; `kind` null = every kind. */
+export interface RecordQuery {
+  member: number
+  points: PointsType
+  kind: string | null
+  before: number | null
+  skip: number
+  limit: number
+}
+
+/**
+ * The statement of a page of records, newest first, by position: going on below the last position a
+ * member was shown (`cursor`), or, for a page asked for out of turn, counted back from the newest
+ * record. Either is one seek in an index that holds the page's columns. The page size is written into
+ * the statement: a bound LIMIT plans slower.
+ */
+export function recordPageSql(kind: boolean, cursor: boolean, limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
+  const seq = kind ? 'kind_seq' : 'seq'
+  const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
+  const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
+  return `SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`
+}
+
+/**
+ * The wallet records of a page, newest first, `limit` rows at most. Only reads: it also serves the
+ * page readers' own read-only connections (services/wallet-page-readers.ts).
+ */
+export function createRecordPages(db: Db): (q: RecordQuery) => WalletRecordRow[] {
+  // Rows as arrays: much cheaper than the driver's objects.
+  const page = (kind: boolean, cursor: boolean, limit: number) => db.prepare(recordPageSql(kind, cursor, limit)).raw(true)
+  const pages = new Map<string, ReturnType<typeof page>>()
+  const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
+    const key = `${kind}|${cursor}|${limit}`
+    let stmt = pages.get(key)
+    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
+    return stmt
+  }
+
+  return (q) => {
+    const params: Record<string, unknown> = { member: q.member, points: q.points }
+    if (q.kind) params.kind = q.kind
+    if (q.before) params.before = q.before
+    else params.skip = q.skip
+    return pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as WalletRecordRow[]
+  }
+}
 
 /**
  * What the wallet and the pool keep besides the balances: conversions, transfers, pool exchanges, the
@@ -67,26 +124,7 @@ export function createWalletRepository(db: Db, now: Clock) {
     `INSERT INTO platform_fees (points_type, amount, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (points_type) DO UPDATE SET amount = amount + excluded.amount, updated_at = excluded.updated_at`,
   )
-  // Newest first, by position: going on below the last position a member was shown, or, for a page
-  // asked for out of turn, counted back from the newest record. Either is one seek in an index that
-  // holds the page's columns. The page size is written into the statement: a bound LIMIT plans slower.
-  const page = (kind: boolean, cursor: boolean, limit: number) => {
-    const seq = kind ? 'kind_seq' : 'seq'
-    const where = `member_id = @member AND points_type = @points ${kind ? 'AND kind = @kind' : ''}`
-    const from = cursor ? `${seq} < @before` : `${seq} <= (SELECT MAX(${seq}) FROM ledger WHERE ${where}) - @skip`
-    // Rows as arrays, made into records below: much cheaper than the driver's objects.
-    return db
-      .prepare(`SELECT ${RECORD_COLUMNS}, ${seq} FROM ledger INDEXED BY ${kind ? 'ledger_kind_page' : 'ledger_page'} WHERE ${where} AND ${from} ORDER BY ${seq} DESC LIMIT ${limit}`)
-      .raw(true)
-  }
-  const pages = new Map<string, ReturnType<typeof page>>()
-  const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
-    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page limit: ${limit}`)
-    const key = `${kind}|${cursor}|${limit}`
-    let stmt = pages.get(key)
-    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
-    return stmt
-  }
+  const pageRecords = createRecordPages(db)
 
   function reserveOf(points: PointsType): number {
     return (reserve.get(points) as { amount: number } | undefined)?.amount ?? 0
@@ -119,20 +157,8 @@ export function createWalletRepository(db: Db, now: Clock) {
     /** A page of the member's exchanges, newest first, `size + 1` rows at most (for `pagedReply`). */
     exchanges: (memberId: number, page: number, size: number) =>
       exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
-    /**
-     * Wallet records newest first, `limit` rows at most: below the position `before` when given,
-     * else after skipping `skip` rows; `kind` null = every kind.
-     */
-    records(q: { member: number; points: PointsType; kind: string | null; before: number | null; skip: number; limit: number }) {
-      const params: Record<string, unknown> = { member: q.member, points: q.points }
-      if (q.kind) params.kind = q.kind
-      if (q.before) params.before = q.before
-      else params.skip = q.skip
-      const rows = pageStatement(q.kind !== null, q.before !== null, q.limit).all(params) as [number, string, string, number, number, number, number][]
-      return rows.map(([id, kind, remark, amount, available_after, created_at, position]): WalletRecord => ({
-        id, kind, remark, amount, available_after, created_at, position,
-      }))
-    },
+    /** Wallet records newest first (see `createRecordPages`). */
+    records: pageRecords,
   }
 }
 

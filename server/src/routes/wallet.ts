@@ -1,19 +1,20 @@
 /** `/wallet/...`: the balance and records of a points type, conversion to 翠庭坊, and transfers. */
 
 import type { FastifyInstance } from 'fastify'
-import { isPointsType, LEDGER_KINDS, ledgerKindName, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
-import type { Encoding } from '../http/accepted-encoding'
+import { isPointsType, LEDGER_KINDS, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
+import { acceptedEncoding, type Encoding } from '../http/accepted-encoding'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
-import { amountField, field, idField, pageField, pagedReply } from '../http/fields'
+import { amountField, field, idField, pageField } from '../http/fields'
 import { compressText, sendKeptJson } from '../http/kept-reply'
-import { dateTimeFormatter } from '../lib/time'
 import type { Member } from '../repositories/members'
-import type { WalletRecord } from '../repositories/wallet'
+import type { RecordQuery } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
-import { walletPages } from '../services/wallet-pages'
-import { balanceText, convert, convertInfo, exactText, transfer, transferInfo, walletDeps } from '../services/wallet'
+import { walletPageReaders } from '../services/wallet-page-readers'
+import { walletPages, type KeptPage } from '../services/wallet-pages'
+import { recordPageJson } from '../services/wallet-record-text'
+import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
 
 /** Records per page of the wallet detail. */
 export const WALLET_PAGE_SIZE = 20
@@ -49,21 +50,6 @@ function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
   })
 }
 
-// Records of a page mostly fall on a few days: their times are written without a Date each.
-const recordTime = dateTimeFormatter()
-
-/** One record as the wallet shows it: amount and balance after in fields named by the points type. */
-function recordOut(r: WalletRecord, points: PointsType) {
-  return {
-    id: r.id,
-    type_name: ledgerKindName(r.kind),
-    log_from: r.remark,
-    [points]: (r.amount > 0 ? '+' : '') + exactText(r.amount),
-    [`${points}_final`]: exactText(r.available_after),
-    add_time: recordTime(r.created_at),
-  }
-}
-
 /**
  * Remembers, per member, points type and filter, where the last page served ended, so that asking for
  * the next page goes on from there at the same cost however far the member has scrolled. A page asked
@@ -92,7 +78,17 @@ export async function walletRoutes(app: FastifyInstance) {
   const cursors = recordCursors()
   const pages = walletPages()
 
-  function loadWalletRecords({ app, request, body, reply, member: m }: ControlContext<Member>) {
+  const { dbFile, pageReaders, compressMinBytes } = app.settings
+  const readers = pageReaders > 0 && dbFile !== ':memory:' ? walletPageReaders(dbFile, pageReaders) : null
+  if (readers) app.addHook('onClose', () => readers.close())
+
+  /** A page built on this thread (no readers, or its reader failed). */
+  function pageHere(query: RecordQuery, points: PointsType, page: number): KeptPage {
+    const { json, lastPosition } = recordPageJson(walletDeps(app).wallet.records(query), points, page, WALLET_PAGE_SIZE)
+    return { body: Buffer.from(json), lastPosition }
+  }
+
+  async function loadWalletRecords({ app, request, body, reply, member: m }: ControlContext<Member>) {
     const points = pointsField(body)
     const choice = field(body, 'filter_choose').trim() || 'all'
     if (choice !== 'all' && !(WALLET_FILTERS[points] as string[]).includes(choice)) return fail('筛选条件不正确')
@@ -101,20 +97,29 @@ export async function walletRoutes(app: FastifyInstance) {
     const key = `${m.id}|${points}|${choice}`
     const before = cursors.before(key, page)
     const skip = before ? 0 : (page - 1) * WALLET_PAGE_SIZE
-    const kept = pages.page(`${key}|${page}|${before}|${skip}`, app.repos.balances.recordsVersion(m.id), () => {
-      const rows = walletDeps(app).wallet.records({ member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 })
-      const paged = pagedReply(rows, page, WALLET_PAGE_SIZE)
-      return {
-        json: JSON.stringify(ok({ ...paged, list: paged.list.map((r) => recordOut(r, points)) })),
-        lastPosition: paged.list.at(-1)?.position,
-      }
-    })
+    const pageKey = `${key}|${page}|${before}|${skip}`
+    const version = app.repos.balances.recordsVersion(m.id)
+    // Most pages are read once, so gzip comes first: half brotli's time on a page, some 70 bytes more.
+    const prefer: Encoding = 'gzip'
+    let kept = pages.find(pageKey, version)
+    if (!kept) {
+      const query = { member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
+      const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
+      // A reader that fails leaves the page to this thread.
+      const read = readers
+        ? await readers.read({ query, page, pageSize: WALLET_PAGE_SIZE, encoding, compressMinBytes }).catch((err: Error) => {
+            request.log.warn({ err }, 'wallet page reader failed; the page is built here')
+            return null
+          })
+        : null
+      kept = pages.keep(pageKey, version, read ? { body: read.body, lastPosition: read.lastPosition } : pageHere(query, points, page))
+      if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
+    }
     cursors.served(key, page, kept.lastPosition)
-    // The page is kept as JSON text (services/wallet-pages.ts), sent as it is or compressed once per
-    // encoding. Most pages are read once, so gzip comes first: half brotli's time on a page, some
-    // 70 bytes more.
-    const compressed = (encoding: Encoding) => (kept.compressed[encoding] ??= compressText(kept.json, encoding, 4))
-    return sendKeptJson(request, reply, kept.json, compressed, 'gzip')
+    // The page is kept as the bytes of its JSON text (services/wallet-pages.ts), sent as they are or compressed once per encoding.
+    const served = kept
+    const compressed = (encoding: Encoding) => (served.compressed[encoding] ??= compressText(served.body, encoding, 4))
+    return sendKeptJson(request, reply, kept.body, compressed, prefer)
   }
 
   postControls(app, '/wallet/detail-list-trade', {

@@ -5,9 +5,9 @@
 
 import type { CompressedCopies } from '../http/kept-reply'
 
-/** A page as sent, and the position of its last row (the cursor of the next page). */
+/** A page as sent (its JSON text as UTF-8 bytes), and the position of its last row (the cursor of the next page). */
 export interface KeptPage {
-  json: string
+  body: Buffer
   lastPosition: number | undefined
 }
 
@@ -22,11 +22,14 @@ const MAX_PAGES = 2000
 export function walletPages() {
   const kept = new Map<string, ServedPage & { version: string }>()
   return {
-    /** The page for `key`, built by `build` when none is kept for the records' current `version`. */
-    page(key: string, version: string, build: () => KeptPage): ServedPage {
+    /** The page kept for `key` at the records' current `version`, if any. */
+    find(key: string, version: string): ServedPage | undefined {
       const page = kept.get(key)
-      if (page && page.version === version) return page
-      const fresh = { version, compressed: {}, ...build() }
+      return page && page.version === version ? page : undefined
+    },
+    /** Keeps `built` for `key` at `version`, in place of any older copy. */
+    keep(key: string, version: string, built: KeptPage): ServedPage {
+      const fresh = { version, compressed: {}, ...built }
       kept.delete(key)
       kept.set(key, fresh)
       if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)

@@ -1,0 +1,29 @@
+/**
+ * A wallet page reader (a worker thread of services/wallet-page-readers.ts): reads a page of records on
+ * its own read-only connection, writes it as JSON text and compresses it, off the request thread.
+ */
+
+import Database from 'better-sqlite3'
+import { parentPort, workerData } from 'node:worker_threads'
+import { compressText } from '../http/kept-reply'
+import { createRecordPages } from '../repositories/wallet'
+import type { PageReply, PageRequest } from './wallet-page-readers'
+import { recordPageJson } from './wallet-record-text'
+
+const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+const records = createRecordPages(db)
+
+const encoder = new TextEncoder()
+
+parentPort!.on('message', (m: PageRequest) => {
+  try {
+    const { json, lastPosition } = recordPageJson(records(m.query), m.query.points, m.page, m.pageSize)
+    // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
+    const body = encoder.encode(json)
+    const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), m.encoding, 4) : undefined
+    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, [body.buffer])
+  } catch (err) {
+    parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PageReply)
+  }
+})

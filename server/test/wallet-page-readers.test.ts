@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStore } from '../src/db/store'
+import { createRecordPages, type RecordQuery } from '../src/repositories/wallet'
+import { walletPageReaders } from '../src/services/wallet-page-readers'
+import { recordPageJson } from '../src/services/wallet-record-text'
+
+const dir = mkdtempSync(join(tmpdir(), 'lzh-page-readers-'))
+const { db, repos } = await openStore({ dbFile: join(dir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: false, appId: 'test' })
+const balances = repos.balances
+const member = repos.members.create({ user_name: '13900001111', nick_name: '读者', passwordHash: 'x', payPasswordHash: 'x', lzh_market: 0 })
+balances.open(member)
+for (let i = 1; i <= 45; i++) balances.change(member, 'pay_points2', i * 100, { kind: i % 4 ? 'grant' : 'admin-adjust', remark: `第${i}笔 "引号"` })
+const readers = walletPageReaders(join(dir, 'lzh.sqlite'), 2)
+const inThread = createRecordPages(db)
+
+beforeAll(() => readers.read({ query: q({}), page: 1, pageSize: 20, encoding: null, compressMinBytes: 0 }))
+afterAll(async () => {
+  await readers.close()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function q(over: Partial<RecordQuery>): RecordQuery {
+  return { member, points: 'pay_points2', kind: null, before: null, skip: 0, limit: 21, ...over }
+}
+const ask = (query: RecordQuery, page: number) => readers.read({ query, page, pageSize: 20, encoding: 'gzip', compressMinBytes: 0 })
+
+describe('wallet pages read by the page readers', () => {
+  it.each([
+    ['the first page', q({}), 1],
+    ['a page out of turn', q({ skip: 40 }), 3],
+    ['a page below a cursor', q({ before: 26 }), 2],
+    ['a page of one kind', q({ kind: 'admin-adjust' }), 1],
+    ['a page past the end', q({ skip: 60 }), 4],
+  ])('%s is the page this thread writes, and its bytes decode to it', async (_, query, page) => {
+    const read = await ask(query, page)
+    expect(read.body.toString()).toBe(recordPageJson(inThread(query), 'pay_points2', page, 20).json)
+    expect(gunzipSync(read.bytes!)).toEqual(read.body)
+  })
+
+  it('sees a record as soon as the writer has committed it', async () => {
+    balances.change(member, 'pay_points2', 100, { kind: 'grant', remark: '刚写的' })
+    expect(JSON.parse((await ask(q({}), 1)).body.toString()).list[0].log_from).toBe('刚写的')
+  })
+
+  it('answers many pages asked at once, each with its own rows', async () => {
+    const skips = Array.from({ length: 30 }, (_, i) => i)
+    const pages = await Promise.all(skips.map((skip) => ask(q({ skip, limit: 1 }), 2)))
+    expect(pages.map((p) => p.lastPosition)).toEqual(skips.map((s) => 46 - s))
+  })
+
+  it('refuses pages while its readers cannot open the database, without starting one per page', async () => {
+    const broken = walletPageReaders(join(dir, 'missing.sqlite'), 1)
+    try {
+      await expect(broken.read({ query: q({}), page: 1, pageSize: 20, encoding: null, compressMinBytes: 0 })).rejects.toThrow()
+      const asked = Array.from({ length: 20 }, () => broken.read({ query: q({}), page: 1, pageSize: 20, encoding: null, compressMinBytes: 0 }).catch((e: Error) => e.message))
+      expect(new Set(await Promise.all(asked))).toEqual(new Set(['no wallet page reader is running']))
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('refuses a page it cannot read, and reads the next one', async () => {
+    await expect(ask(q({ limit: 0 }), 1)).rejects.toThrow(/bad page limit/)
+    expect(JSON.parse((await ask(q({}), 1)).body.toString()).list).toHaveLength(20)
+  })
+})
