@@ -138,19 +138,29 @@ interface Shown {
   reads: number
 }
 
-/** Arms the watch: resolves `window.__bench` at the frame where `want` rows stand in `container`. */
-function armWatch(page: Page, container: string, before: number): Promise<unknown> {
+/**
+ * Arms the watch: resolves `window.__bench` at the frame where the last of the burst stands in
+ * `container`. It looks only at the container's last row (its last child, or that child's last child
+ * where rows stand in blocks), so watching costs the same however many elements a row has: a count
+ * of every row would walk the whole list each frame and charge that walk to the page watched.
+ */
+function armWatch(page: Page, container: string): Promise<unknown> {
   return page.evaluate(`(() => {
-    const want = ${before + MESSAGES}
-    // A live collection: reading its length each frame costs next to nothing.
-    const rowsShown = document.querySelector(${JSON.stringify(container)}).getElementsByClassName('message')
+    const list = document.querySelector(${JSON.stringify(container)})
+    const lastRow = () => {
+      let el = list.lastElementChild
+      while (el && !el.classList.contains('message')) el = el.lastElementChild
+      return el
+    }
+    const before = lastRow()
+    const lastText = ${JSON.stringify(`第 ${MESSAGES} 条`)}
     window.__bench = new Promise((resolve) => {
       let first = 0, frames = 0, longest = 0, last = 0
       const tick = (now) => {
-        const shown = rowsShown.length
-        if (shown > ${before} && !first) { first = now; last = now; console.timeStamp('bench-first') }
+        const row = lastRow()
+        if (row !== before && !first) { first = now; last = now; console.timeStamp('bench-first') }
         else if (first) { frames++; longest = Math.max(longest, now - last); last = now }
-        if (shown >= want) {
+        if (row !== before && row.textContent.includes(lastText)) {
           console.timeStamp('bench-last')
           return resolve({ ms: now - window.__im.firstArrival, span: now - first, frames, longest, reads: window.__im.reads })
         }
@@ -198,8 +208,8 @@ const bench: Benchmark = {
     }
 
     async function oursThrottled(round: number): Promise<Shown> {
-      const { page, before } = await openChat(chatContext, THROTTLE)
-      await armWatch(page, '[data-test="message-list"]', before)
+      const { page } = await openChat(chatContext, THROTTLE)
+      await armWatch(page, '[data-test="message-list"]')
       await burst(`the chat, round ${round}`)
       const shown = (await h.step(`every message in the chat, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
       await page.close()
@@ -217,7 +227,7 @@ const bench: Benchmark = {
 
     async function bareThrottled(round: number): Promise<Shown> {
       const page = await openBare(THROTTLE)
-      await armWatch(page, '#list', 0)
+      await armWatch(page, '#list')
       await burst(`the bare page, round ${round}`)
       const shown = (await h.step(`every message on the bare page, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
       await page.close()
@@ -240,7 +250,7 @@ const bench: Benchmark = {
     // At full speed, under the browser's trace (in more detail when profiling).
     const traceCategories = ['toplevel', 'devtools.timeline', ...(profiling ? ['blink', 'disabled-by-default-devtools.timeline'] : [])]
     const { page: chat, before } = await openChat(chatContext, 1)
-    await armWatch(chat, '[data-test="message-list"]', before)
+    await armWatch(chat, '[data-test="message-list"]')
     const stopProfile = await startProfile(chat, 'chat-incoming-1x')
     await browser.startTracing(chat, { categories: traceCategories })
     const sent = await burst('the traced chat')
@@ -254,7 +264,7 @@ const bench: Benchmark = {
 
     // The bare page at full speed under the same trace: what drawing these rows costs a frame at the least.
     const bare1x = await openBare(1)
-    await armWatch(bare1x, '#list', 0)
+    await armWatch(bare1x, '#list')
     const stopBareProfile = await startProfile(bare1x, 'chat-incoming-bare-1x')
     await browser.startTracing(bare1x, { categories: traceCategories })
     await burst('the traced bare page')
