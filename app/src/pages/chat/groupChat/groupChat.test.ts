@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { imService, memory, mountPage } from '@/test-utils'
 import { FRIEND, GROUP, OTHER_FRIEND, partner, signIn, until, world } from '../test-helpers'
 import GroupChat from './groupChat.vue'
@@ -51,7 +51,7 @@ describe('group chat', () => {
   })
 
   // The list handles the avatars' taps and keys for every row, so each case goes through its own row's element.
-  it.each<[string, (row: ReturnType<ReturnType<typeof mountPage>['wrapper']['find']>) => Promise<unknown>, boolean]>([
+  it.each<[string, (row: DOMWrapper<Element>) => Promise<unknown>, boolean]>([
     ['a tap on the avatar', (row) => row.find('[data-test="avatar"]').trigger('click'), true],
     ['Enter on the avatar', (row) => row.find('[data-test="avatar"]').trigger('keydown', { key: 'Enter' }), true],
     ['Space on the avatar', (row) => row.find('[data-test="avatar"]').trigger('keydown', { key: ' ' }), true],
