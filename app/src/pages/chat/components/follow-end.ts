@@ -8,7 +8,7 @@
 const SLACK_PX = 48
 
 export interface Follower {
-  /** From now on the end is followed (the member sent a message, new ones arrived), and the scroller goes there. */
+  /** From now on the end is followed (the member sent a message, new ones arrived), and the scroller goes there at the next frame. */
   toEnd(): void
   /** Stops following. */
   stop(): void
@@ -20,6 +20,19 @@ export function followEnd(scroller: HTMLElement, content: HTMLElement): Follower
   let lastTop = scroller.scrollTop
   const goToEnd = () => {
     scroller.scrollTop = scroller.scrollHeight
+  }
+  // Reading the height now would lay out the page at every batch of arriving messages; at the next
+  // frame it is laid out once, whatever arrived in between.
+  let pending = false
+  const goToEndSoon = () => {
+    if (pending) return
+    pending = true
+    const go = () => {
+      pending = false
+      if (atEnd) goToEnd()
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+    else setTimeout(go, 0)
   }
   const onScroll = () => {
     // A page the stack has hidden scrolls to nothing; that is no choice of the member's.
@@ -39,7 +52,7 @@ export function followEnd(scroller: HTMLElement, content: HTMLElement): Follower
   return {
     toEnd() {
       atEnd = true
-      goToEnd()
+      goToEndSoon()
     },
     stop() {
       scroller.removeEventListener('scroll', onScroll)

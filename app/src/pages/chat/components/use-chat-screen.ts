@@ -20,9 +20,6 @@ const MEDIA_REFUSED = 415
 /** The service's code for a send past the member's send rate; its text says to wait. */
 const SENT_TOO_FAST = 429
 
-/** How long received messages wait for a frame that does not come (a page in the background). */
-const NO_FRAME_MS = 100
-
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
 
@@ -45,18 +42,6 @@ export interface ChatUser {
   uuid: string
   avatar: string
   name: string
-}
-
-/** Runs `fn` once, just before the page draws its next frame, or after a while when no frame comes. */
-function atNextFrame(fn: () => void): void {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    fn()
-  }
-  globalThis.requestAnimationFrame?.(once)
-  clock.setTimeout(once, NO_FRAME_MS)
 }
 
 /** A size the picker measured, as a message carries it: both sides whole pixels, or nothing. */
@@ -187,13 +172,18 @@ export function useChatScreen(scene: ChatScene) {
 
   // ---- incoming ----
 
-  /** Messages received since the last frame; each frame shows all of them at once, so a burst costs one render per frame. */
+  /**
+   * Messages received and not yet in the list. They go in together in a task of their own just after
+   * they arrive, rather than in the next frame: the rows are built between frames while the burst
+   * goes on, so no frame carries the building of everything that arrived since the last one, and a
+   * burst that would make each frame longer than the last is drawn at the screen's pace.
+   */
   let incoming: ImMessage[] = []
 
   function onReceived(message: ImMessage): void {
     const to = target.value
     if (!to || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
-    if (incoming.length === 0) atNextFrame(showIncoming)
+    if (incoming.length === 0) clock.setTimeout(showIncoming, 0)
     incoming.push(message)
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { imService, memory, mountPage } from '@/test-utils'
 import { FRIEND, GROUP, OTHER_FRIEND, partner, signIn, until, world } from '../test-helpers'
 import GroupChat from './groupChat.vue'
@@ -48,6 +48,27 @@ describe('group chat', () => {
     await wrapper.find('[data-test="more"]').trigger('click')
     expect(memory().topRoute).toBe('pages/chat/group-info')
     expect(memory().stack.at(-1)?.query).toEqual({ gn: '800001' })
+  })
+
+  // The list handles the avatars' taps and keys for every row, so each case goes through its own row's element.
+  it.each<[string, (row: DOMWrapper<Element>) => Promise<unknown>, boolean]>([
+    ['a tap on the avatar', (row) => row.find('[data-test="avatar"]').trigger('click'), true],
+    ['Enter on the avatar', (row) => row.find('[data-test="avatar"]').trigger('keydown', { key: 'Enter' }), true],
+    ['Space on the avatar', (row) => row.find('[data-test="avatar"]').trigger('keydown', { key: ' ' }), true],
+    ['another key on the avatar', (row) => row.find('[data-test="avatar"]').trigger('keydown', { key: 'a' }), false],
+    ['a tap on the bubble', (row) => row.find('[data-test="bubble"]').trigger('click'), false],
+    ['Enter on the bubble', (row) => row.find('[data-test="bubble"]').trigger('keydown', { key: 'Enter' }), false],
+  ])('%s: opens the sender’s profile %s', async (_name, act, opens) => {
+    const friend = await partner(FRIEND, '舟市商')
+    const other = await partner(OTHER_FRIEND, '阿舟')
+    await friend.say('大家好', GROUP, 'group')
+    await other.say('欢迎', GROUP, 'group')
+    const { wrapper } = await openChat()
+    await until(() => wrapper.findAll('[data-test="message"]').length === 2)
+    const avatar = wrapper.findAll('[data-test="avatar"]')[1]!
+    expect([avatar.attributes('role'), avatar.attributes('tabindex'), avatar.attributes('alt')]).toEqual(['button', '0', expect.stringContaining('阿舟')])
+    await act(wrapper.findAll('[data-test="message"]')[1]!)
+    expect(memory().topRoute === 'pages/chat/member-info' && memory().stack.at(-1)?.query?.user_id === OTHER_FRIEND).toBe(opens)
   })
 
   it('shows another member’s recall by that member’s name, and its menu reads 删除 / 撤回 / 取消', async () => {

@@ -88,7 +88,7 @@ describe('private chat', () => {
     expect(memory().topRoute).toBe('pages/chat/index')
   })
 
-  it('shows a burst whole at the next frame and marks it read at most every 250 ms, the last mark when the page closes', async () => {
+  it('shows a burst whole by the next frame and marks it read at most every 250 ms, the last mark when the page closes', async () => {
     const friend = await partner(FRIEND, '舟市商')
     const { wrapper, ctx } = await openChat()
     await until(() => wrapper.find('[data-test="history-line"]').text() === '已经没有更多的历史消息')
