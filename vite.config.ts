@@ -21,6 +21,8 @@ const entry = entryGraph()
  */
 const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
 const FRAME = { name: 'frame', test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id)) }
+/** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
+const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
 // The phone app lives in app/; the sandbox server serves its build from dist/.
 // Vant's widgets are imported per use (with their styles), so each screen's chunk carries only what it shows.
@@ -42,7 +44,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [FRAME] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE] } } },
   },
   server: {
     proxy: {

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/theme.css'
 import './styles/base.css'
 import './styles/sizes.css'
@@ -11,7 +10,7 @@ import { reportFailure } from '@/platform/page-context'
 import { WebPlatform } from '@/platform/web'
 import App from '@/shell/App.vue'
 import { installAppShell } from '@/shell/installed-app'
-import { showElderMode, storedElderMode } from '@/store/elder-mode'
+import { showElderMode, storedElderMode } from '@/store/elder-mode-root'
 import { launch } from '@/shell/launch'
 
 const web = new WebPlatform()
@@ -21,7 +20,6 @@ showElderMode(storedElderMode())
 
 const app = createApp(App, { pages: web.pages })
 app.config.errorHandler = reportFailure
-app.use(createPinia())
 firstScreenExpected()
 launch()
 app.mount('#app')
