@@ -12,6 +12,7 @@ import App from '@/shell/App.vue'
 import { installAppShell } from '@/shell/installed-app'
 import { showElderMode, storedElderMode } from '@/store/elder-mode-root'
 import { launch } from '@/shell/launch'
+import { loadFirstScreen } from '@/shell/page-components'
 
 const web = new WebPlatform()
 installPlatform(web)
@@ -21,6 +22,11 @@ showElderMode(storedElderMode())
 const app = createApp(App, { pages: web.pages })
 app.config.errorHandler = reportFailure
 firstScreenExpected()
-launch()
-app.mount('#app')
+// The frame mounts with its first screen once that screen's code (preloaded beside the entry) and the
+// stored session are there: one render instead of an empty frame and then the screen. A screen that
+// failed to load is loaded again by its page, as any other.
+const firstRoute = web.pages.top?.route
+void Promise.all([firstRoute ? loadFirstScreen(firstRoute) : undefined, launch()])
+  .catch((error: unknown) => console.debug('the first screen did not load ahead', error))
+  .then(() => app.mount('#app'))
 installAppShell(web.pages, (url) => web.navigateTo(url))
