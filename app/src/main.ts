@@ -22,11 +22,15 @@ showElderMode(storedElderMode())
 const app = createApp(App, { pages: web.pages })
 app.config.errorHandler = reportFailure
 firstScreenExpected()
-// The frame mounts with its first screen once that screen's code (preloaded beside the entry) and the
-// stored session are there: one render instead of an empty frame and then the screen. A screen that
-// failed to load is loaded again by its page, as any other.
+// Off the tab pages the frame mounts with its first screen, once that screen's code (preloaded beside the
+// entry) and the stored session are there: one render instead of an empty frame and then the screen. A
+// tab page's frame mounts at once, so that the tab bar's code loads while the screen's does. A screen
+// that failed to load is loaded again by its page, as any other.
 const firstRoute = web.pages.top?.route
-void Promise.all([firstRoute ? loadFirstScreen(firstRoute) : undefined, launch()])
-  .catch((error: unknown) => console.debug('the first screen did not load ahead', error))
-  .then(() => app.mount('#app'))
+const launched = launch()
+if (firstRoute && !web.pages.isTab(firstRoute)) {
+  void Promise.all([loadFirstScreen(firstRoute), launched])
+    .catch((error: unknown) => console.debug('the first screen did not load ahead', error))
+    .then(() => app.mount('#app'))
+} else app.mount('#app')
 installAppShell(web.pages, (url) => web.navigateTo(url))
