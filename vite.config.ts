@@ -8,13 +8,29 @@ import { localIconFont } from './build/local-icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
 import { routePreloads } from './build/route-preloads.ts'
+import { VUE_FLAGS } from './build/vue-flags.ts'
+import { entryGraph } from './build/entry-graph.ts'
+
+const entry = entryGraph()
+
+/**
+ * What runs before any screen, as one chunk and one style sheet: the app frame (everything the entry
+ * imports statically), Vue, Pinia and the widget library's own base (its helpers, locale, base styles and
+ * the icon, badge, loading and button widgets every first screen shows). Split per shared module, these
+ * were a dozen small requests on every first screen, each compressed on its own.
+ */
+const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
+const FRAME = { name: 'frame', test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id)) }
+/** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
+const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
 // The phone app lives in app/; the sandbox server serves its build from dist/.
 // Vant's widgets are imported per use (with their styles), so each screen's chunk carries only what it shows.
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), routePreloads(), pwa(), precompress()],
+  define: VUE_FLAGS,
+  plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), routePreloads(), pwa(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -23,7 +39,13 @@ export default defineConfig({
     },
   },
   // Browsers the app runs on preload modules themselves; the polyfill would only weigh on the entry.
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE] } } },
+  },
   server: {
     proxy: {
       '^/(app|member|wallet|trade|liquidity|chat|uploads|sandbox|static|media|emoji)/': 'http://127.0.0.1:8080',

@@ -1,13 +1,14 @@
 /**
  * A Vite plugin that writes `route-preloads.json`: for each address the app opens at, the code and
  * styles its first screen loads after the entry (the screen's chunk and the chunks it imports, the tab
- * bar on tab pages, the pull-down widget on pages that have it). The server writes them into the page
- * as preload links, so they load beside the entry instead of after it has run.
+ * bar on tab pages, the pull-down widget on pages that have it, the member's store on every page but the
+ * login form). The server writes them into the page as preload links, so they load beside the entry
+ * instead of after it has run.
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
-import { ENTRY_ROUTE, pages } from '../app/src/config/pages.ts'
+import { ENTRY_ROUTE, LOGIN_ROUTE, pages } from '../app/src/config/pages.ts'
 
 /** What one first screen loads: module scripts to preload and style sheets to link. */
 export interface RoutePreload {
@@ -20,6 +21,7 @@ interface ChunkLike {
   fileName: string
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -60,11 +62,13 @@ export function routePreloads(): Plugin {
       }
       const tabBar = facade((id) => id.endsWith('/shell/TabBar.vue'))
       const pull = facade((id) => /\/vant\/es\/pull-refresh\/(style\/)?index\.mjs$/.test(id))
+      // The launch loads the member's store whenever a session is stored; only the login form goes without it.
+      const store = chunks.filter((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith('/app/src/store/user.ts')))
       const preloads: Record<string, RoutePreload> = {}
       for (const page of pages) {
         const screen = facade((id) => id.endsWith(`/app/src/${page.route}.vue`))
         if (screen.length === 0) continue
-        const found = closure([...screen, ...(page.tab ? tabBar : []), ...(page.pullDown ? pull : [])])
+        const found = closure([...screen, ...(page.tab ? tabBar : []), ...(page.pullDown ? pull : []), ...(page.route === LOGIN_ROUTE ? [] : store)])
         preloads[`${base}${page.route}`] = found
         if (page.route === ENTRY_ROUTE) preloads[base] = found
       }

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/theme.css'
 import './styles/base.css'
 import './styles/sizes.css'
@@ -11,8 +10,9 @@ import { reportFailure } from '@/platform/page-context'
 import { WebPlatform } from '@/platform/web'
 import App from '@/shell/App.vue'
 import { installAppShell } from '@/shell/installed-app'
-import { showElderMode, storedElderMode } from '@/store/elder-mode'
+import { showElderMode, storedElderMode } from '@/store/elder-mode-root'
 import { launch } from '@/shell/launch'
+import { loadFirstScreen } from '@/shell/page-components'
 
 const web = new WebPlatform()
 installPlatform(web)
@@ -21,8 +21,16 @@ showElderMode(storedElderMode())
 
 const app = createApp(App, { pages: web.pages })
 app.config.errorHandler = reportFailure
-app.use(createPinia())
 firstScreenExpected()
-launch()
-app.mount('#app')
+// Off the tab pages the frame mounts with its first screen, once that screen's code (preloaded beside the
+// entry) and the stored session are there: one render instead of an empty frame and then the screen. A
+// tab page's frame mounts at once, so that the tab bar's code loads while the screen's does. A screen
+// that failed to load is loaded again by its page, as any other.
+const firstRoute = web.pages.top?.route
+const launched = launch()
+if (firstRoute && !web.pages.isTab(firstRoute)) {
+  void Promise.all([loadFirstScreen(firstRoute), launched])
+    .catch((error: unknown) => console.debug('the first screen did not load ahead', error))
+    .then(() => app.mount('#app'))
+} else app.mount('#app')
 installAppShell(web.pages, (url) => web.navigateTo(url))

@@ -4,6 +4,7 @@
  * not wait behind the page's main thread.
  */
 import type { Page } from 'playwright-core'
+import { startProfile } from './cpu-profile'
 import type { Harness } from './harness'
 
 /** The script marking when `selector` first shows `text` (any text when null). */
@@ -44,16 +45,21 @@ export function interactiveMarkScript(selector: string): string {
   })()`
 }
 
-/** Milliseconds from navigation to the mark on a phone at 4× CPU throttling, `init` run before the page's own code. */
-export async function timeToMark(h: Harness, url: string, what: string, init: string): Promise<number> {
+/**
+ * Milliseconds from navigation to the mark on a phone at 4× CPU throttling, `init` run before the page's own code;
+ * with `profileName` (and `BENCH_PROFILE` set) the page's CPU profile up to the mark is written as `.bench/<profileName>.cpuprofile`.
+ */
+export async function timeToMark(h: Harness, url: string, what: string, init: string, profileName?: string): Promise<number> {
   const context = await h.phone({ init })
   const page = await h.step(`a page for ${what}`, 30_000, () => context.newPage())
   await h.step('the CPU throttling to apply', 30_000, async () => {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   })
+  const stopProfile = profileName ? await startProfile(page, profileName) : async () => {}
   await h.step(`${what} to start loading`, 30_000, () => page.goto(url, { waitUntil: 'commit' }))
   const ms = await figureTime(h, page, what)
+  await stopProfile()
   await h.step(`the page of ${what} to close`, 30_000, () => context.close())
   return ms
 }

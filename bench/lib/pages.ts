@@ -13,6 +13,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from '../../build/icon-font-file'
 import { localIconFont } from '../../build/local-icon-font'
 import { precompress } from '../../build/precompress'
+import { VUE_FLAGS } from '../../build/vue-flags'
 import type { Harness } from './harness'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
@@ -47,6 +48,7 @@ export async function buildBaseline(h: Harness, dir: string, name: string): Prom
       base: `/bench/${name}/`,
       logLevel: 'warn',
       configFile: false,
+      define: VUE_FLAGS,
       plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), precompress()],
       build: { outDir: join(dir, 'bench', name), emptyOutDir: true, target: 'es2020' },
     }),

@@ -1,31 +1,15 @@
 /**
  * The installed app's service worker, seen from the page: registering it, knowing of a new build that
- * waits to take over, handing over to it when the member accepts the update, and opening the
- * conversation of a tapped notification in this window.
+ * waits to take over, and handing over to it when the member accepts the update. Loaded when the worker
+ * is registered, after the first screen (a tapped notification is heard from the start: `worker-taps.ts`).
  */
 import type { Workbox } from 'workbox-window'
-import { OPEN_CONVERSATION } from '@/service-worker/messages'
+import { workerless } from './worker-taps'
 
 export const SERVICE_WORKER_URL = '/sw.js'
 
 let workbox: Workbox | null = null
 let waiting = false
-
-function workerless(): boolean {
-  return import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)
-}
-
-/**
- * Opens with `open` the conversations the worker asks for (a tapped notification). Listened for from the
- * start: a message that comes before anyone listens is lost.
- */
-export function openConversationsFromWorker(open: (url: string) => void): void {
-  if (workerless()) return
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; url?: unknown } | null
-    if (data?.type === OPEN_CONVERSATION && typeof data.url === 'string' && data.url.startsWith('/pages/')) open(data.url)
-  })
-}
 
 /**
  * Registers the worker (not in development, where Vite serves modules itself) and looks for a new build

@@ -5,6 +5,7 @@ import Vant, { PullRefresh } from 'vant'
 import { PageContext } from '@/platform/page-context'
 import { memory } from '@/test-utils'
 import PageHost from './PageHost.vue'
+import { loadFirstScreen, loadPageComponent, takeFirstScreen } from './page-components'
 
 /** Hosts the screen of a route as the app frame does, shown and on top. */
 async function host(route: string) {
@@ -55,5 +56,31 @@ describe('pull-down refresh in the page host', () => {
     expect(memory().toastTitles).toEqual([])
     await pullDown()
     expect(refreshing()).toBe(false)
+  })
+})
+
+describe('the first screen', () => {
+  const route = 'pages/mine/about-us'
+  const mountNow = (id: number) => {
+    const ctx = new PageContext({ id, route, query: {} })
+    ctx.show()
+    return mount(PageHost, { props: { ctx, active: true }, global: { plugins: [Vant, getActivePinia()!] } })
+  }
+
+  it('loaded before the frame mounts, renders with it in one pass, and is handed to one page only', async () => {
+    const screen = await loadPageComponent(route)
+    await loadFirstScreen(route)
+    expect(mountNow(1).findComponent(screen).exists()).toBe(true)
+    const later = mountNow(2)
+    expect(later.findComponent(screen).exists()).toBe(false)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(later.findComponent(screen).exists()).toBe(true)
+  })
+
+  it('is not handed to a page of another route', async () => {
+    await loadFirstScreen('pages/mine/setting')
+    expect(takeFirstScreen(route)).toBeNull()
+    expect(takeFirstScreen('pages/mine/setting')).toBeNull()
   })
 })

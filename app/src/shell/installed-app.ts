@@ -1,9 +1,9 @@
 /** What the app does as an installed phone app: its service worker, missing chunks after a deploy, a network that returns. */
-import { openConversationsFromWorker, registerServiceWorker } from '@/platform/app-updates'
 import { clock } from '@/platform/clock'
 import { onOnline } from '@/platform/network'
 import type { PageStack } from '@/platform/page-stack'
 import { reloadOnceOnMissingChunk } from '@/platform/stale-chunks'
+import { openConversationsFromWorker } from '@/platform/worker-taps'
 
 /** When the network returns, the page on screen shows again, so it loads afresh what it shows. */
 export function reshowOnReconnect(pages: PageStack): void {
@@ -28,8 +28,15 @@ export function installAppShell(pages: PageStack, open: (url: string) => void): 
   reloadOnceOnMissingChunk()
   reshowOnReconnect(pages)
   openConversationsFromWorker(open)
+  // The registration's code loads then too.
   const register = () =>
-    clock.setTimeout(() => void registerServiceWorker().catch((error) => console.debug('service worker not registered', error)), REGISTER_AFTER_LOAD_MS)
+    clock.setTimeout(
+      () =>
+        void import('@/platform/app-updates')
+          .then(({ registerServiceWorker }) => registerServiceWorker())
+          .catch((error: unknown) => console.debug('service worker not registered', error)),
+      REGISTER_AFTER_LOAD_MS,
+    )
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }

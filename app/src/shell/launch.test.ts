@@ -8,7 +8,7 @@ import { takePrefetchedHome } from '@/pages/index/index.data'
 import { useUserStore } from '@/store/user'
 import { memory, ok } from '@/test-utils'
 import { setMemory } from '@/test-utils/memory'
-import { FIRST_CHECK_AFTER_MS, launch } from './launch'
+import { FIRST_CHECK_AFTER_MS, launch, sessionRestored } from './launch'
 
 const member = { token: 'tok', user_id: 7, user_name: '13800000001', nick_name: '阿澜', user_avatar: '' }
 const RELEASE = { edition_number: 999, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: 'https://x/app.apk' }
@@ -52,14 +52,21 @@ describe('launch', () => {
       signedInAtSplash = store.user
       memory().splashClosed = true
     }
-    launch()
+    await launch()
     expect(signedInAtSplash).toEqual(member)
     expect(store.chat).not.toBeNull()
     expect(await versionChecks()).toBe(1)
   })
 
+  it('screens wait for the stored session: it is in the store by the time they may show', async () => {
+    memory().setStorageSync('user', JSON.stringify(member))
+    void launch()
+    const shown = sessionRestored().then(() => useUserStore().user)
+    expect(await shown).toEqual(member)
+  })
+
   it('with nobody stored still closes the splash and checks, with no member and no IM session', async () => {
-    launch()
+    await launch()
     expect(memory().splashClosed).toBe(true)
     expect(useUserStore().user).toBe(false)
     expect(useUserStore().chat).toBeNull()

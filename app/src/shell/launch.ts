@@ -5,23 +5,36 @@ import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
 import { firstScreenWaitsFor } from '@/platform/first-screen'
 import { prefetchHome } from '@/pages/index/index.data'
-import { TOKEN_KEY } from '@/store/storage'
-import { useUserStore } from '@/store/user'
+import { getStorage, TOKEN_KEY, USER_KEY } from '@/store/storage'
 
 /** The first update check waits this long, so that neither its code nor its request is on the first screen's path. */
 export const FIRST_CHECK_AFTER_MS = 1000
 
+// The store (and Pinia) load only when there is a session to restore or to end: the login screen runs neither.
+const userStore = () => import('@/store/user').then(({ useUserStore }) => useUserStore())
+
+let restored: Promise<void> = Promise.resolve()
+
+/** Resolves once launch has restored the stored session (at once when nothing was stored); screens are shown after it. */
+export function sessionRestored(): Promise<void> {
+  return restored
+}
+
 /**
  * Restores a stored session, asks for the home figures when the home tab is the first screen (they travel
- * while its code loads), closes the splash, and checks for updates each time the app comes to the foreground.
+ * while its code loads), closes the splash once the session is restored, and checks for updates each time
+ * the app comes to the foreground. Resolves once the splash is closed.
  */
-export function launch(): void {
-  const store = useUserStore()
-  onSessionExpired(() => store.logout())
-  store.initLogin()
+export function launch(): Promise<void> {
+  onSessionExpired(() => void userStore().then((store) => store.logout()))
+  restored = getStorage(USER_KEY)
+    ? userStore().then(
+        (store) => store.initLogin(),
+        (error: unknown) => console.debug('the stored session could not be restored', error),
+      )
+    : Promise.resolve()
   // The IM client waits for the home figures as well (platform/first-screen.ts).
   if (platform.stack[0]?.route === ENTRY_ROUTE && platform.getStorageSync(TOKEN_KEY)) firstScreenWaitsFor(prefetchHome())
-  platform.closeSplash()
   clock.setTimeout(() => {
     void import('@/components/update-check').then(({ checkUpdate, OFFER_AFTER_MS }) => {
       // The first offer still comes OFFER_AFTER_MS after launch.
@@ -32,4 +45,5 @@ export function launch(): void {
       })
     })
   }, FIRST_CHECK_AFTER_MS)
+  return restored.then(() => platform.closeSplash())
 }

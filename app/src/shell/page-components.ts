@@ -11,3 +11,17 @@ export async function loadPageComponent(route: string): Promise<Component> {
   if (loader) return (await loader()).default
   return (await import('./ComingSoon.vue')).default
 }
+
+let first: { route: string; component: Component } | null = null
+
+/** Loads the first screen's component before the app mounts, so that the frame and the screen render in one pass. */
+export async function loadFirstScreen(route: string): Promise<void> {
+  first = { route, component: await loadPageComponent(route) }
+}
+
+/** The first screen's component, handed once to the page that shows that route; null otherwise. */
+export function takeFirstScreen(route: string): Component | null {
+  const found = first?.route === route ? first.component : null
+  first = null
+  return found
+}

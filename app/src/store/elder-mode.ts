@@ -1,22 +1,11 @@
-/**
- * 长辈版, the large-text mode: kept on the device under `elder_mode` ("1" while on) and shown as the
- * class `elder-mode` on the root element, which `styles/elder.css` turns into larger text and controls.
- */
+/** The store of 长辈版, the large-text mode, switched on the mine tab and in the settings. */
 import { defineStore } from 'pinia'
-import { getStorage, removeStorage, setStorage } from './storage'
+import { ELDER_MODE_KEY, showElderMode, storedElderMode } from './elder-mode-root'
+// The store's Pinia instance is made active by loading it (no app-wide install at start).
+import './pinia'
+import { removeStorage, setStorage } from './storage'
 
-export const ELDER_MODE_KEY = 'elder_mode'
-export const ELDER_MODE_CLASS = 'elder-mode'
-
-/** Whether the device keeps 长辈版 switched on. */
-export function storedElderMode(): boolean {
-  return getStorage(ELDER_MODE_KEY) === '1'
-}
-
-/** Puts the root element's class in line with the mode. */
-export function showElderMode(on: boolean): void {
-  document.documentElement.classList.toggle(ELDER_MODE_CLASS, on)
-}
+export { ELDER_MODE_CLASS, ELDER_MODE_KEY, showElderMode, storedElderMode } from './elder-mode-root'
 
 export const useElderModeStore = defineStore('elderMode', {
   state: () => ({ on: storedElderMode() }),

@@ -4,6 +4,8 @@ import { markRaw } from 'vue'
 import { LOGIN_ROUTE } from '@/config/pages'
 import { platform } from '@/platform'
 import { ChatHandle } from './chat-handle'
+// The store's Pinia instance is made active by loading it (no app-wide install at start).
+import './pinia'
 import { getStorage, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
 
 /** The signed-in member as the backend sends it; kept whole. */
