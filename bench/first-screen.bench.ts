@@ -4,6 +4,7 @@
  * CSS, and the bytes that actually crossed the wire (the server's brotli or gzip files).
  */
 import { gzipSync } from 'node:zlib'
+import type { Request } from '@playwright/test'
 import type { Benchmark, Harness } from './lib/harness'
 import { comparedPages, PAGES, sessionScript } from './lib/pages'
 import { signInByApi } from './lib/sandbox'
@@ -17,23 +18,31 @@ interface Weight {
   wireAll: number
 }
 
+/** Before any page script: notes the wall-clock time at which `ready` first stands in the page. */
+const watchShown = (ready: string) => `(() => {
+  const seen = () => document.querySelector(${JSON.stringify(ready)}) && (window.__shownAt = Date.now())
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+})()`
+
 async function weigh(h: Harness, url: string, ready: string, what: string, init?: string): Promise<Weight> {
-  const context = await h.phone({ init })
+  const context = await h.phone({ init: `${init ?? ''};${watchShown(ready)}` })
   const page = await h.step(`a page for ${what}`, 30_000, () => context.newPage())
-  const measured: Promise<{ code: boolean; gzipped: number; wire: number }>[] = []
-  page.on('requestfinished', (request) => {
-    const code = ['script', 'stylesheet'].includes(request.resourceType())
-    measured.push(
-      (async () => {
-        const [sizes, response] = await Promise.all([request.sizes(), request.response()])
-        const body = code && response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0)
-        return { code, gzipped: code ? gzipSync(body).length : 0, wire: sizes.responseBodySize }
-      })(),
-    )
-  })
+  const asked: Request[] = []
+  page.on('request', (request) => asked.push(request))
   await h.step(`${what} to load`, 30_000, () => page.goto(url))
   await h.step(`${what} to show ${ready}`, 30_000, () => page.locator(ready).first().waitFor())
-  const all = await h.step(`the sizes of what ${what} loaded`, 30_000, () => Promise.all(measured))
+  const shownAt = await page.evaluate('window.__shownAt')
+  if (typeof shownAt !== 'number') throw new Error(`${what}: the moment it showed ${ready} was not seen`)
+  // What the page asked for until the screen showed, each counted once it has arrived whole; what it
+  // asked for afterwards (the chat session that follows the figures, the banner) is not the first screen's.
+  const weighOne = async (request: Request) => {
+    const code = ['script', 'stylesheet'].includes(request.resourceType())
+    const response = await request.response()
+    if (!response || (await response.finished()) !== null || request.timing().startTime > shownAt) return { code, gzipped: 0, wire: 0 }
+    const [sizes, body] = await Promise.all([request.sizes(), code ? response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0)])
+    return { code, gzipped: code ? gzipSync(body).length : 0, wire: sizes.responseBodySize }
+  }
+  const all = await h.step(`the sizes of what ${what} loaded`, 30_000, () => Promise.all(asked.map(weighOne)))
   await h.step(`the page of ${what} to close`, 30_000, () => context.close())
   const sum = (list: typeof all, key: 'gzipped' | 'wire') => list.reduce((n, m) => n + m[key], 0)
   const code = all.filter((m) => m.code)
