@@ -10,6 +10,7 @@ import { clock } from '@/platform/clock'
 import type { ServerFrame, WireConversation, WireMessage } from '@protocol/im'
 import { HandlerRegistry } from './handlers'
 import { ConversationList } from './conversation-list'
+import { UnreadSent } from './unread-sent'
 import { fromWire, localId, pendingMedia } from './messages'
 import { ImLink, type LinkRequest, type SocketConstructor } from './link'
 import { showDeviceNotification, type Notifier } from './device-notifications'
@@ -60,6 +61,8 @@ export class SandboxImClient implements ImClient {
   private since: number | null = null
   /** The messages handed out, by server id, so read marks and recalls reach the very objects. */
   private readonly held = new Map<string, ImMessage>()
+  /** The member's held private messages not yet read, by receiver, so a read mark walks only that partner's. */
+  private readonly unreadSent = new UnreadSent()
   /** Messages created here, by the id they travel with, so a catch-up recognises them. */
   private readonly own = new Map<string, ImMessage>()
   private readonly clientIds = new WeakMap<ImMessage, string>()
@@ -117,6 +120,7 @@ export class SandboxImClient implements ImClient {
       this.lastId = null
       this.since = null
       this.held.clear()
+      this.unreadSent.clear()
       this.own.clear()
       this.conversations.clear()
     }
@@ -156,15 +160,10 @@ export class SandboxImClient implements ImClient {
         }
         return
       case 'read':
-        for (const m of this.held.values()) {
-          if (m.senderId === this.userId && m.receiverId === frame.readerId && Number(m.messageId) <= Number(frame.upTo)) {
-            m.read = true
-          }
-        }
-        return
+        return this.unreadSent.markRead(frame.readerId, frame.upTo)
       case 'deleted': {
         const messages = frame.messages.map((w) => this.hold(w))
-        for (const m of messages) this.held.delete(m.messageId)
+        for (const m of messages) this.forget(m)
         this.handlers.emit(ImEvent.MESSAGE_DELETED, messages)
         return
       }
@@ -202,7 +201,14 @@ export class SandboxImClient implements ImClient {
     }
     const message = reactive(fromWire(wire)) as ImMessage
     this.held.set(message.messageId, message)
+    if (message.senderId === this.userId) this.unreadSent.add(message)
     return message
+  }
+
+  /** A deleted message: no read mark or recall reaches it any more. */
+  private forget(message: ImMessage): void {
+    this.held.delete(message.messageId)
+    this.unreadSent.delete(message)
   }
 
   /** This device's message was stored: the held object takes the server's id and time. */
@@ -215,6 +221,7 @@ export class SandboxImClient implements ImClient {
     message.recalled = wire.recalled
     message.status = 'success'
     this.held.set(wire.messageId, message)
+    this.unreadSent.add(message)
     this.lastId = Math.max(this.lastId ?? 0, Number(wire.messageId))
   }
 
@@ -362,7 +369,7 @@ export class SandboxImClient implements ImClient {
   deleteMessage(options: MessagesOptions): void {
     const cb = callbacks(options, 'delete')
     this.request({ op: 'delete', messageIds: options.messages.map((m) => m.messageId) }).then(() => {
-      for (const m of options.messages) this.held.delete(m.messageId)
+      for (const m of options.messages) this.forget(m)
       cb.ok(undefined)
     }, cb.failed)
   }
