@@ -4,6 +4,11 @@
  * of the same rows in the same run (`bench/baseline/chat-home/`, its own socket to the same service,
  * built with the app's build steps and served by the same server). Rounds alternate; the median of
  * the rounds' ratios is compared.
+ *
+ * Then a burst into an open chat while the chat home stays under it (the member opened the chat from
+ * its row): 1,000 messages from the partner, timed from the first send until the last is on screen,
+ * against the same burst into the same chat opened on its own, with no home under it. The rounds
+ * alternate; the median of their ratios shows what the home with its 1,000 rows costs the chat.
  */
 import { cpSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -24,6 +29,10 @@ const NEW_FRIENDS = CONVERSATIONS - 10
 const THROTTLE = 4
 const ROUNDS = 5
 const MEMBER = { mobile: '13800000001', password: 'abc12345' }
+/** A friend of the member in the demo data, who sends the burst. */
+const PARTNER = { mobile: '13800000002', password: 'abc12345' }
+const BURST = 1000
+const BURST_ROUNDS = 3
 /** The row that stands once all `count` do. */
 const lastRow = (count: number) => `[data-test="conversations"] > [data-test="conversation"]:nth-child(${count})`
 
@@ -46,7 +55,7 @@ async function prepareData(h: Harness): Promise<{ dataDir: string; friends: stri
 
 const bench: Benchmark = {
   name: `chat home: ${CONVERSATIONS} conversations`,
-  limitMs: 6 * 60_000,
+  limitMs: 10 * 60_000,
   async run(h) {
     const { dataDir, friends } = await prepareData(h)
     const staticDir = h.tempDir('static')
@@ -100,11 +109,58 @@ const bench: Benchmark = {
       ours.push(await timeToRows(`${sandbox.url}/pages/chat/index`, `the chat home, round ${round}`, profileAs))
     }
     const ratio = median(ours.map((ms, i) => ms / bare[i]!))
+
+    // The burst: the partner's conversation is made first, so its row stands on the home.
+    const partner = await signInByApi(sandbox.url, PARTNER.mobile, PARTNER.password)
+    const partnerId = String(partner.user_id)
+    const chatPath = `/pages/chat/privateChat/privateChat?to=${partnerId}`
+    let burstNo = 0
+    await sendTexts(out, sandbox.url, partner, [{ to: String(member.user_id), text: '开始' }])
+
+    /** Milliseconds from the first send of a burst until its last message stands in the open chat, the CPU slowed. */
+    async function burstShown(underHome: boolean, what: string): Promise<number> {
+      const context = await h.phone({ init: sessionScript(member) })
+      const page = await context.newPage()
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      if (underHome) {
+        await h.step(`${what}: the chat home`, 60_000, async () => {
+          await page.goto(`${sandbox.url}/pages/chat/index`)
+          await page.locator(lastRow(listed)).waitFor({ state: 'attached' })
+          await page.locator('[data-test="conversation"]').filter({ hasText: String(partner.nick_name) }).first().click()
+        })
+      } else await h.step(`${what}: the chat`, 60_000, () => page.goto(`${sandbox.url}${chatPath}`))
+      await h.step(`${what}: the chat to open`, 30_000, () => page.waitForURL(`**${chatPath}`).then(() => page.locator('[data-test="message"]').first().waitFor()))
+      const last = `连发 ${++burstNo} 的第 ${BURST} 条`
+      const started = performance.now()
+      await h.step(`${what}: the burst to be sent`, 60_000, () =>
+        sendTexts(out, sandbox.url, partner, Array.from({ length: BURST }, (_, i) => ({ to: String(member.user_id), text: `连发 ${burstNo} 的第 ${i + 1} 条` }))),
+      )
+      await h.step(`${what}: the burst to show`, 120_000, () =>
+        page.waitForFunction((text) => {
+          const rows = document.querySelectorAll('[data-test="message"]')
+          return rows[rows.length - 1]?.textContent?.includes(text) ?? false
+        }, last, { polling: 50, timeout: 120_000 }),
+      )
+      const ms = performance.now() - started
+      await context.close()
+      return ms
+    }
+
+    const underHome: number[] = []
+    const alone: number[] = []
+    for (let round = 1; round <= BURST_ROUNDS; round++) {
+      alone.push(await burstShown(false, `the burst into the chat alone, round ${round}`))
+      underHome.push(await burstShown(true, `the burst into the chat over the home, round ${round}`))
+    }
+    const burstRatio = median(underHome.map((ms, i) => ms / alone[i]!))
     return [
       { name: 'conversations listed', value: listed, unit: '' },
       { name: `${THROTTLE}× CPU: navigation to all rows, the chat home (median of ${ROUNDS})`, value: Number(median(ours).toFixed(1)), unit: 'ms' },
       { name: `${THROTTLE}× CPU: navigation to all rows, bare Vue + Vant list (median of ${ROUNDS})`, value: Number(median(bare).toFixed(1)), unit: 'ms' },
       { name: `${THROTTLE}× CPU: the chat home / bare list (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
+      { name: `${THROTTLE}× CPU: ${BURST} messages shown in a chat over the home of ${listed} conversations (median of ${BURST_ROUNDS})`, value: Number(median(underHome).toFixed(1)), unit: 'ms' },
+      { name: `${THROTTLE}× CPU: ${BURST} messages shown in the chat alone (median of ${BURST_ROUNDS})`, value: Number(median(alone).toFixed(1)), unit: 'ms' },
+      { name: `${THROTTLE}× CPU: the burst over the home / alone (median of the rounds' ratios)`, value: Number(burstRatio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
     ]
   },
 }

@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import { madeImClient, obtainImClient } from './im'
 import { ImEvent, type ImClient, type ImConversationsEvent } from './im/types'
 import { unreadTotal } from './im/unread'
+import { latestPerFrame } from './latest-per-frame'
 import { post } from './request'
 
 /** Index of the 趣谈 tab in the tab bar. */
@@ -98,6 +99,8 @@ class LiveChatSession implements ChatSession {
   /** Whether the client connects when its code arrives; a disconnect before then cancels it. */
   private connectOnLoad = true
   private stopListening: (() => void) | null = null
+  /** The badge is summed once per frame from the newest list: a burst of messages redraws it once. */
+  private readonly badge = latestPerFrame<ImConversationsEvent>((event) => this.renderConversations(event))
 
   constructor(
     readonly user: ChatMember,
@@ -203,11 +206,12 @@ class LiveChatSession implements ChatSession {
 
   private listen(im: ImClient): void {
     if (this.stopListening || current !== this) return
-    this.stopListening = im.on(ImEvent.CONVERSATIONS_UPDATED, (event) => this.renderConversations(event))
+    this.stopListening = im.on(ImEvent.CONVERSATIONS_UPDATED, (event) => this.badge.push(event))
     // The badge starts from the conversations as they stand, not from the next change.
     im.latestConversations({
       onSuccess: ({ content }) => {
-        if (this.stopListening) this.renderConversations(content)
+        // Through the same frame as the updates, so an older list never lands after a newer one.
+        if (this.stopListening) this.badge.push(content)
       },
       onFailed: (error) => console.debug('IM conversations failed', error.code, error.content),
     })
