@@ -62,8 +62,9 @@ const bench: Benchmark = {
     cpSync(join(REPO, 'dist'), staticDir, { recursive: true })
     mkdirSync(join(staticDir, 'bench'), { recursive: true })
     await buildBaseline(h, staticDir, 'chat-home')
-    // One sender writes to every new friend at once: its send rate is lifted to take them all.
-    const sandbox = await h.sandbox({ dataDir, staticDir, env: { IM_SEND_BURST: String(NEW_FRIENDS) } })
+    // One sender writes to every new friend at once, and the partner's bursts follow one another: the send rate is lifted to take them all.
+    const sendBurst = Math.max(NEW_FRIENDS, BURST)
+    const sandbox = await h.sandbox({ dataDir, staticDir, env: { IM_SEND_BURST: String(sendBurst), IM_SENDS_PER_SECOND: String(100 * sendBurst) } })
     const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
 
     // One message to each new friend makes a conversation with each.
