@@ -5,7 +5,7 @@ import type { ImConversation } from './types'
 
 const ME = '1'
 const message = (id: number, from: string, to: { receiverId?: string; groupId?: string } = { receiverId: ME }): WireMessage => ({
-  messageId: String(id), type: 'text', timestamp: id, senderId: from, ...to, senderData: { name: from, avatar: '' }, payload: { text: `#${id}` }, recalled: false,
+  messageId: String(id), type: 'text', timestamp: id, senderId: from, clientId: `c${id}`, ...to, senderData: { name: from, avatar: '' }, payload: { text: `#${id}` }, recalled: false,
 })
 const friend = (userId: string, lastId: number, unread = 0): WireConversation => ({ type: 'private', userId, unread, data: { name: userId, avatar: '' }, lastMessage: message(lastId, userId) })
 const group = (groupId: string, lastId: number, unread = 0): WireConversation => ({ type: 'group', groupId, unread, data: { name: groupId, avatar: '' }, lastMessage: message(lastId, '9', { groupId }) })
