@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { CHAT_TAB_INDEX } from '@/common/free-lib/chat'
 import { imService, memory, mountPage } from '@/test-utils'
 import ChatIndex from './index.vue'
 import { FRIEND, GROUP, ME, OTHER_FRIEND, partner, signIn, until, world } from './test-helpers'
@@ -73,6 +75,22 @@ describe('chat home', () => {
     await wrapper.findAll('[data-test="conversation"]').find((row) => row.text().includes('舟市商'))!.trigger('click')
     expect(memory().topRoute).toBe('pages/chat/privateChat/privateChat')
     expect(memory().stack.at(-1)?.query).toEqual({ to: FRIEND })
+  })
+
+  it('hidden under an open chat it leaves its rows alone, and shows the newest list, agreeing with the badge, as soon as it is shown again', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    await friend.say('你好')
+    const { wrapper, ctx } = await openHome()
+    await until(() => conversations(wrapper).some((c) => c.preview === '你好'))
+    ctx.hide()
+    for (const text of ['一', '二', '三']) await friend.say(text)
+    // The session's badge follows while the home is hidden.
+    await until(() => memory().pages.badges[CHAT_TAB_INDEX] === '4')
+    expect(conversations(wrapper).find((c) => c.name === '舟市商')).toEqual({ name: '舟市商', preview: '你好', unread: '1' })
+    ctx.show()
+    // Before any frame or reply from the service: the list held back while hidden.
+    await nextTick()
+    expect(conversations(wrapper).find((c) => c.name === '舟市商')).toEqual({ name: '舟市商', preview: '三', unread: '4' })
   })
 
   it('marks the member’s own unread message and says "当前没有会话" without contacts’ conversations', async () => {
