@@ -49,7 +49,7 @@ export interface ChatSession {
   disconnectGoEasy(): void
   /** Subscribes, in one request, to every entry of the member record's `friend` as a group channel. */
   subscribeGroup(): void
-  /** Registers `renderConversations` for the conversations-updated event and renders the current list once. */
+  /** Renders the current list once, then the newest conversations-updated list once per frame through `renderConversations`. */
   listenConversationUpdate(): void
   /** Shows the unread total of an update: the sum over every conversation it lists. */
   renderConversations(event: ImConversationsEvent): void
