@@ -162,7 +162,7 @@ const bench: Benchmark = {
       { name: `${THROTTLE}× CPU: the chat home / bare list (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
       { name: `${THROTTLE}× CPU: ${BURST} messages shown in a chat over the home of ${listed} conversations (median of ${BURST_ROUNDS})`, value: Number(median(underHome).toFixed(1)), unit: 'ms' },
       { name: `${THROTTLE}× CPU: ${BURST} messages shown in the chat alone (median of ${BURST_ROUNDS})`, value: Number(median(alone).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: the burst over the home / alone (median of the rounds' ratios)`, value: Number(burstRatio.toFixed(2)), unit: '×', goal: { atMost: 1.5 } },
+      { name: `${THROTTLE}× CPU: the burst over the home / alone (median of the rounds' ratios)`, value: Number(burstRatio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
     ]
   },
 }
