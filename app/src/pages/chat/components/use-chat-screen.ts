@@ -22,8 +22,8 @@ const SENT_TOO_FAST = 429
 
 /** About how long a task that puts arrived messages in may take before it leaves the rest to the next, in ms. */
 const ARRIVAL_BUDGET_MS = 6
-/** Fewer messages than this within the budget, and the page is too slow to bound its tasks. */
-const SLOW_PAGE_ROOM = 10
+/** A page where putting a message in costs more than this, in ms, is too slow to bound its tasks. */
+const SLOW_PAGE_MS_PER_MESSAGE = 0.8
 
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
@@ -202,10 +202,10 @@ export function useChatScreen(scene: ChatScene) {
 
   function showIncoming(): void {
     const started = clock.now()
-    // A page so slow that the budget takes less than a block's worth (a slow phone) cannot keep the
-    // screen's pace anyway: it draws all that waits at once, as few times as it can.
-    const budgetRoom = costPerMessage > 0 ? Math.floor(ARRIVAL_BUDGET_MS / costPerMessage) : incoming.length
-    const room = budgetRoom < SLOW_PAGE_ROOM ? incoming.length : budgetRoom
+    // A page where a message costs this much (a slow phone) cannot keep the screen's pace against a
+    // fast burst anyway: it draws all that waits at once, as few times as it can.
+    const bounded = costPerMessage > 0 && costPerMessage <= SLOW_PAGE_MS_PER_MESSAGE
+    const room = bounded ? Math.floor(ARRIVAL_BUDGET_MS / costPerMessage) : incoming.length
     const arrived = incoming.splice(0, room)
     if (closed || !target.value || !im()) {
       incoming = []
