@@ -21,7 +21,7 @@ const MEDIA_REFUSED = 415
 const SENT_TOO_FAST = 429
 
 /** About how long a task that puts arrived messages in may take before it leaves the rest to the next, in ms. */
-const ARRIVAL_BUDGET_MS = 6
+const ARRIVAL_BUDGET_MS = 5
 /** A page where putting a message in costs more than this, in ms, is too slow to bound its tasks. */
 const SLOW_PAGE_MS_PER_MESSAGE = 0.8
 

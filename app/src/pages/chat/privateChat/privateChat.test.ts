@@ -134,7 +134,7 @@ describe('private chat', () => {
 
   // The clock is made to run `msPerRow` for every row on screen, so the rows a task draws cost it that much.
   it.each([
-    ['a page that keeps up draws a burst in tasks of about 6 ms each, frames free to come between', 0.3, [30, 48, 60]],
+    ['a page that keeps up draws a burst in tasks of about 5 ms each, frames free to come between', 0.3, [30, 45, 60]],
     ['a page too slow to keep up draws all that waits in one task', 2, [30, 60, 60]],
   ])('%s', async (_, msPerRow, shownAfterEachTask) => {
     const friend = await partner(FRIEND, '舟市商')
