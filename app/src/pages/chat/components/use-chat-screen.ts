@@ -3,7 +3,7 @@
  * pages of 10, sending every kind, voice recording, the long-press menu, and the IM events of the
  * conversation. Each screen says what differs through its `ChatScene`.
  */
-import { reactive, ref } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { notificationFor } from '@/common/free-lib/im/notification'
 import type { ImClient, ImMessage, ImTarget, PixelSize } from '@/common/free-lib/im/types'
 import { platform } from '@/platform'
@@ -19,6 +19,11 @@ import { useVoiceRecording } from './voice-recording'
 const MEDIA_REFUSED = 415
 /** The service's code for a send past the member's send rate; its text says to wait. */
 const SENT_TOO_FAST = 429
+
+/** About how long a task that puts arrived messages in may take before it leaves the rest to the next, in ms. */
+const ARRIVAL_BUDGET_MS = 5
+/** A page where putting a message in costs more than this, in ms, is too slow to bound its tasks. */
+const SLOW_PAGE_MS_PER_MESSAGE = 0.8
 
 /** Where the page scrolls to reach the end of the list. */
 const END_OFFSET = 2_000_000
@@ -173,34 +178,58 @@ export function useChatScreen(scene: ChatScene) {
   // ---- incoming ----
 
   /**
-   * Messages received and not yet in the list. They go in together in a task of their own just after
-   * they arrive, rather than in the next frame: the rows are built between frames while the burst
-   * goes on, so no frame carries the building of everything that arrived since the last one, and a
-   * burst that would make each frame longer than the last is drawn at the screen's pace.
+   * Messages received and not yet in the list. They go in, in a task of their own just after they
+   * arrive rather than in the next frame, so the rows are built between frames while the burst goes
+   * on. Each such task stops once it has spent about `ARRIVAL_BUDGET_MS` (judged by what the last
+   * ones cost a message) and leaves the rest to the next task: a frame that is due goes before it,
+   * so the screen keeps its pace however fast messages come, and no time is lost waiting for frames.
    */
   let incoming: ImMessage[] = []
+  /** Whether a task that puts messages in is waiting or its rows are being drawn. */
+  let inserting = false
+  /** What putting one message in cost lately, rows drawn included; 0 until measured. */
+  let costPerMessage = 0
 
   function onReceived(message: ImMessage): void {
     const to = target.value
     if (!to || !scene.belongs(message, String(to.id), currentUser.value.uuid)) return
-    if (incoming.length === 0) clock.setTimeout(showIncoming, 0)
     incoming.push(message)
+    if (!inserting) {
+      inserting = true
+      clock.setTimeout(showIncoming, 0)
+    }
   }
 
   function showIncoming(): void {
-    const arrived = incoming
-    incoming = []
-    if (closed || !target.value || !im()) return
+    const started = clock.now()
+    // A page where a message costs this much (a slow phone) cannot keep the screen's pace against a
+    // fast burst anyway: it draws all that waits at once, as few times as it can.
+    const bounded = costPerMessage > 0 && costPerMessage <= SLOW_PAGE_MS_PER_MESSAGE
+    const room = bounded ? Math.floor(ARRIVAL_BUDGET_MS / costPerMessage) : incoming.length
+    const arrived = incoming.splice(0, room)
+    if (closed || !target.value || !im()) {
+      incoming = []
+      inserting = false
+      return
+    }
     const fresh: ImMessage[] = []
     for (const m of arrived) {
       if (isShown(m)) continue
       remember(m)
       fresh.push(m)
     }
-    if (fresh.length === 0) return
-    state.messages.push(...fresh)
-    reads.request()
-    scrollToEnd()
+    if (fresh.length) {
+      state.messages.push(...fresh)
+      reads.request()
+      scrollToEnd()
+    }
+    // After the rows are drawn, still in this task: what they cost sizes the next task.
+    void nextTick(() => {
+      // The clock counts whole milliseconds: half of one is the fair guess for "less than one".
+      if (arrived.length) costPerMessage = (clock.now() - started + 0.5) / arrived.length
+      if (incoming.length && !closed) clock.setTimeout(showIncoming, 0)
+      else inserting = false
+    })
   }
 
   function onDeleted(deleted: ImMessage[]): void {

@@ -132,6 +132,40 @@ describe('private chat', () => {
     }
   })
 
+  // The clock is made to run `msPerRow` for every row on screen, so the rows a task draws cost it that much.
+  it.each([
+    ['a page that keeps up draws a burst in tasks of about 5 ms each, frames free to come between', 0.3, [30, 45, 60]],
+    ['a page too slow to keep up draws all that waits in one task', 2, [30, 60, 60]],
+  ])('%s', async (_, msPerRow, shownAfterEachTask) => {
+    const friend = await partner(FRIEND, '舟市商')
+    const { wrapper } = await openChat()
+    await until(() => wrapper.find('[data-test="history-line"]').text() === '已经没有更多的历史消息')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] })
+    vi.spyOn(clock, 'now').mockImplementation(() => Date.now() + msPerRow * rows(wrapper).length)
+    try {
+      const shown: number[] = []
+      const task = async () => {
+        vi.advanceTimersByTime(0)
+        await flushPromises()
+        shown.push(rows(wrapper).length)
+      }
+      // The first burst is drawn whole: nothing is measured yet.
+      for (let i = 1; i <= 30; i++) await friend.say(`第${i}条`)
+      await flushPromises()
+      await task()
+      for (let i = 31; i <= 60; i++) await friend.say(`第${i}条`)
+      await flushPromises()
+      await task()
+      await task()
+      expect(shown).toEqual(shownAfterEachTask)
+      const texts = wrapper.findAll('[data-test="message-text"]').map((t) => t.text())
+      expect(texts).toEqual(Array.from({ length: 60 }, (_, i) => `第${i + 1}条`))
+    } finally {
+      vi.restoreAllMocks()
+      vi.useRealTimers()
+    }
+  })
+
   it('loads older history page by page on pull-down, then says none is left', async () => {
     const friend = await partner(FRIEND, '舟市商')
     for (let i = 1; i <= 23; i++) await friend.say(`第${i}条`)
