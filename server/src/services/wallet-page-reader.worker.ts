@@ -23,7 +23,7 @@ function answer(m: PageRequest): void {
     // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
     const body = encoder.encode(json)
     const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), m.encoding, 4) : undefined
-    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, bytes ? [body.buffer, bytes.buffer] : [body.buffer])
+    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, bytes ? [body.buffer, bytes.buffer as ArrayBuffer] : [body.buffer])
   } catch (err) {
     parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PageReply)
   }
