@@ -1,7 +1,7 @@
 /** Builds the sandbox server: settings, store, parsers, auth, error handling, routes, files. */
 
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { Agent } from 'node:https'
 import { tmpdir } from 'node:os'
@@ -50,6 +50,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     logger,
     trustProxy: false,
     logController: new ServerLogLines(settings.logRequests),
+    // Without request logs no line names a request id, so a request's few lines (a refusal, a failure) need
+    // no logger of their own: making one for every request costs the hot operations.
+    ...(settings.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
   })
   // A data folder made up for this app goes with it.
   if (tempDataDir) app.addHook('onClose', async () => rmSync(tempDataDir, { recursive: true, force: true }))

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 
-/** An app logging at info into a list of messages, started on a free port, asked for one page. */
+/** An app logging at info into a list of messages, started on a free port, asked for one page and sent one bad form. */
 async function startLines(logRequests: boolean): Promise<string[]> {
   const lines: string[] = []
   const stream = new Writable({
@@ -15,6 +15,7 @@ async function startLines(logRequests: boolean): Promise<string[]> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     await app.inject({ url: '/nothing-here.txt' })
+    await app.inject({ method: 'POST', url: '/wallet/detail-list-trade', headers: { 'content-type': 'text/xml' }, payload: '<x/>' })
   } finally {
     await app.close()
   }
@@ -23,9 +24,9 @@ async function startLines(logRequests: boolean): Promise<string[]> {
 
 describe("the server's own log lines", () => {
   it.each([
-    [false, []],
-    [true, ['incoming request', 'request completed']],
-  ])('with request logs %s: no listening line before the banner, request lines only when asked for', async (logRequests, expected) => {
+    [false, ['request refused']],
+    [true, ['incoming request', 'request completed', 'incoming request', 'request refused', 'request completed']],
+  ])('with request logs %s: no listening line before the banner, request lines only when asked for, a refusal always', async (logRequests, expected) => {
     const lines = await startLines(logRequests)
     expect(lines.filter((l) => /listening/i.test(l))).toEqual([])
     expect(lines.filter((l) => /request/.test(l))).toEqual(expected)

@@ -40,6 +40,8 @@ describe('wallet pages read by the page readers', () => {
     const read = await ask(query, page)
     expect(read.body.toString()).toBe(recordPageJson(inThread(query), 'pay_points2', page, 20).json)
     expect(gunzipSync(read.bytes!)).toEqual(read.body)
+    // A page is kept for a long time: it must hold its own bytes, not a view on a reader's larger memory.
+    expect([read.body.buffer.byteLength, read.bytes!.buffer.byteLength]).toEqual([read.body.length, read.bytes!.length])
   })
 
   it('sees a record as soon as the writer has committed it', async () => {

@@ -76,3 +76,40 @@ describe('wallet record pages sent compressed', () => {
     expect(after.list[0]!.log_from).toBe('新的一笔')
   })
 })
+
+describe('the records path compresses its own replies', () => {
+  // The compression plugin does not run on this path: whatever a browser accepts, a long page must still
+  // come compressed the way the plugin would have sent it, and a short reply plain.
+  it.each([
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['GZIP, BR', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('a long page asked for with Accept-Encoding %j comes in %s', async (accept, encoding) => {
+    const m = await freshMember(app, {})
+    for (let i = 1; i <= 25; i++) app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: `第${i}笔` })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/wallet/detail-list-trade',
+      headers: { 'content-type': FORM, token: m.token, 'accept-encoding': accept },
+      payload: 'control=load-wallet-detail-record&points=pay_points2&page=1&filter_choose=all',
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const text = (encoding === 'gzip' ? gunzipSync : encoding === 'br' ? brotliDecompressSync : (b: Buffer) => b)(res.rawPayload).toString()
+    expect(JSON.parse(text).list).toHaveLength(20)
+  })
+
+  it.each(['pay_points5', 'pay_points8', 'pay_points2'])('the detail of %s is shorter than is worth compressing', async (points) => {
+    const m = await freshMember(app, {})
+    const res = await app.inject({
+      method: 'POST',
+      url: '/wallet/detail-list-trade',
+      headers: { 'content-type': FORM, token: m.token, 'accept-encoding': 'gzip, br' },
+      payload: `control=load-wallet-detail&points=${points}`,
+    })
+    expect(JSON.parse(res.body).status).toBe(1)
+    expect(res.rawPayload.length).toBeLessThan(app.settings.compressMinBytes)
+  })
+})

@@ -34,7 +34,8 @@ function readEncoding(header: string | string[], prefer: Encoding): Encoding | n
     accepted.add(name)
   }
   const br = accepted.has('br')
-  const gzip = accepted.has('gzip') || accepted.has('*')
+  // x-gzip is an old name of gzip, as the compression plugin reads it too.
+  const gzip = accepted.has('gzip') || accepted.has('x-gzip') || accepted.has('*')
   if (prefer === 'gzip' && gzip) return 'gzip'
   return br ? 'br' : gzip ? 'gzip' : null
 }

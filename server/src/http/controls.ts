@@ -65,17 +65,22 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
 
 const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
 
-/**
- * Registers a POST path whose operations are chosen by the form field `control`. `bodyLimit` raises
- * the size a form may have on this path (a picture sent inline).
- */
-export function postControls(
-  app: FastifyInstance,
-  path: string,
-  table: Record<string, Control>,
-  options: { bodyLimit?: number } = {},
-): void {
-  app.post(path, options, async (request, reply) => {
+/** How a path's route is set up. */
+export interface PathOptions {
+  /** Raises the size a form may have on this path (a picture sent inline). */
+  bodyLimit?: number
+  /**
+   * True when every reply on this path is compressed by its own operation (kept pages, sent through
+   * `sendKeptJson`) or is always shorter than `compressMinBytes`: the compression plugin's hooks are then
+   * not run on it, which would only look at each reply and pass it on.
+   */
+  compressesItself?: boolean
+}
+
+/** Registers a POST path whose operations are chosen by the form field `control`. */
+export function postControls(app: FastifyInstance, path: string, table: Record<string, Control>, options: PathOptions = {}): void {
+  const { compressesItself, ...route } = options
+  app.post(path, compressesItself ? { ...route, compress: false } : route, async (request, reply) => {
     const body = formBody(request)
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')

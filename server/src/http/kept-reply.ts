@@ -12,9 +12,15 @@ import type { Envelope } from './envelope'
 /** The compressed copies of one kept reply, made as requests ask for them. */
 export type CompressedCopies = Partial<Record<Encoding, Buffer>>
 
-/** `text` (or its UTF-8 bytes) compressed in `encoding`: brotli at `quality`, gzip at its default level. */
+/**
+ * `text` (or its UTF-8 bytes) compressed in `encoding`: brotli at `quality`, gzip at its default level, in
+ * a memory of their own.
+ */
 export function compressText(text: string | Buffer, encoding: Encoding, quality: number): Buffer {
-  return encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(text)
+  const out = encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(text)
+  // zlib hands back a view on its 16 KB working memory: a kept copy would hold all of it, and one handed to
+  // another thread would copy all of it.
+  return out.buffer.byteLength === out.length ? out : Buffer.from(new Uint8Array(out).buffer)
 }
 
 /**

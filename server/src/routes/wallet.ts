@@ -11,8 +11,8 @@ import { compressText, sendKeptJson } from '../http/kept-reply'
 import type { Member } from '../repositories/members'
 import type { RecordQuery } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
-import { walletPageReaders } from '../services/wallet-page-readers'
-import { walletPages, type KeptPage } from '../services/wallet-pages'
+import { walletPageReaders, type ReadPage } from '../services/wallet-page-readers'
+import { walletPages, type KeptPage, type ServedPage } from '../services/wallet-pages'
 import { recordPageJson } from '../services/wallet-record-text'
 import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
 
@@ -106,26 +106,33 @@ export async function walletRoutes(app: FastifyInstance) {
       const query = { member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
       const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
       // A reader that fails leaves the page to this thread.
-      const read = readers
-        ? await readers.read({ query, page, pageSize: WALLET_PAGE_SIZE, encoding, compressMinBytes }).catch((err: Error) => {
-            request.log.warn({ err }, 'wallet page reader failed; the page is built here')
-            return null
-          })
-        : null
+      let read: ReadPage | null = null
+      if (readers) {
+        try {
+          read = await readers.read({ query, page, pageSize: WALLET_PAGE_SIZE, encoding, compressMinBytes })
+        } catch (err) {
+          request.log.warn({ err }, 'wallet page reader failed; the page is built here')
+        }
+      }
       kept = pages.keep(pageKey, version, read ? { body: read.body, lastPosition: read.lastPosition } : pageHere(query, points, page))
       if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
     }
     cursors.served(key, page, kept.lastPosition)
     // The page is kept as the bytes of its JSON text (services/wallet-pages.ts), sent as they are or compressed once per encoding.
-    const served = kept
-    const compressed = (encoding: Encoding) => (served.compressed[encoding] ??= compressText(served.body, encoding, 4))
-    return sendKeptJson(request, reply, kept.body, compressed, prefer)
+    servedNow = kept
+    return sendKeptJson(request, reply, kept.body, compressedCopy, prefer)
   }
+  // The page being sent, and its copy in an encoding (made once): one function for every request rather than a closure each.
+  let servedNow: ServedPage | undefined
+  const compressedCopy = (encoding: Encoding) => (servedNow!.compressed[encoding] ??= compressText(servedNow!.body, encoding, 4))
 
-  postControls(app, '/wallet/detail-list-trade', {
-    'load-wallet-detail': member(loadWalletDetail),
-    'load-wallet-detail-record': member(loadWalletRecords),
-  })
+  // Record pages come compressed by their reader or from their kept copies; the detail's reply is short.
+  postControls(
+    app,
+    '/wallet/detail-list-trade',
+    { 'load-wallet-detail': member(loadWalletDetail), 'load-wallet-detail-record': member(loadWalletRecords) },
+    { compressesItself: true },
+  )
 
   postControls(app, '/wallet/convert', {
     'load-convert-info': member(({ app, request, member: m }) =>

@@ -16,14 +16,19 @@ const records = createRecordPages(db)
 
 const encoder = new TextEncoder()
 
-parentPort!.on('message', (m: PageRequest) => {
+/** Reads one page and hands it back at once, so that the first page of a batch does not wait for the last. */
+function answer(m: PageRequest): void {
   try {
     const { json, lastPosition } = recordPageJson(records(m.query), m.query.points, m.page, m.pageSize)
     // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
     const body = encoder.encode(json)
     const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), m.encoding, 4) : undefined
-    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, [body.buffer])
+    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, bytes ? [body.buffer, bytes.buffer as ArrayBuffer] : [body.buffer])
   } catch (err) {
     parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PageReply)
   }
+}
+
+parentPort!.on('message', (batch: PageRequest[]) => {
+  for (const m of batch) answer(m)
 })

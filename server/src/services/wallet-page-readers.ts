@@ -31,6 +31,8 @@ export type ReadPage = KeptPage & { bytes?: Buffer }
 interface Reader {
   worker: Worker
   waiting: Map<number, { resolve: (p: ReadPage) => void; reject: (e: Error) => void }>
+  /** Pages asked for since the last hand-over, sent together once the requests that came in with them are read. */
+  queued: PageRequest[]
 }
 
 // The worker is TypeScript, like the server; its entry registers tsx (wallet-page-reader.worker.mjs).
@@ -50,7 +52,7 @@ export function walletPageReaders(dbFile: string, count: number) {
   let closed = false
   const slots: { reader: Reader | null; failedAt: number }[] = []
   const start = (slot: (typeof slots)[number]): Reader => {
-    const reader: Reader = { worker: new Worker(WORKER, { workerData: { dbFile } }), waiting: new Map() }
+    const reader: Reader = { worker: new Worker(WORKER, { workerData: { dbFile } }), waiting: new Map(), queued: [] }
     reader.worker.unref()
     reader.worker.on('message', (m: PageReply) => {
       const w = reader.waiting.get(m.id)
@@ -73,6 +75,11 @@ export function walletPageReaders(dbFile: string, count: number) {
     slot.reader = start(slot)
     slots.push(slot)
   }
+  const handOver = (reader: Reader) => {
+    const batch = reader.queued
+    reader.queued = []
+    reader.worker.postMessage(batch)
+  }
   const readerFor = (): Reader | null => {
     let best: Reader | null = null
     for (const slot of slots) {
@@ -90,7 +97,9 @@ export function walletPageReaders(dbFile: string, count: number) {
       const id = next++
       return new Promise((resolve, reject) => {
         reader.waiting.set(id, { resolve, reject })
-        reader.worker.postMessage({ ...request, id } satisfies PageRequest)
+        // One message per reader for all the pages asked for in one turn of the event loop: handing a
+        // message over costs the request thread more than the few pages in it.
+        if (reader.queued.push({ ...request, id }) === 1) setImmediate(handOver, reader)
       })
     },
     /** Stops every reader. */
