@@ -6,7 +6,7 @@
 import { gzipSync } from 'node:zlib'
 import type { Request } from '@playwright/test'
 import type { Benchmark, Harness } from './lib/harness'
-import { comparedPages, PAGES, sessionScript } from './lib/pages'
+import { appFloors, comparedPages, PAGES, sessionScript } from './lib/pages'
 import { signInByApi } from './lib/sandbox'
 
 interface Weight {
@@ -56,17 +56,25 @@ const bench: Benchmark = {
   name: 'first-screen weight',
   limitMs: 4 * 60_000,
   async run(h) {
-    const sandbox = await h.sandbox({ staticDir: await comparedPages(h) })
+    const staticDir = await comparedPages(h)
+    const vueFeatures = await appFloors(h, staticDir)
+    const sandbox = await h.sandbox({ staticDir })
     const member = await signInByApi(sandbox.url, '13800000001', 'abc12345')
     const session = sessionScript(member)
     const bareLogin = await weigh(h, sandbox.url + PAGES.baseline('login'), '[data-ready]', 'the bare login page')
     const login = await weigh(h, `${sandbox.url}/pages/login/login`, '[data-route="pages/login/login"] button', 'the login screen')
+    const floorLogin = await weigh(h, sandbox.url + PAGES.floor('login'), '[data-ready]', 'the bare login page with the app\'s Vue features')
     const bareHome = await weigh(h, sandbox.url + PAGES.baseline('home'), '[data-figure="xingbei"]:not(:empty)', 'the bare home page', session)
+    const floorHome = await weigh(h, sandbox.url + PAGES.floor('home'), '[data-figure="xingbei"]:not(:empty)', 'the bare home page with the app\'s Vue features', session)
     const home = await weigh(h, `${sandbox.url}/`, '[data-route="pages/index/index"] [data-card="pay_points8"]', 'the home tab', session)
-    const screens = [['login', login, bareLogin], ['home', home, bareHome]] as const
-    return screens.flatMap(([name, app, bare]) => [
+    const screens = [['login', login, bareLogin, floorLogin], ['home', home, bareHome, floorHome]] as const
+    return screens.flatMap(([name, app, bare, floor]) => [
       { name: `${name}: JS+CSS gzipped`, value: kb(app.gzipped), unit: 'KB', goal: { atMost: 100 } },
       { name: `${name}: bare Vue + Vant, JS+CSS gzipped`, value: kb(bare.gzipped), unit: 'KB' },
+      // The floor beneath the goal: the bare page keeping the Vue features the app imports anywhere (they
+      // all sit in the entry with Vue). No goal: it says how much of the weight is the app's own.
+      { name: `${name}: bare Vue + Vant + the ${vueFeatures.length} Vue exports the app imports, gzipped`, value: kb(floor.gzipped), unit: 'KB' },
+      { name: `${name}: that floor / bare Vue + Vant (gzipped)`, value: ratio(floor.gzipped, bare.gzipped), unit: '×' },
       { name: `${name} / bare Vue + Vant (gzipped)`, value: ratio(app.gzipped, bare.gzipped), unit: '×', goal: { atMost: 1.3 } },
       // The files sent are compressed at build with brotli, which beats gzip: more on the wire means they were not.
       { name: `${name}: JS+CSS on the wire / gzipped`, value: ratio(app.wireCode, app.gzipped), unit: '×', goal: { atMost: 1 } },
