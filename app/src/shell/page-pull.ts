@@ -3,9 +3,9 @@
  * screen without pull-down (the login page) neither loads nor runs it, and the server preloads it beside
  * the screens that have it.
  */
-import { defineAsyncComponent } from 'vue'
+import { lazyComponent } from '@/components/lazy-component'
 
-export const PagePull = defineAsyncComponent(async () => {
+export const PagePull = lazyComponent(async () => {
   const [{ PullRefresh }] = await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')])
   return PullRefresh
 })
