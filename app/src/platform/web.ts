@@ -30,6 +30,12 @@ export function encodeForm(data: Record<string, unknown>): string {
   return form.toString()
 }
 
+// One loader per rarely used module: each place a module is imported carries its own list of files to
+// preload in the entry chunk.
+const files = () => import('./web-files')
+const recorder = () => import('./web-recorder')
+const dialogs = () => import('./web-dialogs')
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -127,7 +133,7 @@ export class WebPlatform implements Platform {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
     }
-    const { showConfirmDialog, showDialog } = await import('./web-dialogs')
+    const { showConfirmDialog, showDialog } = await dialogs()
     if (options.showCancel === false) {
       await showDialog(dialog)
       return true
@@ -173,29 +179,29 @@ export class WebPlatform implements Platform {
 
   // Files and recording are rarely used: their code loads on first use.
   async uploadFile(options: UploadRequest): Promise<UploadResponse> {
-    return (await import('./web-files')).uploadFile(options)
+    return (await files()).uploadFile(options)
   }
   async chooseImage(options: { count?: number; sourceType?: ('album' | 'camera')[]; compress?: boolean } = {}): Promise<PickedImage[]> {
-    return (await import('./web-files')).chooseImage(options)
+    return (await files()).chooseImage(options)
   }
   async chooseVideo(): Promise<PickedVideo | null> {
-    return (await import('./web-files')).chooseVideo()
+    return (await files()).chooseVideo()
   }
   async imageToBase64(path: string): Promise<string> {
-    return (await import('./web-files')).imageToBase64(path)
+    return (await files()).imageToBase64(path)
   }
   async authorizeRecord(): Promise<boolean> {
-    return (await import('./web-recorder')).authorizeRecord()
+    return (await recorder()).authorizeRecord()
   }
   async startRecord(onError?: () => void): Promise<void> {
-    return (await import('./web-recorder')).startRecord(onError)
+    return (await recorder()).startRecord(onError)
   }
   async stopRecord(): Promise<AudioRecording> {
-    return (await import('./web-recorder')).stopRecord()
+    return (await recorder()).stopRecord()
   }
 
   previewImage(urls: string[], current = 0) {
-    void import('./web-dialogs').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
+    void dialogs().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   }
 
   async setClipboardData(text: string) {
