@@ -10,10 +10,12 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { ENTRY_ROUTE, LOGIN_ROUTE, pages } from '../app/src/config/pages.ts'
 
-/** What one first screen loads: module scripts to preload and style sheets to link. */
+/** What one first screen loads: module scripts to preload (the screen's own chunk among them) and style sheets to link. */
 export interface RoutePreload {
   scripts: string[]
   styles: string[]
+  /** The screen's own chunk, which the app imports straight away instead of through its table of screens. */
+  screen: string
 }
 
 interface ChunkLike {
@@ -45,7 +47,7 @@ export function routePreloads(): Plugin {
       const entry = chunks.find((c) => c.isEntry)
       const facade = (test: (id: string) => boolean) => chunks.filter((c) => c.facadeModuleId !== null && test(c.facadeModuleId.replaceAll('\\', '/')))
       /** The chunks and their static imports, without the entry (already in the page). */
-      const closure = (roots: ChunkLike[]): RoutePreload => {
+      const closure = (roots: ChunkLike[]): Omit<RoutePreload, 'screen'> => {
         const seen = new Set<string>()
         const styles = new Set<string>()
         const visit = (c: ChunkLike) => {
@@ -69,8 +71,9 @@ export function routePreloads(): Plugin {
         const screen = facade((id) => id.endsWith(`/app/src/${page.route}.vue`))
         if (screen.length === 0) continue
         const found = closure([...screen, ...(page.tab ? tabBar : []), ...(page.pullDown ? pull : []), ...(page.route === LOGIN_ROUTE ? [] : store)])
-        preloads[`${base}${page.route}`] = found
-        if (page.route === ENTRY_ROUTE) preloads[base] = found
+        const withScreen = { ...found, screen: base + screen[0]!.fileName }
+        preloads[`${base}${page.route}`] = withScreen
+        if (page.route === ENTRY_ROUTE) preloads[base] = withScreen
       }
       writeFileSync(join(options.dir!, ROUTE_PRELOADS_FILE), JSON.stringify(preloads))
     },

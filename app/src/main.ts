@@ -12,7 +12,7 @@ import App from '@/shell/App.vue'
 import { installAppShell } from '@/shell/installed-app'
 import { showElderMode, storedElderMode } from '@/store/elder-mode-root'
 import { launch } from '@/shell/launch'
-import { loadFirstScreen } from '@/shell/page-components'
+import { loadFirstScreen, nameFirstScreen } from '@/shell/page-components'
 
 const web = new WebPlatform()
 installPlatform(web)
@@ -27,6 +27,7 @@ firstScreenExpected()
 // tab page's frame mounts at once, so that the tab bar's code loads while the screen's does. A screen
 // that failed to load is loaded again by its page, as any other.
 const firstRoute = web.pages.top?.route
+if (firstRoute) nameFirstScreen(firstRoute)
 const launched = launch()
 if (firstRoute && !web.pages.isTab(firstRoute)) {
   void Promise.all([loadFirstScreen(firstRoute), launched])

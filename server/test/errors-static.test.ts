@@ -143,7 +143,7 @@ describe("the app's page names its first screen's code", () => {
   writeFileSync(join(built, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/entry.js"></script></head><body></body></html>')
   writeFileSync(join(built, 'route-preloads.json'), JSON.stringify({
     '/': { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] },
-    '/pages/login/login': { scripts: ['/assets/login.js', '"><script>alert(1)</script>.js'], styles: [] },
+    '/pages/login/login': { scripts: ['/assets/login.js', '/assets/pressable.js', '"><script>alert(1)</script>.js'], styles: [], screen: '/assets/login.js' },
   }))
   const { app } = testApp({ staticDir: built })
   beforeAll(() => app.ready())
@@ -155,7 +155,8 @@ describe("the app's page names its first screen's code", () => {
 
   it.each([
     ['/', ['<link rel="stylesheet" crossorigin href="/assets/home.css">', '<link rel="modulepreload" crossorigin href="/assets/home.js">']],
-    ['/pages/login/login?from=x', ['<link rel="modulepreload" crossorigin href="/assets/login.js">']],
+    // The screen's own chunk is marked, for the app to import it straight away; a build naming none marks none.
+    ['/pages/login/login?from=x', ['<link rel="modulepreload" crossorigin href="/assets/login.js" data-screen>', '<link rel="modulepreload" crossorigin href="/assets/pressable.js">']],
   ])('at %s, in its head, beside the entry', async (url, links) => {
     const html = await head(url)
     for (const link of links) expect(html).toContain(link)

@@ -24,8 +24,9 @@ export function lazyComponent(load: () => Promise<Component>): Component {
   return defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
-      const shown = shallowRef(loaded)
-      if (!shown.value) ready().then((component) => (shown.value = component), reportFailure)
+      const shown = shallowRef<Component | null>(loaded)
+      const show = (component: Component) => (shown.value = component)
+      if (!loaded) ready().then(show, reportFailure)
       return () => (shown.value ? h(shown.value, attrs, slots) : null)
     },
   })

@@ -42,3 +42,17 @@ export function afterFirstScreen(): Promise<void> {
   const ready = mounted.then(() => Promise.all(holds)).then(() => {})
   return Promise.race([ready, new Promise<void>((resolve) => clock.setTimeout(resolve, GIVE_UP_MS))])
 }
+
+/** Waits for the next paint (or half a second, for a page in the background), then for a free task. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      clock.setTimeout(resolve, 0)
+    }
+    globalThis.requestAnimationFrame?.(go)
+    clock.setTimeout(go, 500)
+  })
+}

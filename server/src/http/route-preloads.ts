@@ -6,8 +6,8 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
-/** Per address the app opens at: the module scripts to preload and the style sheets to link. */
-export type RoutePreloads = Record<string, { scripts: string[]; styles: string[] }>
+/** Per address the app opens at: the module scripts to preload, the style sheets to link and which script is the screen's own. */
+export type RoutePreloads = Record<string, { scripts: string[]; styles: string[]; screen?: string }>
 
 const FILE = 'route-preloads.json'
 
@@ -29,7 +29,8 @@ export function withPreloads(html: string, preloads: RoutePreloads, path: string
   if (!found) return html
   const links = [
     ...found.styles.filter((href) => ASSET.test(href)).map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
-    ...found.scripts.filter((href) => ASSET.test(href)).map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
+    // The app imports the screen's own chunk straight away, found by its mark.
+    ...found.scripts.filter((href) => ASSET.test(href)).map((href) => `<link rel="modulepreload" crossorigin href="${href}"${href === found.screen ? ' data-screen' : ''}>`),
   ]
   const at = html.indexOf('</head>')
   return at < 0 || links.length === 0 ? html : `${html.slice(0, at)}    ${links.join('\n    ')}\n  ${html.slice(at)}`

@@ -4,8 +4,7 @@
  * holds (`chat.im`, or `await chat.client()`) for everything else. The client's code is a chunk of its
  * own, loaded once the first screen has painted, so the session holds no client for its first moments.
  */
-import { clock } from '@/platform/clock'
-import { afterFirstScreen } from '@/platform/first-screen'
+import { afterFirstScreen, afterNextPaint } from '@/platform/first-screen'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { madeImClient, obtainImClient } from './im'
@@ -73,20 +72,6 @@ function logResult(what: string) {
     onSuccess: () => console.debug(`IM ${what}: ok`),
     onFailed: (error: { code: number; content: string }) => console.debug(`IM ${what} failed`, error.code, error.content),
   }
-}
-
-/** Waits for the next paint (or half a second, for a page in the background), then for a free task; the session's client loads after the first screen's paint. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false
-    const go = () => {
-      if (done) return
-      done = true
-      clock.setTimeout(resolve, 0)
-    }
-    globalThis.requestAnimationFrame?.(go)
-    clock.setTimeout(go, 500)
-  })
 }
 
 /** The session made last; a newer one takes its handler off the shared client. */
