@@ -1,14 +1,14 @@
 /**
  * A Vite plugin that writes `route-preloads.json`: for each address the app opens at, the code and
- * styles its first screen loads after the entry (the screen's chunk and the chunks it imports, the tab
- * bar on tab pages, the pull-down widget on pages that have it, the member's store on every page but the
- * login form). The server writes them into the page as preload links, so they load beside the entry
- * instead of after it has run.
+ * styles its first screen loads after the entry (the screen's chunk and the chunks it imports, among them
+ * the member's store where the screen reads the member, the tab bar on tab pages, the pull-down widget on
+ * pages that have it), and which chunk is the screen's own. The server writes them into the page as
+ * preload links, so they load beside the entry instead of after it has run.
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
-import { ENTRY_ROUTE, LOGIN_ROUTE, pages } from '../app/src/config/pages.ts'
+import { ENTRY_ROUTE, pages } from '../app/src/config/pages.ts'
 
 /** What one first screen loads: module scripts to preload (the screen's own chunk among them) and style sheets to link. */
 export interface RoutePreload {
@@ -64,13 +64,11 @@ export function routePreloads(): Plugin {
       }
       const tabBar = facade((id) => id.endsWith('/shell/TabBar.vue'))
       const pull = facade((id) => /\/vant\/es\/pull-refresh\/(style\/)?index\.mjs$/.test(id))
-      // The launch loads the member's store whenever a session is stored; only the login form goes without it.
-      const store = chunks.filter((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith('/app/src/store/user.ts')))
       const preloads: Record<string, RoutePreload> = {}
       for (const page of pages) {
         const screen = facade((id) => id.endsWith(`/app/src/${page.route}.vue`))
         if (screen.length === 0) continue
-        const found = closure([...screen, ...(page.tab ? tabBar : []), ...(page.pullDown ? pull : []), ...(page.route === LOGIN_ROUTE ? [] : store)])
+        const found = closure([...screen, ...(page.tab ? tabBar : []), ...(page.pullDown ? pull : [])])
         const withScreen = { ...found, screen: base + screen[0]!.fileName }
         preloads[`${base}${page.route}`] = withScreen
         if (page.route === ENTRY_ROUTE) preloads[base] = withScreen

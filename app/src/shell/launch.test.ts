@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getActivePinia } from 'pinia'
 import { UPDATER_ROUTE } from '@/config/pages'
 // Loaded up front, so that the launch's own import of it settles within a few turns.
 import '@/components/update-check'
@@ -8,7 +9,7 @@ import { takePrefetchedHome } from '@/pages/index/index.data'
 import { useUserStore } from '@/store/user'
 import { memory, ok } from '@/test-utils'
 import { setMemory } from '@/test-utils/memory'
-import { FIRST_CHECK_AFTER_MS, launch, sessionRestored } from './launch'
+import { FIRST_CHECK_AFTER_MS, launch } from './launch'
 
 const member = { token: 'tok', user_id: 7, user_name: '13800000001', nick_name: '阿澜', user_avatar: '' }
 const RELEASE = { edition_number: 999, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: 'https://x/app.apk' }
@@ -58,11 +59,20 @@ describe('launch', () => {
     expect(await versionChecks()).toBe(1)
   })
 
-  it('screens wait for the stored session: it is in the store by the time they may show', async () => {
+  it('a stored session is not on the first screen\'s path: the launch restores it, with its IM session, once the screen is shown', async () => {
     memory().setStorageSync('user', JSON.stringify(member))
     void launch()
-    const shown = sessionRestored().then(() => useUserStore().user)
-    expect(await shown).toEqual(member)
+    expect(getActivePinia()!.state.value.user).toBeUndefined()
+    await settle()
+    expect(getActivePinia()!.state.value.user?.user).toEqual(member)
+    expect(useUserStore().chat).not.toBeNull()
+  })
+
+  it('a screen that asks for the store before then finds the stored member and its IM session there', () => {
+    memory().setStorageSync('user', JSON.stringify(member))
+    void launch()
+    const store = useUserStore()
+    expect([store.user, store.chat === null]).toEqual([member, false])
   })
 
   it('with nobody stored still closes the splash and checks, with no member and no IM session', async () => {

@@ -3,7 +3,7 @@ import { onSessionExpired } from '@/common/free-lib/request'
 import { ENTRY_ROUTE } from '@/config/pages'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
-import { firstScreenWaitsFor } from '@/platform/first-screen'
+import { afterFirstScreen, firstScreenWaitsFor } from '@/platform/first-screen'
 import { prefetchHome } from '@/pages/index/index.data'
 import { getStorage, TOKEN_KEY, USER_KEY } from '@/store/storage'
 
@@ -13,26 +13,18 @@ export const FIRST_CHECK_AFTER_MS = 1000
 // The store (and Pinia) load only when there is a session to restore or to end: the login screen runs neither.
 const userStore = () => import('@/store/user').then(({ useUserStore }) => useUserStore())
 
-let restored: Promise<void> = Promise.resolve()
-
-/** Resolves once launch has restored the stored session (at once when nothing was stored); screens are shown after it. */
-export function sessionRestored(): Promise<void> {
-  return restored
-}
-
 /**
- * Restores a stored session, asks for the home figures when the home tab is the first screen (they travel
- * while its code loads), closes the splash once the session is restored, and checks for updates each time
- * the app comes to the foreground. Resolves once the splash is closed.
+ * Asks for the home figures when the home tab is the first screen (they travel while its code loads),
+ * closes the splash, restores a stored session's IM session once the first screen is shown (a screen that
+ * reads the member restores the session itself, when it first asks for the store), and checks for updates
+ * each time the app comes to the foreground. Resolves once the splash is closed.
  */
 export function launch(): Promise<void> {
   onSessionExpired(() => void userStore().then((store) => store.logout()))
-  restored = getStorage(USER_KEY)
-    ? userStore().then(
-        (store) => store.initLogin(),
-        (error: unknown) => console.debug('the stored session could not be restored', error),
-      )
-    : Promise.resolve()
+  if (getStorage(USER_KEY))
+    void afterFirstScreen()
+      .then(userStore)
+      .catch((error: unknown) => console.debug('the stored session could not be restored', error))
   // The IM client waits for the home figures as well (platform/first-screen.ts).
   if (platform.stack[0]?.route === ENTRY_ROUTE && platform.getStorageSync(TOKEN_KEY)) firstScreenWaitsFor(prefetchHome())
   clock.setTimeout(() => {
@@ -45,5 +37,5 @@ export function launch(): Promise<void> {
       })
     })
   }, FIRST_CHECK_AFTER_MS)
-  return restored.then(() => platform.closeSplash())
+  return Promise.resolve().then(() => platform.closeSplash())
 }

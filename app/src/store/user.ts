@@ -20,7 +20,7 @@ export interface MemberRecord {
   [field: string]: unknown
 }
 
-export const useUserStore = defineStore('user', {
+const defineUserStore = defineStore('user', {
   state: () => ({
     user: false as MemberRecord | false,
     chat: null as ChatHandle | null,
@@ -82,3 +82,20 @@ export const useUserStore = defineStore('user', {
     },
   },
 })
+
+/** Stores into which the stored session has been restored: each is restored once, when first asked for. */
+const restored = new WeakSet<object>()
+
+/**
+ * The member's store. The first time it is asked for (by a screen that reads the member, or by the launch
+ * once the first screen is shown) it restores the stored session, so whoever uses it finds the member
+ * there, and screens that never read the member show without waiting for Pinia and the store to load.
+ */
+export function useUserStore(): ReturnType<typeof defineUserStore> {
+  const store = defineUserStore()
+  if (!restored.has(store)) {
+    restored.add(store)
+    store.initLogin()
+  }
+  return store
+}
