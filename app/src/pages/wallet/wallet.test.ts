@@ -6,6 +6,7 @@ import Detail from './detail.vue'
 import Convert from './convert.vue'
 import ConvertResult from './convert-result.vue'
 import Transfer from './transfer.vue'
+import { PAGES_PER_BLOCK } from './record-blocks'
 
 type Reply = Record<string, unknown>
 /** Answers each request by its control; a function answer sees the request's fields. */
@@ -106,6 +107,21 @@ describe('wallet detail', () => {
     await flushPromises()
     expect(sentOf('load-wallet-detail-record').map((d) => d.page)).toEqual([1, 2, 3, 3, 1])
     expect(wrapper.findAll('[data-test="record"]')).toHaveLength(10)
+  })
+
+  it('shows the rows of pages past the first block in the order they came', async () => {
+    const pages = PAGES_PER_BLOCK + 2
+    answer({
+      'load-wallet-detail-record': (d) => ({ status: 1, list: records(2, (Number(d.page) - 1) * 2), finish: Number(d.page) === pages }),
+    })
+    const { wrapper, ctx } = await mountPage(Detail, { points: 'pay_points5' })
+    for (let n = 2; n <= pages; n++) {
+      ctx.reachBottom()
+      await flushPromises()
+    }
+    const types = wrapper.findAll('[data-test="record"] .record__type').map((row) => row.text())
+    expect(types).toEqual(Array.from({ length: 2 * pages }, (_, i) => `变动${i}`))
+    expect(wrapper.find('[data-test="finish"]').exists()).toBe(true)
   })
 
   it('filters the records by kind from the popup, from page 1', async () => {
