@@ -69,7 +69,6 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     return row
   }
 
-
   return {
     /** Starts a session and returns its new token. */
     create(memberId: number): string {
