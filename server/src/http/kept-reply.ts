@@ -37,9 +37,14 @@ export function sendKeptJson(
   prefer: Encoding = 'br',
 ): Envelope {
   reply.type('application/json; charset=utf-8')
-  const encoding = json.length >= request.server.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
+  const encoding = longEnough(json, request.server.settings.compressMinBytes) ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
   if (!encoding) return reply.send(json) as unknown as Envelope
   const bytes = compressed(encoding) ?? compressText(json, encoding, REPLY_BROTLI_QUALITY)
   reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
   return reply.send(bytes) as unknown as Envelope
+}
+
+/** True when the reply's UTF-8 bytes reach `min`, as the compression plugin counts them (text is never shorter in bytes). */
+function longEnough(json: string | Buffer, min: number): boolean {
+  return json.length >= min || (typeof json === 'string' && Buffer.byteLength(json) >= min)
 }
