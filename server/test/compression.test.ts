@@ -77,4 +77,10 @@ describe('the encoding a reply kept compressed is sent in', () => {
   ])('gzip preferred, Accept-Encoding %s: %s', (header, expected) => {
     expect(acceptedEncoding(header, 'gzip')).toBe(expected)
   })
+
+  it('answers one header asked again with the other preference, or sent twice', () => {
+    const header = 'gzip, deflate, br'
+    expect([acceptedEncoding(header), acceptedEncoding(header, 'gzip'), acceptedEncoding(header)]).toEqual(['br', 'gzip', 'br'])
+    expect([acceptedEncoding(['deflate', 'gzip']), acceptedEncoding('deflate, gzip', 'gzip'), acceptedEncoding('deflate')]).toEqual(['gzip', 'gzip', null])
+  })
 })

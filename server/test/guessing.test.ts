@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as passwords from '../src/security/passwords'
 import { FORM, post, testApp } from './helpers'
+import { sellCode } from './trade-helpers'
 import { freshMember } from './wallet-helpers'
 
 vi.mock('../src/security/passwords', async (original) => {
@@ -181,6 +182,22 @@ describe('the budget of one address', () => {
       expect((await attempt('203.0.113.9', '13900004444')).json()).toEqual({ status: 0, msg: '账号或密码错误' })
     } finally {
       vi.useRealTimers()
+      await small.close()
+    }
+  })
+
+  it('wrong codes sent to an operation that answers at once count against the address as well', async () => {
+    const { app: small } = testApp({ clientMaxMisses: 3 })
+    try {
+      await small.ready()
+      const m = await freshMember(small, {})
+      const code = sellCode(small, m, 'receive-set')
+      const from = (url: string, fields: Record<string, string>, token?: string) =>
+        small.inject({ method: 'POST', url, remoteAddress: '203.0.113.60', headers: { 'content-type': FORM, ...(token ? { token } : {}) }, payload: new URLSearchParams(fields).toString() })
+      const save = { control: 'save-receive', receiveType: 'bank', real_name: '张三', bank_code: '6222021001123456789', bank_name: '工商银行', captcha: code === '000000' ? '000001' : '000000' }
+      for (let i = 0; i < 3; i++) expect((await from('/member/receive-set', save, m.token)).json()).toEqual({ status: 0, msg: '验证码错误或已失效' })
+      expect((await from('/app/login', { control: 'check-and-login', user_name: m.user_name, password: 'abc12345' })).statusCode).toBe(429)
+    } finally {
       await small.close()
     }
   })

@@ -31,6 +31,13 @@ describe('lookups kept between requests follow every write', () => {
     expect(after.data.friend).toEqual([...before.data.friend.filter((f: string) => !f.startsWith('group-')), String(stranger), ...before.data.friend.filter((f: string) => f.startsWith('group-'))])
   })
 
+  it('hands every request its own copy of the kept member', () => {
+    const first = app.repos.sessions.member(token)!
+    first.nick_name = '改过的'
+    expect(app.repos.sessions.member(token)!.nick_name).not.toBe('改过的')
+    expect(app.repos.sessions.member(token)).not.toHaveProperty('last_seen_at')
+  })
+
   it('refuses a token on the request after its session was ended outside the sessions repository', async () => {
     expect((await info()).status).toBe(1)
     app.db.prepare('UPDATE sessions SET ended_at = 1').run()

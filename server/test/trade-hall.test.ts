@@ -110,4 +110,22 @@ describe('hall pages sent compressed', () => {
       expect(rows[0]!.is_self).toBe(1)
     }
   })
+
+  it('count a page long enough to compress by its bytes, as the compression plugin does, not by its characters', async () => {
+    const ask = (m: Trader) =>
+      app.inject({ method: 'POST', url: '/trade/index', headers: { 'content-type': FORM, token: m.token, 'accept-encoding': 'gzip' }, payload: 'control=load-trade-list&c2c_type=sell&page=1' })
+    const [shared, own] = [(await ask(viewer)).rawPayload, (await ask(poster)).rawPayload].map((bytes) => gunzipSync(bytes).toString())
+    const threshold = app.settings.compressMinBytes
+    try {
+      for (const [m, text] of [[viewer, shared], [poster, own]] as const) {
+        expect(text.length).toBeLessThan(Buffer.byteLength(text))
+        app.settings.compressMinBytes = text.length + 1
+        expect((await ask(m)).headers['content-encoding']).toBe('gzip')
+        app.settings.compressMinBytes = Buffer.byteLength(text) + 1
+        expect((await ask(m)).headers['content-encoding']).toBeUndefined()
+      }
+    } finally {
+      app.settings.compressMinBytes = threshold
+    }
+  })
 })

@@ -8,15 +8,18 @@ export type Encoding = 'br' | 'gzip'
  */
 export function acceptedEncoding(header: string | string[] | undefined, prefer: Encoding = 'br'): Encoding | null {
   if (!header) return null
-  // Browsers send one of a handful of headers, the same on every request: each is read once.
+  // Browsers send one of a handful of headers, the same on every request: each is read once, and the
+  // last one asked about is answered before any key is made.
   const text = String(header)
+  if (text === last.text && prefer === last.prefer) return last.answer
   if (text.length > MAX_KEPT_HEADER) return readEncoding(text, prefer)
   const key = `${prefer}|${text}`
-  const known = answers.get(key)
-  if (known !== undefined) return known
-  if (answers.size >= MAX_ANSWERS) answers.clear()
-  const answer = readEncoding(header, prefer)
-  answers.set(key, answer)
+  let answer = answers.get(key)
+  if (answer === undefined) {
+    if (answers.size >= MAX_ANSWERS) answers.clear()
+    answers.set(key, (answer = readEncoding(header, prefer)))
+  }
+  last = { text, prefer, answer }
   return answer
 }
 
@@ -24,6 +27,7 @@ const MAX_ANSWERS = 64
 /** Longer headers are read each time rather than kept. */
 const MAX_KEPT_HEADER = 200
 const answers = new Map<string, Encoding | null>()
+let last: { text: string; prefer: Encoding; answer: Encoding | null } = { text: '', prefer: 'br', answer: null }
 
 function readEncoding(header: string | string[], prefer: Encoding): Encoding | null {
   const accepted = new Set<string>()

@@ -9,11 +9,14 @@ import compress from '@fastify/compress'
 import { constants } from 'node:zlib'
 import { globalPlugin } from './plugin'
 
+/** The brotli quality of replies compressed as they are sent. */
+export const REPLY_BROTLI_QUALITY = 4
+
 export const compressionPlugin = globalPlugin('compression', async (app) => {
   await app.register(compress, {
     threshold: app.settings.compressMinBytes,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY } },
     // Requests are small forms; nothing sends them compressed.
     globalDecompression: false,
   })

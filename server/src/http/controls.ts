@@ -46,7 +46,11 @@ function formBody(request: FastifyRequest): FormBody {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as FormBody) : {}
 }
 
-async function runControl(control: Control, request: FastifyRequest, reply: FastifyReply, body: FormBody) {
+/**
+ * Runs an operation for the request. A handler that answers at once is answered at once: awaiting it would
+ * only add turns of promises to the most frequent requests.
+ */
+function runControl(control: Control, request: FastifyRequest, reply: FastifyReply, body: FormBody): Envelope | Promise<Envelope> {
   const token = requestToken(request)
   let current: Member | null = null
   if (control.access !== 'guest') {
@@ -54,13 +58,18 @@ async function runControl(control: Control, request: FastifyRequest, reply: Fast
     if (!current && control.access === 'member') return fail(RELOGIN)
     request.member = current
   }
-  // Every wrong secret counts against the address; the checks of secrets refuse an address over its budget.
   try {
-    return await control.run({ app: request.server, request, reply, body, member: current, token })
+    const answer = control.run({ app: request.server, request, reply, body, member: current, token })
+    return answer instanceof Promise ? answer.catch((err: unknown) => countMiss(request, err)) : answer
   } catch (err) {
-    if (err instanceof GuessMissed) request.server.clientMisses.count(request)
-    throw err
+    return countMiss(request, err)
   }
+}
+
+/** Every wrong secret counts against the address (the checks of secrets refuse an address over its budget); the error goes on. */
+function countMiss(request: FastifyRequest, err: unknown): never {
+  if (err instanceof GuessMissed) request.server.clientMisses.count(request)
+  throw err
 }
 
 const PLAIN_NAME = /^[A-Za-z0-9_-]{1,40}$/
@@ -80,7 +89,7 @@ export interface PathOptions {
 /** Registers a POST path whose operations are chosen by the form field `control`. */
 export function postControls(app: FastifyInstance, path: string, table: Record<string, Control>, options: PathOptions = {}): void {
   const { compressesItself, ...route } = options
-  app.post(path, compressesItself ? { ...route, compress: false } : route, async (request, reply) => {
+  app.post(path, compressesItself ? { ...route, compress: false } : route, (request, reply) => {
     const body = formBody(request)
     const name = field(body, 'control').trim()
     if (name === '') return fail('缺少操作名称 control')
@@ -93,5 +102,5 @@ export function postControls(app: FastifyInstance, path: string, table: Record<s
 
 /** Registers a POST path that is a single operation (sent without `control`). */
 export function postOperation(app: FastifyInstance, path: string, control: Control): void {
-  app.post(path, async (request, reply) => runControl(control, request, reply, formBody(request)))
+  app.post(path, (request, reply) => runControl(control, request, reply, formBody(request)))
 }

@@ -7,6 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { acceptedEncoding, type Encoding } from './accepted-encoding'
+import { REPLY_BROTLI_QUALITY } from './compression'
 import type { Envelope } from './envelope'
 
 /** The compressed copies of one kept reply, made as requests ask for them. */
@@ -25,7 +26,8 @@ export function compressText(text: string | Buffer, encoding: Encoding, quality:
 
 /**
  * Sends kept JSON text (or its UTF-8 bytes): compressed when it is long enough and the request accepts an
- * encoding (`prefer` first), taking the bytes from `compressed` (undefined when this reply is not shared, left to the plugin then).
+ * encoding (`prefer` first), taking the bytes from `compressed`, or compressing them for this reply when it
+ * gives none (a reply not shared), as the compression plugin would.
  */
 export function sendKeptJson(
   request: FastifyRequest,
@@ -35,8 +37,14 @@ export function sendKeptJson(
   prefer: Encoding = 'br',
 ): Envelope {
   reply.type('application/json; charset=utf-8')
-  const encoding = json.length >= request.server.settings.compressMinBytes ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
-  const bytes = encoding ? compressed(encoding) : undefined
-  if (bytes) reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
-  return reply.send(bytes ?? json) as unknown as Envelope
+  const encoding = longEnough(json, request.server.settings.compressMinBytes) ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
+  if (!encoding) return reply.send(json) as unknown as Envelope
+  const bytes = compressed(encoding) ?? compressText(json, encoding, REPLY_BROTLI_QUALITY)
+  reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
+  return reply.send(bytes) as unknown as Envelope
+}
+
+/** True when the reply's UTF-8 bytes reach `min`, as the compression plugin counts them (text is never shorter in bytes). */
+function longEnough(json: string | Buffer, min: number): boolean {
+  return json.length >= min || (typeof json === 'string' && Buffer.byteLength(json) >= min)
 }

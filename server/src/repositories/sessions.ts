@@ -11,6 +11,16 @@ const TOUCH_EVERY_MS = 60_000
 const HASHES_KEPT = 10_000
 
 type SessionRow = { member_id: number; last_seen_at: number; ended_at: number | null }
+/** A kept session: its times and its member apart, so that each request copies the member whole. */
+type KeptSession = Omit<SessionRow, 'member_id'> & { member: Member }
+
+const wellFormed = (token: string) => /^[0-9a-f]{64}$/.test(token)
+
+function sessionOf(row: (Member & Omit<SessionRow, 'member_id'>) | undefined): KeptSession | undefined {
+  if (!row) return undefined
+  const { last_seen_at, ended_at, ...member } = row
+  return { last_seen_at, ended_at, member }
+}
 
 /** Sign-in sessions; only the SHA-256 of each token is kept. */
 export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
@@ -29,14 +39,21 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
 
   const cache = readCache(db)
   const ends = sessionEnds(db)
-  const hashes = new Map<string, string>()
-  function hashOf(token: string): string {
-    let hash = hashes.get(token)
-    if (hash === undefined) {
+  // Each token's hash and the read cache's key of its session, made once: building the key on every
+  // request cost more than finding it.
+  const hashes = new Map<string, { hash: string; cacheKey: string }>()
+  function hashOf(token: string): { hash: string; cacheKey: string } {
+    let known = hashes.get(token)
+    if (known === undefined) {
       if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value!)
-      hashes.set(token, (hash = tokenHash(token)))
+      const hash = tokenHash(token)
+      hashes.set(token, (known = { hash, cacheKey: `session|${hash}` }))
     }
-    return hash
+    return known
+  }
+  /** The session of a well-formed token (one seen before was); null for any other. */
+  function known(token: string): { hash: string; cacheKey: string } | null {
+    return hashes.get(token) ?? (wellFormed(token) ? hashOf(token) : null)
   }
 
   /** Null for a session that is unknown, ended or idle (an idle one is ended now); touches a live one. */
@@ -52,8 +69,6 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     return row
   }
 
-  const wellFormed = (token: string) => /^[0-9a-f]{64}$/.test(token)
-
   return {
     /** Starts a session and returns its new token. */
     create(memberId: number): string {
@@ -64,24 +79,22 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     },
     /** The member id of a live session, or null for an unknown, ended or idle token. */
     resolve(token: string): number | null {
-      if (!wellFormed(token)) return null
-      const hash = hashOf(token)
-      return live(hash, find.get(hash) as SessionRow | undefined)?.member_id ?? null
+      const session = known(token)
+      if (!session) return null
+      return live(session.hash, find.get(session.hash) as SessionRow | undefined)?.member_id ?? null
     },
     /** The member of a live session (whatever the member's state), or null as for `resolve`. */
     member(token: string): Member | null {
-      if (!wellFormed(token)) return null
-      const hash = hashOf(token)
-      const found = cache.get(`session|${hash}`, () => findWithMember.get(hash) as (Member & Omit<SessionRow, 'member_id'>) | undefined)
-      const row = live(hash, found)
-      if (!row) return null
+      const session = known(token)
+      if (!session) return null
+      const found = cache.get(session.cacheKey, () => sessionOf(findWithMember.get(session.hash) as (Member & Omit<SessionRow, 'member_id'>) | undefined))
+      if (!live(session.hash, found)) return null
       // A copy: the kept answer is shared by every request of this session.
-      const { last_seen_at: _seen, ended_at: _ended, ...member } = row
-      return member
+      return { ...found!.member }
     },
     /** Ends one session (logout). */
     end(token: string): void {
-      const hash = hashOf(token)
+      const { hash } = hashOf(token)
       end.run(now(), hash)
       ends.emit({ hash })
     },

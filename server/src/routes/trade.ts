@@ -104,11 +104,12 @@ const OPERATION_DONE: Record<PartyOperation, string> = {
 }
 
 export async function tradeRoutes(app: FastifyInstance) {
-  const hallCursors = pageCursors()
+  const hallCursors = pageCursors<number>()
   const orderCursors = pageCursors()
   const orderKeys = pageKeys()
   const hall = hallPages()
 
+  // Hall pages come compressed from their kept copy (or are compressed for their reply); the balances' reply is short.
   postControls(app, '/trade/index', {
     'load-mydata-info': member(({ app, request, member: m }) => {
       // Balances count the escrow of orders past their deadline as settled.
@@ -122,16 +123,14 @@ export async function tradeRoutes(app: FastifyInstance) {
       const d = tradeDeps(app)
       settleDueOrdersLogged(d, request.log)
       const page = pageField(body)
-      const key = String(m.id)
-      const before = hallCursors.before(key, page)
-      const avatar = (path: string | null) => avatarAddress(request, path)
-      const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, avatar(null), avatar)
-      hallCursors.served(key, page, served.lastId)
+      const before = hallCursors.before(m.id, page)
+      const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, request)
+      hallCursors.served(m.id, page, served.lastId)
       // The page is kept as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
-      // for the first viewer who shares it.
+      // for the first viewer who shares it (a poster's own page is compressed for its reply).
       return sendKeptJson(request, reply, served.json, served.compressed)
     }),
-  })
+  }, { compressesItself: true })
 
   postControls(app, '/trade/operation-buy-sell', {
     'do-sell-order': member(({ app, request, body, member: m }) => {

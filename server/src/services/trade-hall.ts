@@ -5,10 +5,12 @@
  * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
  */
 
+import type { FastifyRequest } from 'fastify'
 import type { Encoding } from '../http/accepted-encoding'
 import { compressText, type CompressedCopies } from '../http/kept-reply'
 import { pageKeys } from '../lib/page-keys'
 import type { TradeDeps } from './trade-deps'
+import { avatarAddress } from './member-record'
 import { listingOut } from './trade-format'
 
 /** Longest time a kept page is served, so that a poster's changed nickname or avatar shows soon. */
@@ -28,15 +30,20 @@ interface Kept {
   own: string[]
   /** The reply of a viewer with no row of their own on the page, as text and compressed in each encoding asked for. */
   shared: { json?: string } & CompressedCopies
+  /** The shared reply in an encoding, compressed once: one function per kept page, not a closure per request. */
+  sharedCompressed(encoding: Encoding): Buffer
 }
 
 /** A reply that every viewer with no row on the page gets alike, so its compressed bytes are kept. */
 export interface HallReply {
   json: string
   lastId: number | undefined
-  /** The reply compressed in `encoding`, for a viewer who shares it; undefined for any other. */
+  /** The reply compressed in `encoding`, kept for a viewer who shares it; undefined for any other (compressed per reply then). */
   compressed(encoding: Encoding): Buffer | undefined
 }
+
+/** A reply with the viewer's own rows is theirs alone: nothing of it is kept. */
+const notKept = (): undefined => undefined
 
 /** The reply text of the first `n` rows of a kept page, as `viewer` sees them. */
 function replyText(page: Kept, n: number, pageNo: number, pageSize: number, viewer: number): string {
@@ -52,12 +59,12 @@ export function hallPages() {
   const kept = new Map<string, Kept>()
   const keys = pageKeys(1)
 
-  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, avatar: (path: string | null) => string): Omit<Kept, 'version' | 'at' | 'shared'> {
+  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, request: FastifyRequest): Omit<Kept, 'version' | 'at' | 'shared' | 'sharedCompressed'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
     for (const l of rows) {
-      const out = listingOut(l, 0, avatar(l.avatar))
+      const out = listingOut(l, 0, avatarAddress(request, l.avatar))
       other.push(JSON.stringify(out))
       own.push(JSON.stringify({ ...out, is_self: 1 }))
     }
@@ -68,23 +75,25 @@ export function hallPages() {
     /**
      * The hall reply for `viewer` as JSON text: up to `pageSize` rows below `before`, the caller's cursor
      * when the page before was the last one served, else below the key of the page's first row; with
-     * `finish` and `norecord`. `origin` tells pages for different addresses apart. Returns the id of the
-     * last row served, for the caller's cursor.
+     * `finish` and `norecord`; the pictures' addresses are those of `request`. Returns the id of the last
+     * row served, for the caller's cursor.
      */
     reply(
       d: TradeDeps,
       viewer: number,
       q: { page: number; before: number | null; pageSize: number },
-      origin: string,
-      avatar: (path: string | null) => string,
+      request: FastifyRequest,
     ): HallReply {
       const version = d.c2c.listingsVersion()
       const before = q.before ?? keys.before('hall', version, q.page, q.pageSize, () => d.c2c.hallIds())
-      const key = `${origin}|${before}|${q.pageSize}`
+      // Pages for different addresses of the pictures are told apart.
+      const key = `${avatarAddress(request, null)}|${before}|${q.pageSize}`
       const t = d.now()
       let page = kept.get(key)
       if (!page || page.version !== version || !(t - page.at >= 0 && t - page.at < KEEP_MS)) {
-        page = { version, at: t, shared: {}, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, avatar) }
+        const shared: Kept['shared'] = {}
+        const sharedCompressed = (encoding: Encoding) => (shared[encoding] ??= compressText(shared.json!, encoding, HALL_QUALITY))
+        page = { version, at: t, shared, sharedCompressed, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, request) }
         kept.delete(key)
         kept.set(key, page)
         if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
@@ -92,13 +101,9 @@ export function hallPages() {
       const n = Math.min(page.ids.length, q.pageSize)
       let mine = false
       for (let i = 0; i < n && !mine; i++) mine = page.posters[i] === viewer
-      const shared = page.shared
-      const json = mine ? replyText(page, n, q.page, q.pageSize, viewer) : (shared.json ??= replyText(page, n, q.page, q.pageSize, viewer))
-      return {
-        json,
-        lastId: page.ids[n - 1],
-        compressed: (encoding) => (mine ? undefined : (shared[encoding] ??= compressText(json, encoding, HALL_QUALITY))),
-      }
+      const lastId = page.ids[n - 1]
+      if (mine) return { json: replyText(page, n, q.page, q.pageSize, viewer), lastId, compressed: notKept }
+      return { json: (page.shared.json ??= replyText(page, n, q.page, q.pageSize, viewer)), lastId, compressed: page.sharedCompressed }
     },
   }
 }
