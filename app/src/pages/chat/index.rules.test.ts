@@ -42,6 +42,7 @@ describe('friends sectioned by initial', async () => {
     ['digits first, then the letters sorted', ['白云', '9号', 'zoe', '1哥', '阿强'], [['1', ['1哥']], ['9', ['9号']], ['A', ['阿强']], ['B', ['白云']], ['Z', ['zoe']]]],
     ['friends of one initial keep their order', ['长江', '陈', 'Cat'], [['C', ['长江', '陈', 'Cat']]]],
     ['a name yielding nothing: empty header', ['', '阿强'], [['', ['']], ['A', ['阿强']]]],
+    ['leading white space is passed over, an emoji kept whole', ['  白云', '\u3000阿强', ' zoe', '😀开心', '😃'], [['A', ['\u3000阿强']], ['B', ['  白云']], ['Z', [' zoe']], ['😀', ['😀开心']], ['😃', ['😃']]]],
   ])('%s', (_name, names, sections) => {
     const grouped = groupFriendsByInitial(names.map((n) => friend(n)), initials)
     expect(grouped.map((s) => [s.initial, s.friends.map((f) => f.nick_name)])).toEqual(sections)
@@ -51,5 +52,14 @@ describe('friends sectioned by initial', async () => {
     const friends = [friend('白云')]
     groupFriendsByInitial(friends, initials)
     expect(friends[0]!.initial).toBe('B')
+  })
+
+  it('sections a renamed friend anew on the next grouping', () => {
+    const friends = [friend('白云', 1), friend('陈', 2)]
+    groupFriendsByInitial(friends, initials)
+    friends[0]!.nick_name = 'zoe'
+    const again = groupFriendsByInitial(friends, initials)
+    expect(again.map((s) => [s.initial, s.friends.map((f) => f.friend_id)])).toEqual([['C', [2]], ['Z', [1]]])
+    expect(friends[0]!.initial).toBe('Z')
   })
 })

@@ -84,23 +84,33 @@ export function initialOf(name: string, initials: InitialsConverter): string {
 
 const isDigit = (c: string) => c >= '0' && c <= '9'
 
-/** The initial of each first character met, per converter: a regrouping (a friend added, the list reloaded) converts only new ones. */
-const initialsByFirst = new WeakMap<InitialsConverter, Map<string, string>>()
+/**
+ * The initial of each leading code point met, per converter: a regrouping (a friend added, the list
+ * reloaded) converts only new ones. Keyed by the number, so that looking a friend up makes no string.
+ */
+const initialsByLead = new WeakMap<InitialsConverter, Map<number, string>>()
+
+/** The first code point of a name after any leading white space (an emoji whole), or -1 for a name with none. */
+function leadOf(nickName: unknown): number {
+  const name = typeof nickName === 'string' ? nickName : String(nickName ?? '')
+  const lead = name.codePointAt(0)
+  if (lead === undefined) return -1
+  // A printable ASCII letter or digit cannot be white space; anything else is trimmed first to be sure.
+  return lead > 0x20 && lead < 0x7f ? lead : (name.trimStart().codePointAt(0) ?? -1)
+}
 
 /** Friends sectioned by initial: digit sections first, then the others by code unit; friends keep their order. */
 export function groupFriendsByInitial<F extends Friend>(friends: readonly F[], initials: InitialsConverter): FriendSection<F>[] {
   const sections = new Map<string, F[]>()
   // Many names share their first character: each is converted once, and kept for the next grouping.
-  let byFirst = initialsByFirst.get(initials)
-  if (!byFirst) initialsByFirst.set(initials, (byFirst = new Map<string, string>()))
+  let byLead = initialsByLead.get(initials)
+  if (!byLead) initialsByLead.set(initials, (byLead = new Map<number, string>()))
   for (const friend of friends) {
-    // The first code point, so a name that begins with an emoji keeps it whole; without splitting the whole name.
-    const name = String(friend.nick_name ?? '').trimStart()
-    const lead = name.codePointAt(0)
-    const first = lead === undefined ? '' : lead > 0xffff ? name.slice(0, 2) : name[0]!
-    let initial = byFirst.get(first)
-    if (initial === undefined) byFirst.set(first, (initial = initialOf(first, initials)))
-    friend.initial = initial
+    const lead = leadOf(friend.nick_name)
+    let initial = byLead.get(lead)
+    if (initial === undefined) byLead.set(lead, (initial = lead < 0 ? '' : initialOf(String.fromCodePoint(lead), initials)))
+    // Unchanged on a regrouping: not written again, so the friend object is left as it was.
+    if (friend.initial !== initial) friend.initial = initial
     const list = sections.get(initial)
     if (list) list.push(friend)
     else sections.set(initial, [friend])
