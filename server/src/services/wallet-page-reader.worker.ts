@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { compressText } from '../http/kept-reply'
 import { createRecordPages } from '../repositories/wallet'
-import type { PageReply, PageRequest } from './wallet-page-readers'
+import type { PageMessage, PageReply } from './wallet-page-readers'
 import { recordPageJson } from './wallet-record-text'
 
 const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
@@ -17,18 +17,18 @@ const records = createRecordPages(db)
 const encoder = new TextEncoder()
 
 /** Reads one page and hands it back at once, so that the first page of a batch does not wait for the last. */
-function answer(m: PageRequest): void {
+function answer([id, member, points, kind, before, skip, limit, page, pageSize, encoding, compressMinBytes]: PageMessage): void {
   try {
-    const { json, lastPosition } = recordPageJson(records(m.query), m.query.points, m.page, m.pageSize)
+    const { json, lastPosition } = recordPageJson(records({ member, points, kind, before, skip, limit }), points, page, pageSize)
     // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
     const body = encoder.encode(json)
-    const bytes = m.encoding && body.length >= m.compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), m.encoding, 4) : undefined
-    parentPort!.postMessage({ id: m.id, body, lastPosition, bytes } satisfies PageReply, bytes ? [body.buffer, bytes.buffer as ArrayBuffer] : [body.buffer])
+    const bytes = encoding && body.length >= compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), encoding, 4) : undefined
+    parentPort!.postMessage([id, body, lastPosition, bytes] satisfies PageReply, bytes ? [body.buffer, bytes.buffer as ArrayBuffer] : [body.buffer])
   } catch (err) {
-    parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PageReply)
+    parentPort!.postMessage([id, err instanceof Error ? err.message : String(err)] satisfies PageReply)
   }
 }
 
-parentPort!.on('message', (batch: PageRequest[]) => {
+parentPort!.on('message', (batch: PageMessage[]) => {
   for (const m of batch) answer(m)
 })

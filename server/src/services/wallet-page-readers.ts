@@ -20,10 +20,14 @@ export interface PageRequest {
   compressMinBytes: number
 }
 
-/** A reader's answer: the page's JSON text as UTF-8 bytes and its compressed bytes, or why it could not be read. */
-export type PageReply =
-  | { id: number; error?: undefined; body: Uint8Array; lastPosition: number | undefined; bytes?: Uint8Array }
-  | { id: number; error: string }
+/**
+ * A page as handed to a reader, flat: a structured clone of a few values costs the request thread less
+ * than one of nested objects with their names.
+ */
+export type PageMessage = [id: number, member: number, points: RecordQuery['points'], kind: string | null, before: number | null, skip: number, limit: number, page: number, pageSize: number, encoding: Encoding | null, compressMinBytes: number]
+
+/** A reader's answer, flat as well: the page's JSON text as UTF-8 bytes, its last position and its compressed bytes, or why it could not be read. */
+export type PageReply = [id: number, body: Uint8Array, lastPosition: number | undefined, bytes: Uint8Array | undefined] | [id: number, error: string]
 
 /** A page read by a reader, with its bytes in the encoding asked for (none when not compressed). */
 export type ReadPage = KeptPage & { bytes?: Buffer }
@@ -32,7 +36,7 @@ interface Reader {
   worker: Worker
   waiting: Map<number, { resolve: (p: ReadPage) => void; reject: (e: Error) => void }>
   /** Pages asked for since the last hand-over, sent together once the requests that came in with them are read. */
-  queued: PageRequest[]
+  queued: PageMessage[]
 }
 
 // The worker is TypeScript, like the server; its entry registers tsx (wallet-page-reader.worker.mjs).
@@ -55,11 +59,11 @@ export function walletPageReaders(dbFile: string, count: number) {
     const reader: Reader = { worker: new Worker(WORKER, { workerData: { dbFile } }), waiting: new Map(), queued: [] }
     reader.worker.unref()
     reader.worker.on('message', (m: PageReply) => {
-      const w = reader.waiting.get(m.id)
-      reader.waiting.delete(m.id)
+      const w = reader.waiting.get(m[0])
+      reader.waiting.delete(m[0])
       if (!w) return
-      if (m.error !== undefined) w.reject(new Error(m.error))
-      else w.resolve({ body: asBuffer(m.body), lastPosition: m.lastPosition, bytes: m.bytes && asBuffer(m.bytes) })
+      if (typeof m[1] === 'string') w.reject(new Error(m[1]))
+      else w.resolve({ body: asBuffer(m[1]), lastPosition: m[2], bytes: m[3] && asBuffer(m[3]) })
     })
     const fail = (err: Error) => {
       for (const w of reader.waiting.values()) w.reject(err)
@@ -91,15 +95,16 @@ export function walletPageReaders(dbFile: string, count: number) {
 
   return {
     /** The page of `request`, read by the running reader with the fewest pages waiting. */
-    read(request: Omit<PageRequest, 'id'>): Promise<ReadPage> {
+    read({ query: q, page, pageSize, encoding, compressMinBytes }: Omit<PageRequest, 'id'>): Promise<ReadPage> {
       const reader = readerFor()
       if (!reader) return Promise.reject(new Error('no wallet page reader is running'))
       const id = next++
+      const message: PageMessage = [id, q.member, q.points, q.kind, q.before, q.skip, q.limit, page, pageSize, encoding, compressMinBytes]
       return new Promise((resolve, reject) => {
         reader.waiting.set(id, { resolve, reject })
         // One message per reader for all the pages asked for in one turn of the event loop: handing a
         // message over costs the request thread more than the few pages in it.
-        if (reader.queued.push({ ...request, id }) === 1) setImmediate(handOver, reader)
+        if (reader.queued.push(message) === 1) setImmediate(handOver, reader)
       })
     },
     /** Stops every reader. */
