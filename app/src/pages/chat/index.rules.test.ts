@@ -55,11 +55,11 @@ describe('friends sectioned by initial', async () => {
   })
 
   it('sections a renamed friend anew on the next grouping', () => {
-    const friends = [friend('白云', 1), friend('陈', 2)]
+    const friends = [friend('白云', 'b'), friend('陈', 'c')]
     groupFriendsByInitial(friends, initials)
     friends[0]!.nick_name = 'zoe'
     const again = groupFriendsByInitial(friends, initials)
-    expect(again.map((s) => [s.initial, s.friends.map((f) => f.friend_id)])).toEqual([['C', [2]], ['Z', [1]]])
+    expect(again.map((s) => [s.initial, s.friends.map((f) => f.friend_id)])).toEqual([['C', ['c']], ['Z', ['b']]])
     expect(friends[0]!.initial).toBe('Z')
   })
 })
