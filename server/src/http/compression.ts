@@ -7,10 +7,8 @@
 
 import compress from '@fastify/compress'
 import { constants } from 'node:zlib'
+import { REPLY_BROTLI_QUALITY } from './kept-reply'
 import { globalPlugin } from './plugin'
-
-/** The brotli quality of replies compressed as they are sent. */
-export const REPLY_BROTLI_QUALITY = 4
 
 export const compressionPlugin = globalPlugin('compression', async (app) => {
   await app.register(compress, {

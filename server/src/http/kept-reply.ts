@@ -7,8 +7,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { acceptedEncoding, type Encoding } from './accepted-encoding'
-import { REPLY_BROTLI_QUALITY } from './compression'
 import type { Envelope } from './envelope'
+
+/** The brotli quality of replies compressed as they are sent, by the compression plugin or here. */
+export const REPLY_BROTLI_QUALITY = 4
 
 /** The compressed copies of one kept reply, made as requests ask for them. */
 export type CompressedCopies = Partial<Record<Encoding, Buffer>>

@@ -7,7 +7,7 @@ import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField } from '../http/fields'
-import { compressText, sendKeptJson } from '../http/kept-reply'
+import { compressText, REPLY_BROTLI_QUALITY, sendKeptJson } from '../http/kept-reply'
 import type { Member } from '../repositories/members'
 import type { RecordQuery } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
@@ -124,7 +124,7 @@ export async function walletRoutes(app: FastifyInstance) {
   }
   // The page being sent, and its copy in an encoding (made once): one function for every request rather than a closure each.
   let servedNow: ServedPage | undefined
-  const compressedCopy = (encoding: Encoding) => (servedNow!.compressed[encoding] ??= compressText(servedNow!.body, encoding, 4))
+  const compressedCopy = (encoding: Encoding) => (servedNow!.compressed[encoding] ??= compressText(servedNow!.body, encoding, REPLY_BROTLI_QUALITY))
 
   // Record pages come compressed by their reader or from their kept copies; the detail's reply is short.
   postControls(

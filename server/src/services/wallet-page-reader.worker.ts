@@ -5,7 +5,7 @@
 
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
-import { compressText } from '../http/kept-reply'
+import { compressText, REPLY_BROTLI_QUALITY } from '../http/kept-reply'
 import { createRecordPages } from '../repositories/wallet'
 import type { PageMessage, PageReply } from './wallet-page-readers'
 import { recordPageJson } from './wallet-record-text'
@@ -22,7 +22,7 @@ function answer([id, member, points, kind, before, skip, limit, page, pageSize, 
     const { json, lastPosition } = recordPageJson(records({ member, points, kind, before, skip, limit }), points, page, pageSize)
     // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
     const body = encoder.encode(json)
-    const bytes = encoding && body.length >= compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), encoding, 4) : undefined
+    const bytes = encoding && body.length >= compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), encoding, REPLY_BROTLI_QUALITY) : undefined
     parentPort!.postMessage([id, body, lastPosition, bytes] satisfies PageReply, bytes ? [body.buffer, bytes.buffer as ArrayBuffer] : [body.buffer])
   } catch (err) {
     parentPort!.postMessage([id, err instanceof Error ? err.message : String(err)] satisfies PageReply)
