@@ -11,8 +11,12 @@ import type { Harness } from './harness'
 
 export const CONNECTIONS = 10
 const WARM_S = 1
-/** Ours and the yardstick take turns, so that a change in the machine's load falls on both alike. */
-const ROUNDS = 3
+/**
+ * Ours and the yardstick take turns, so that a change in the machine's load falls on both alike; which
+ * of them goes first swaps each round, so that neither always runs on the heels of the other. Five
+ * rounds, since on a shared machine one round in three or four can meet a swing of its own.
+ */
+const ROUNDS = 5
 export const ROUND_S = 2
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 /**
@@ -44,11 +48,14 @@ export async function compare(h: Harness, what: string, ours: string, yardstick:
   await rate(h, what, ours, headers, body, WARM_S)
   await rate(h, `bare Fastify (${what})`, yardstick, headers, yardstickBody, WARM_S)
   const rounds: { ours: number; bare: number }[] = []
+  const oursRate = () => rate(h, what, ours, headers, body, ROUND_S)
+  const bareRate = () => rate(h, `bare Fastify (${what})`, yardstick, headers, yardstickBody, ROUND_S)
   for (let i = 0; i < ROUNDS; i++) {
-    rounds.push({
-      ours: await rate(h, what, ours, headers, body, ROUND_S),
-      bare: await rate(h, `bare Fastify (${what})`, yardstick, headers, yardstickBody, ROUND_S),
-    })
+    if (i % 2 === 0) rounds.push({ ours: await oursRate(), bare: await bareRate() })
+    else {
+      const bare = await bareRate()
+      rounds.push({ ours: await oursRate(), bare })
+    }
   }
   return { ours: median(rounds.map((r) => r.ours)), bare: median(rounds.map((r) => r.bare)), ratio: median(rounds.map((r) => r.ours / r.bare)), rounds: ROUNDS }
 }
