@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../src/db/store'
 import { createRecordPages, type RecordQuery } from '../src/repositories/wallet'
 import { walletPageReaders } from '../src/services/wallet-page-readers'
+import { SLOT_BYTES, SLOTS } from '../src/services/wallet-page-slots'
 import { recordPageJson } from '../src/services/wallet-record-text'
 
 const dir = mkdtempSync(join(tmpdir(), 'lzh-page-readers-'))
@@ -27,7 +28,11 @@ afterAll(async () => {
 function q(over: Partial<RecordQuery>): RecordQuery {
   return { member, points: 'pay_points2', kind: null, before: null, skip: 0, limit: 21, ...over }
 }
-const ask = (query: RecordQuery, page: number) => readers.read({ query, page, pageSize: 20, encoding: 'gzip', compressMinBytes: 0 })
+async function ask(query: RecordQuery, page: number) {
+  const read = await readers.read({ query, page, pageSize: 20, encoding: 'gzip', compressMinBytes: 0 })
+  if (!read) throw new Error('the reader handed no page back')
+  return read
+}
 
 describe('wallet pages read by the page readers', () => {
   it.each([
@@ -49,10 +54,18 @@ describe('wallet pages read by the page readers', () => {
     expect(JSON.parse((await ask(q({}), 1)).body.toString()).list[0].log_from).toBe('刚写的')
   })
 
-  it('answers many pages asked at once, each with its own rows', async () => {
-    const skips = Array.from({ length: 30 }, (_, i) => i)
+  it('answers many pages asked at once, more than its readers hold at a time, each with its own rows', async () => {
+    const skips = Array.from({ length: 3 * SLOTS }, (_, i) => i % 40)
     const pages = await Promise.all(skips.map((skip) => ask(q({ skip, limit: 1 }), 2)))
     expect(pages.map((p) => p.lastPosition)).toEqual(skips.map((s) => 46 - s))
+  })
+
+  it('hands back no page too long for its memory, and reads the next one', async () => {
+    const long = repos.members.create({ user_name: '13900002222', nick_name: '长', passwordHash: 'x', payPasswordHash: 'x', lzh_market: 0 })
+    balances.open(long)
+    for (let i = 0; i < 20; i++) balances.change(long, 'pay_points2', 100, { kind: 'grant', remark: `长${i}`.padEnd(SLOT_BYTES / 20, '长') })
+    expect(await readers.read({ query: q({ member: long }), page: 1, pageSize: 20, encoding: 'gzip', compressMinBytes: 0 })).toBeNull()
+    expect(JSON.parse((await ask(q({}), 1)).body.toString()).list).toHaveLength(20)
   })
 
   it('refuses pages while its readers cannot open the database, without starting one per page', async () => {
@@ -63,6 +76,20 @@ describe('wallet pages read by the page readers', () => {
       expect(new Set(await Promise.all(asked))).toEqual(new Set(['no wallet page reader is running']))
     } finally {
       await broken.close()
+    }
+  })
+
+  it('refuses every page asked of a reader that dies, queued ones too, and starts another for a later page', async () => {
+    // This reader takes the first page asked and dies with it unanswered.
+    const dying = walletPageReaders(join(dir, 'lzh.sqlite'), 1, new URL('./dying-page-reader.mjs', import.meta.url))
+    const askDying = () => dying.read({ query: q({}), page: 1, pageSize: 20, encoding: null, compressMinBytes: 0 }).catch((e: Error) => e.message)
+    try {
+      const asked = await Promise.all(Array.from({ length: SLOTS + 10 }, askDying))
+      expect(new Set(asked)).toEqual(new Set(['wallet page reader exited with 3']))
+      await new Promise((r) => setTimeout(r, 1100))
+      expect(await askDying()).toBe('wallet page reader exited with 3')
+    } finally {
+      await dying.close()
     }
   })
 

@@ -105,7 +105,7 @@ export async function walletRoutes(app: FastifyInstance) {
     if (!kept) {
       const query = { member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
       const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
-      // A reader that fails leaves the page to this thread.
+      // A reader that fails, or cannot hand the page back (null), leaves the page to this thread.
       let read: ReadPage | null = null
       if (readers) {
         try {
