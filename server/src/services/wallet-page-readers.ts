@@ -7,14 +7,14 @@
  */
 
 import { Worker } from 'node:worker_threads'
-import type { KeptPage } from './wallet-pages'
-import { Answer, answerOf, ask, collectAnswers, fitsSlot, moreAnswers, pageSlots, SLOTS, stopWaiting, type PageSlots, type SlotQuestion } from './wallet-page-slots'
+import type { BuiltPage } from './wallet-pages'
+import { Answer, answerOf, ask, collectAnswers, fitsSlot, isAsleep, moreAnswers, pageSlots, SLOTS, stopWaiting, type PageSlots, type SlotQuestion } from './wallet-page-slots'
 
 /** A page asked of a reader: the rows to read, and the encoding to compress it in when it is long enough. */
 export type PageRequest = SlotQuestion
 
-/** A page read by a reader, with its bytes in the encoding asked for (none when not compressed). */
-export type ReadPage = KeptPage & { bytes?: Buffer }
+/** A page read by a reader: its compressed copy in the encoding asked for, or its text when it was not compressed. */
+export type ReadPage = BuiltPage
 
 interface Waiting {
   resolve: (p: ReadPage | null) => void
@@ -60,7 +60,7 @@ async function collect(reader: Reader): Promise<void> {
       const answer = answerOf(reader.slots, slot)
       reader.waiting.delete(slot)
       reader.free.push(slot)
-      if (answer.status === Answer.Read) waiting.resolve({ body: answer.body, lastPosition: answer.lastPosition, bytes: answer.bytes })
+      if (answer.status === Answer.Read) waiting.resolve(answer)
       else if (answer.status === Answer.TooLong) waiting.resolve(null)
       else waiting.reject(new Error(answer.why))
     })
@@ -109,11 +109,17 @@ export function walletPageReaders(dbFile: string, count: number, script: URL = W
     slot.reader = start(slot)
     slots.push(slot)
   }
+  // The reader with the fewest pages waiting, a sleeping one counted as one page more: pages go to a
+  // reader that is awake while it has no more waiting than one that sleeps, whose waking is a system call here.
   const readerFor = (): Reader | null => {
     let best: Reader | null = null
+    let bestLoad = Infinity
     for (const slot of slots) {
       if (!slot.reader && !closed && Date.now() - slot.failedAt >= RESTART_AFTER_MS) slot.reader = start(slot)
-      if (slot.reader && (!best || load(slot.reader) < load(best))) best = slot.reader
+      const reader = slot.reader
+      if (!reader) continue
+      const waiting = load(reader) + (isAsleep(reader.slots) ? 1 : 0)
+      if (waiting < bestLoad) [best, bestLoad] = [reader, waiting]
     }
     return best
   }

@@ -8,6 +8,7 @@
 import type { Encoding } from '../http/accepted-encoding'
 import { LEDGER_KINDS, POINTS_TYPES } from '../domain/points'
 import type { RecordQuery } from '../repositories/wallet'
+import type { BuiltPage } from './wallet-pages'
 
 /** Pages one reader can hold at once (a power of two: ring positions are counters masked by it). */
 export const SLOTS = 64
@@ -179,9 +180,13 @@ export function answerNone(s: PageSlots, slot: number, status: typeof Answer.Fai
   publish(s, s.answered, ANSWERED, slot, REQUESTER_WAITING)
 }
 
-/** What the request thread takes out of an answered slot: the bytes are copied, so the slot is free again at once. */
+/**
+ * What the request thread takes out of an answered slot: the page's compressed copy when the reader made
+ * one (its text is decoded from it only if a request needs the text), else its text. The bytes are
+ * copied, so the slot is free again at once.
+ */
 export type SlotAnswer =
-  | { status: typeof Answer.Read; body: Buffer; bytes: Buffer | undefined; lastPosition: number | undefined }
+  | ({ status: typeof Answer.Read } & BuiltPage)
   | { status: typeof Answer.Failed; why: string }
   | { status: typeof Answer.TooLong }
 
@@ -195,16 +200,18 @@ export function answerOf(s: PageSlots, slot: number): SlotAnswer {
   if (status === Answer.TooLong) return { status }
   const copyLength = s.fields[at + F_BYTES_LENGTH]!
   const last = s.fields[at + F_LAST_POSITION]!
-  return {
-    status: Answer.Read,
-    body: own(s.bytes, start, bodyLength),
-    bytes: copyLength > 0 ? own(s.bytes, start + bodyLength, copyLength) : undefined,
-    lastPosition: Number.isNaN(last) ? undefined : last,
-  }
+  const lastPosition = Number.isNaN(last) ? undefined : last
+  const encoding = ENCODINGS[s.fields[at + F_ENCODING]!]
+  if (copyLength > 0 && encoding) return { status: Answer.Read, lastPosition, copy: { encoding, bytes: own(s.bytes, start + bodyLength, copyLength) } }
+  return { status: Answer.Read, lastPosition, body: own(s.bytes, start, bodyLength) }
 }
 
-// A kept page holds bytes of its own: a slice copies them out of the shared memory into memory of their own.
-const own = (bytes: Uint8Array, start: number, length: number) => Buffer.from(bytes.slice(start, start + length).buffer)
+// A kept page holds memory of its own, just its bytes: copied out of the shared memory, not a view on it.
+function own(bytes: Uint8Array, start: number, length: number): Buffer {
+  const copy = Buffer.allocUnsafeSlow(length)
+  copy.set(bytes.subarray(start, start + length))
+  return copy
+}
 
 /**
  * The request thread: calls `take` with each slot answered since `seen` answers, and returns the new
@@ -220,6 +227,11 @@ export function collectAnswers(s: PageSlots, seen: number, take: (slot: number) 
     }
   }
   return seen
+}
+
+/** The request thread: true while the reader sleeps (asking it a page then wakes it, which costs this thread a system call). */
+export function isAsleep(s: PageSlots): boolean {
+  return Atomics.load(s.control, READER_ASLEEP) === 1
 }
 
 /** The request thread: a promise that settles once answers past `seen` come (at once if some came already). */
