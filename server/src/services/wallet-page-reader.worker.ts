@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import { workerData } from 'node:worker_threads'
 import { compressText, REPLY_BROTLI_QUALITY } from '../http/kept-reply'
 import { createRecordPages } from '../repositories/wallet'
-import { Answer, answerNone, answerRead, nextAsked, pageSlots, question } from './wallet-page-slots'
+import { Answer, answerNone, answerRead, nextAsked, pageSlots, question, slotBytes } from './wallet-page-slots'
 import { recordPageJson } from './wallet-record-text'
 
 const { dbFile, memory } = workerData as { dbFile: string; memory: SharedArrayBuffer }
@@ -24,9 +24,13 @@ function answer(slot: number): void {
   try {
     const { query, page, pageSize, encoding, compressMinBytes } = question(slots, slot)
     const { json, lastPosition } = recordPageJson(records(query), query.points, page, pageSize)
-    const body = encoder.encode(json)
-    const copy = encoding && body.length >= compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), encoding, REPLY_BROTLI_QUALITY) : undefined
-    if (!answerRead(slots, slot, body, copy, lastPosition)) answerNone(slots, slot, Answer.TooLong)
+    // The text is written straight into the slot, and compressed from there.
+    const bytes = slotBytes(slots, slot)
+    const { read, written } = encoder.encodeInto(json, bytes)
+    if (read < json.length) return answerNone(slots, slot, Answer.TooLong)
+    const body = Buffer.from(bytes.buffer, bytes.byteOffset, written)
+    const copy = encoding && written >= compressMinBytes ? compressText(body, encoding, REPLY_BROTLI_QUALITY) : undefined
+    if (!answerRead(slots, slot, written, copy, lastPosition)) answerNone(slots, slot, Answer.TooLong)
   } catch (err) {
     answerNone(slots, slot, Answer.Failed, err instanceof Error ? err.message : String(err))
   }

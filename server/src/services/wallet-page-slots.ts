@@ -156,15 +156,21 @@ export function question(s: PageSlots, slot: number): SlotQuestion {
   }
 }
 
-/** The reader: the page's bytes (and its compressed copy) as the answer of `slot`; false, answering nothing, when they do not fit. */
-export function answerRead(s: PageSlots, slot: number, body: Uint8Array, copy: Uint8Array | undefined, lastPosition: number | undefined): boolean {
-  if (body.length + (copy?.length ?? 0) > SLOT_BYTES) return false
-  const start = slot * SLOT_BYTES
-  s.bytes.set(body, start)
-  if (copy) s.bytes.set(copy, start + body.length)
+/** The reader: the bytes of `slot`, where it writes the page's text before it answers with `answerRead`. */
+export function slotBytes(s: PageSlots, slot: number): Uint8Array {
+  return s.bytes.subarray(slot * SLOT_BYTES, (slot + 1) * SLOT_BYTES)
+}
+
+/**
+ * The reader: answers `slot` with the page whose text fills the first `bodyLength` of its bytes, and its
+ * compressed copy when it made one (written after the text); false, answering nothing, when they do not fit.
+ */
+export function answerRead(s: PageSlots, slot: number, bodyLength: number, copy: Uint8Array | undefined, lastPosition: number | undefined): boolean {
+  if (bodyLength + (copy?.length ?? 0) > SLOT_BYTES) return false
+  if (copy) s.bytes.set(copy, slot * SLOT_BYTES + bodyLength)
   const at = slot * FIELDS
   s.fields[at + F_STATUS] = Answer.Read
-  s.fields[at + F_BODY_LENGTH] = body.length
+  s.fields[at + F_BODY_LENGTH] = bodyLength
   s.fields[at + F_BYTES_LENGTH] = copy?.length ?? 0
   s.fields[at + F_LAST_POSITION] = lastPosition ?? NaN
   publish(s, s.answered, ANSWERED, slot, REQUESTER_WAITING)
