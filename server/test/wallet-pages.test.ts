@@ -77,6 +77,30 @@ describe('wallet record pages sent compressed', () => {
   })
 })
 
+describe('a page kept only as its compressed copy', () => {
+  // A reader hands back only the copy in the encoding asked for: the text is decoded from it when another browser asks.
+  it.each([
+    ['gzip', ['gzip', 'identity', 'br', 'gzip']],
+    ['br', ['br', 'identity', 'gzip', 'br']],
+  ])('first sent in %s is the same text in every encoding asked after', async (_, order) => {
+    const m = await freshMember(app, {})
+    for (let i = 1; i <= 25; i++) app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: `第${i}笔` })
+    const texts: string[] = []
+    for (const accept of order) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/wallet/detail-list-trade',
+        headers: { 'content-type': FORM, token: m.token, 'accept-encoding': accept },
+        payload: 'control=load-wallet-detail-record&points=pay_points2&page=1&filter_choose=all',
+      })
+      expect(res.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept)
+      texts.push((accept === 'gzip' ? gunzipSync : accept === 'br' ? brotliDecompressSync : (b: Buffer) => b)(res.rawPayload).toString())
+    }
+    expect(JSON.parse(texts[0]!).list).toHaveLength(20)
+    expect(new Set(texts).size).toBe(1)
+  })
+})
+
 describe('the records path compresses its own replies', () => {
   // The compression plugin does not run on this path: whatever a browser accepts, a long page must still
   // come compressed the way the plugin would have sent it, and a short reply plain.

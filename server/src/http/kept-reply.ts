@@ -38,12 +38,16 @@ export function sendKeptJson(
   compressed: (encoding: Encoding) => Buffer | undefined,
   prefer: Encoding = 'br',
 ): Envelope {
-  reply.type('application/json; charset=utf-8')
   const encoding = longEnough(json, request.server.settings.compressMinBytes) ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
-  if (!encoding) return reply.send(json) as unknown as Envelope
-  const bytes = compressed(encoding) ?? compressText(json, encoding, REPLY_BROTLI_QUALITY)
-  reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
-  return reply.send(bytes) as unknown as Envelope
+  if (!encoding) return reply.type(JSON_TYPE).send(json) as unknown as Envelope
+  return sendCompressedJson(reply, compressed(encoding) ?? compressText(json, encoding, REPLY_BROTLI_QUALITY), encoding)
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Sends JSON text already compressed in `encoding`, with the headers `sendKeptJson` gives a compressed reply. */
+export function sendCompressedJson(reply: FastifyReply, bytes: Buffer, encoding: Encoding): Envelope {
+  return reply.type(JSON_TYPE).header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes) as unknown as Envelope
 }
 
 /** True when the reply's UTF-8 bytes reach `min`, as the compression plugin counts them (text is never shorter in bytes). */

@@ -7,12 +7,12 @@ import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok, Refusal } from '../http/envelope'
 import { amountField, field, idField, pageField } from '../http/fields'
-import { compressText, REPLY_BROTLI_QUALITY, sendKeptJson } from '../http/kept-reply'
+import { compressText, REPLY_BROTLI_QUALITY, sendCompressedJson, sendKeptJson } from '../http/kept-reply'
 import type { Member } from '../repositories/members'
 import type { RecordQuery } from '../repositories/wallet'
 import { checkPayPassword } from '../services/credentials'
 import { walletPageReaders, type ReadPage } from '../services/wallet-page-readers'
-import { walletPages, type KeptPage, type ServedPage } from '../services/wallet-pages'
+import { walletPages, type BuiltPage, type ServedPage } from '../services/wallet-pages'
 import { recordPageJson } from '../services/wallet-record-text'
 import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
 
@@ -83,7 +83,7 @@ export async function walletRoutes(app: FastifyInstance) {
   if (readers) app.addHook('onClose', () => readers.close())
 
   /** A page built on this thread (no readers, or its reader failed). */
-  function pageHere(query: RecordQuery, points: PointsType, page: number): KeptPage {
+  function pageHere(query: RecordQuery, points: PointsType, page: number): BuiltPage {
     const { json, lastPosition } = recordPageJson(walletDeps(app).wallet.records(query), points, page, WALLET_PAGE_SIZE)
     return { body: Buffer.from(json), lastPosition }
   }
@@ -101,11 +101,11 @@ export async function walletRoutes(app: FastifyInstance) {
     const version = app.repos.balances.recordsVersion(m.id)
     // Most pages are read once, so gzip comes first: half brotli's time on a page, some 70 bytes more.
     const prefer: Encoding = 'gzip'
+    const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
     let kept = pages.find(pageKey, version)
     if (!kept) {
       const query = { member: m.id, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
-      const encoding = acceptedEncoding(request.headers['accept-encoding'], prefer)
-      // A reader that fails leaves the page to this thread.
+      // A reader that fails, or cannot hand the page back (null), leaves the page to this thread.
       let read: ReadPage | null = null
       if (readers) {
         try {
@@ -114,11 +114,13 @@ export async function walletRoutes(app: FastifyInstance) {
           request.log.warn({ err }, 'wallet page reader failed; the page is built here')
         }
       }
-      kept = pages.keep(pageKey, version, read ? { body: read.body, lastPosition: read.lastPosition } : pageHere(query, points, page))
-      if (read?.bytes && encoding) kept.compressed[encoding] = read.bytes
+      kept = pages.keep(pageKey, version, read ?? pageHere(query, points, page))
     }
     cursors.served(key, page, kept.lastPosition)
-    // The page is kept as the bytes of its JSON text (services/wallet-pages.ts), sent as they are or compressed once per encoding.
+    // The page is kept as the bytes of its JSON text (services/wallet-pages.ts), sent as they are or
+    // compressed once per encoding; a copy exists only for a page long enough to be worth compressing.
+    const copy = encoding ? kept.compressed[encoding] : undefined
+    if (copy) return sendCompressedJson(reply, copy, encoding!)
     servedNow = kept
     return sendKeptJson(request, reply, kept.body, compressedCopy, prefer)
   }

@@ -1,34 +1,40 @@
 /**
  * A wallet page reader (a worker thread of services/wallet-page-readers.ts): reads a page of records on
- * its own read-only connection, writes it as JSON text and compresses it, off the request thread.
+ * its own read-only connection, writes it as JSON text and compresses it, off the request thread. Pages
+ * come and go through the memory it shares with the request thread (services/wallet-page-slots.ts); it
+ * sleeps there while none is asked.
  */
 
 import Database from 'better-sqlite3'
-import { parentPort, workerData } from 'node:worker_threads'
+import { workerData } from 'node:worker_threads'
 import { compressText, REPLY_BROTLI_QUALITY } from '../http/kept-reply'
 import { createRecordPages } from '../repositories/wallet'
-import type { PageMessage, PageReply } from './wallet-page-readers'
+import { Answer, answerNone, answerRead, nextAsked, pageSlots, question, slotBytes } from './wallet-page-slots'
 import { recordPageJson } from './wallet-record-text'
 
-const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
+const { dbFile, memory } = workerData as { dbFile: string; memory: SharedArrayBuffer }
+const db = new Database(dbFile, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 const records = createRecordPages(db)
-
+const slots = pageSlots(memory)
 const encoder = new TextEncoder()
 
-/** Reads one page and hands it back at once, so that the first page of a batch does not wait for the last. */
-function answer([id, member, points, kind, before, skip, limit, page, pageSize, encoding, compressMinBytes]: PageMessage): void {
+/** Reads the page asked in `slot` and answers it at once, so that the first page asked does not wait for the last. */
+function answer(slot: number): void {
   try {
-    const { json, lastPosition } = recordPageJson(records({ member, points, kind, before, skip, limit }), points, page, pageSize)
-    // Bytes of their own, handed over rather than copied: the request thread makes no string of the page.
-    const body = encoder.encode(json)
-    const bytes = encoding && body.length >= compressMinBytes ? compressText(Buffer.from(body.buffer, body.byteOffset, body.length), encoding, REPLY_BROTLI_QUALITY) : undefined
-    parentPort!.postMessage([id, body, lastPosition, bytes] satisfies PageReply, bytes ? [body.buffer, bytes.buffer as ArrayBuffer] : [body.buffer])
+    const { query, page, pageSize, encoding, compressMinBytes } = question(slots, slot)
+    const { json, lastPosition } = recordPageJson(records(query), query.points, page, pageSize)
+    // The text is written straight into the slot, and compressed from there.
+    const bytes = slotBytes(slots, slot)
+    const { read, written } = encoder.encodeInto(json, bytes)
+    if (read < json.length) return answerNone(slots, slot, Answer.TooLong)
+    const body = Buffer.from(bytes.buffer, bytes.byteOffset, written)
+    const copy = encoding && written >= compressMinBytes ? compressText(body, encoding, REPLY_BROTLI_QUALITY) : undefined
+    if (!answerRead(slots, slot, written, copy, lastPosition)) answerNone(slots, slot, Answer.TooLong)
   } catch (err) {
-    parentPort!.postMessage([id, err instanceof Error ? err.message : String(err)] satisfies PageReply)
+    answerNone(slots, slot, Answer.Failed, err instanceof Error ? err.message : String(err))
   }
 }
 
-parentPort!.on('message', (batch: PageMessage[]) => {
-  for (const m of batch) answer(m)
-})
+// The thread has nothing else to do: it waits for the next page asked, and ends when it is terminated.
+for (let taken = 0; ; taken = (taken + 1) | 0) answer(nextAsked(slots, taken))

@@ -11,7 +11,7 @@ export interface ServingSettings {
 
 /** The defaults, for a local sandbox. */
 export function defaultServingSettings(): ServingSettings {
-  return { logRequests: false, compressMinBytes: 1024, pageReaders: 2 }
+  return { logRequests: false, compressMinBytes: 1024, pageReaders: 3 }
 }
 
 /** LOG_REQUESTS (1 turns request logs on), COMPRESS_MIN_BYTES, PAGE_READERS. */
