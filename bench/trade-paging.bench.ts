@@ -2,12 +2,15 @@
  * The trade hall and the order list with ${ROWS} rows each, scrolled to the end page by page in headless
  * Chromium against the sandbox server: the time from scrolling to the bottom until the next page of rows
  * is on screen, for the first and the last pages. The ratio (last / first) of each list stays near 1 when
- * appending a page costs the same however long the list has grown.
+ * appending a page costs the same however long the list has grown. Then each list again on a phone's
+ * slower processor (4× CPU throttle), each page timed until its rows are in and laid out, as the wallet's
+ * records are: the browser's work on every frame for the pages above shows there.
  */
 import { median } from './lib/browser'
 import type { Benchmark, Figure, Harness } from './lib/harness'
 import { sessionScript } from './lib/pages'
 import { signInByApi } from './lib/sandbox'
+import { scrollPageByPage } from './lib/scroll-paging'
 import { MEMBER, prepareTradeData, ROWS } from './lib/trade-data'
 
 const PAGE = 20
@@ -54,9 +57,27 @@ async function scrollToEnd(h: Harness, url: string, member: Record<string, unkno
   return measured
 }
 
+/** A phone's processor against the machine's. */
+const THROTTLE = 4
+/** Pages at each end compared on the throttled phone, after as many pages of warm-up. */
+const LAID_OUT_SAMPLE = 10
+
+/** The same list on a throttled phone: milliseconds per page until its rows are in and laid out. */
+async function laidOutOnAPhone(h: Harness, url: string, member: Record<string, unknown>, route: string, row: string, total: number): Promise<number[]> {
+  const context = await h.phone({ init: sessionScript(member) })
+  const page = await h.step(`a page for ${route}`, 30_000, () => context.newPage())
+  await h.step(`${route} to load`, 30_000, () => page.goto(`${url}/${route}`))
+  const host = `[data-route="${route}"]`
+  await h.step(`the first page of ${route}`, 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} ${row}`))
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const times = await scrollPageByPage(h, page, { host, rows: host, row, total, pageSize: PAGE }, `${route} scrolled to its end at ${THROTTLE}× CPU`, 6 * 60_000)
+  await h.step(`the page of ${route} to close`, 30_000, () => context.close())
+  return times
+}
+
 const bench: Benchmark = {
   name: `trade hall and order list, ${ROWS} rows each (page of ${PAGE})`,
-  limitMs: 10 * 60_000,
+  limitMs: 20 * 60_000,
   async run(h) {
     const { dataDir, hallRows, orderRows } = await prepareTradeData(h)
     // No scheduler: nothing of the data settles while it is scrolled.
@@ -78,6 +99,18 @@ const bench: Benchmark = {
         { name: `${list.what}: request of the first ${SAMPLE} pages after ${WARM_UP} (median)`, value: Number(median(requests.slice(WARM_UP, WARM_UP + SAMPLE)).toFixed(1)), unit: 'ms' },
         { name: `${list.what}: request of the last ${SAMPLE} pages (median)`, value: Number(median(requests.slice(-SAMPLE)).toFixed(1)), unit: 'ms' },
         { name: `${list.what}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
+      )
+    }
+    for (const list of lists) {
+      const times = await laidOutOnAPhone(h, sandbox.url, member, list.route, list.row, list.total)
+      if (times.length < 3 * LAID_OUT_SAMPLE) throw new Error(`only ${times.length} pages of ${list.what} were appended`)
+      const first = median(times.slice(LAID_OUT_SAMPLE, 2 * LAID_OUT_SAMPLE))
+      const last = median(times.slice(-LAID_OUT_SAMPLE))
+      const at = `${list.what} at ${THROTTLE}× CPU, laid out`
+      figures.push(
+        { name: `${at}: first ${LAID_OUT_SAMPLE} pages after ${LAID_OUT_SAMPLE} (median)`, value: Number(first.toFixed(1)), unit: 'ms' },
+        { name: `${at}: last ${LAID_OUT_SAMPLE} pages (median)`, value: Number(last.toFixed(1)), unit: 'ms' },
+        { name: `${at}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.5 } },
       )
     }
     return figures
