@@ -59,8 +59,12 @@ async function scrollToEnd(h: Harness, url: string, member: Record<string, unkno
 
 /** A phone's processor against the machine's. */
 const THROTTLE = 4
-/** Pages at each end compared on the throttled phone, after as many pages of warm-up. */
-const LAID_OUT_SAMPLE = 10
+/**
+ * Pages at each end compared on the throttled phone, after a warm-up: a page there takes 100-250 ms on
+ * this shared machine, and medians of fewer pages wandered by a third between runs of the same build.
+ */
+const LAID_OUT_SAMPLE = 50
+const LAID_OUT_WARM_UP = 10
 
 /** The same list on a throttled phone: milliseconds per page until its rows are in and laid out. */
 async function laidOutOnAPhone(h: Harness, url: string, member: Record<string, unknown>, route: string, row: string, total: number): Promise<number[]> {
@@ -103,12 +107,12 @@ const bench: Benchmark = {
     }
     for (const list of lists) {
       const times = await laidOutOnAPhone(h, sandbox.url, member, list.route, list.row, list.total)
-      if (times.length < 3 * LAID_OUT_SAMPLE) throw new Error(`only ${times.length} pages of ${list.what} were appended`)
-      const first = median(times.slice(LAID_OUT_SAMPLE, 2 * LAID_OUT_SAMPLE))
+      if (times.length < LAID_OUT_WARM_UP + 3 * LAID_OUT_SAMPLE) throw new Error(`only ${times.length} pages of ${list.what} were appended`)
+      const first = median(times.slice(LAID_OUT_WARM_UP, LAID_OUT_WARM_UP + LAID_OUT_SAMPLE))
       const last = median(times.slice(-LAID_OUT_SAMPLE))
       const at = `${list.what} at ${THROTTLE}× CPU, laid out`
       figures.push(
-        { name: `${at}: first ${LAID_OUT_SAMPLE} pages after ${LAID_OUT_SAMPLE} (median)`, value: Number(first.toFixed(1)), unit: 'ms' },
+        { name: `${at}: first ${LAID_OUT_SAMPLE} pages after ${LAID_OUT_WARM_UP} (median)`, value: Number(first.toFixed(1)), unit: 'ms' },
         { name: `${at}: last ${LAID_OUT_SAMPLE} pages (median)`, value: Number(last.toFixed(1)), unit: 'ms' },
         { name: `${at}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.5 } },
       )
