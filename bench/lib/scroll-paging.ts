@@ -20,19 +20,16 @@ export interface PagedList {
 /** A page that does not arrive within this ends the run with its number. */
 const PAGE_LIMIT_MS = 10_000
 
-/**
- * Milliseconds per page from the scroll to the bottom until the page's rows are in and laid out, for
- * every page after the first; `what` names the step in a time-out.
- */
-export async function scrollPageByPage(h: Harness, page: Page, list: PagedList, what: string, limitMs = 4 * 60_000): Promise<number[]> {
+/** The list's pager, put into the page once: `step()` appends one page and says how long it took. */
+function pagerScript(list: PagedList): string {
   // Written as text: the bundler's helpers for named functions do not exist inside the page. Rows are
   // counted as they are added, so that counting costs the same at the end as at the start; a page that
   // does not come within its own limit ends the run with its number.
-  const script = `(async () => {
+  return `(() => {
     const size = ${list.pageSize}, total = ${list.total}, row = ${JSON.stringify(list.row)}, pageLimitMs = ${PAGE_LIMIT_MS}
     const host = document.querySelector(${JSON.stringify(list.host)})
     const observed = document.querySelector(${JSON.stringify(list.rows)})
-    let count = observed.querySelectorAll(row).length, target = 0, arrived = null, lastRow = null
+    let count = observed.querySelectorAll(row).length, target = 0, arrived = null, lastRow = null, n = 1
     new MutationObserver((changes) => {
       for (const c of changes) for (const n of c.addedNodes) {
         if (n.nodeType !== 1) continue
@@ -47,16 +44,16 @@ export async function scrollPageByPage(h: Harness, page: Page, list: PagedList, 
       }
     }).observe(observed, { childList: true, subtree: true })
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
-    const times = []
-    for (let n = 2; count < total; n++) {
+    const scrollTo = async (top) => {
+      const heard = new Promise((r) => host.addEventListener('scroll', r, { once: true }))
+      host.scrollTop = top === host.scrollTop ? top - 1 : top
+      await heard
+    }
+    async function step() {
+      n += 1
       // First a scroll the page hears short of its end, up from there until it no longer counts as the
       // end (blocks out of view change height once seen, so a fixed distance is not enough), then to the
       // very end.
-      const scrollTo = async (top) => {
-        const heard = new Promise((r) => host.addEventListener('scroll', r, { once: true }))
-        host.scrollTop = top === host.scrollTop ? top - 1 : top
-        await heard
-      }
       await scrollTo(Math.max(1, host.scrollHeight - host.clientHeight - 400))
       while (host.scrollTop > 1 && host.scrollTop + host.clientHeight >= host.scrollHeight - 100) await scrollTo(Math.max(1, host.scrollTop - 400))
       await frame()
@@ -76,9 +73,29 @@ export async function scrollPageByPage(h: Harness, page: Page, list: PagedList, 
           if (waiting && host.scrollTop + host.clientHeight < host.scrollHeight - 50) host.scrollTop = host.scrollHeight
         }
       })()
-      times.push((await done) - start)
+      return (await done) - start
     }
-    return times
+    /** Milliseconds of each of up to \`pages\` further pages, fewer when the list ends first. */
+    window.__pager = async (pages) => {
+      const times = []
+      while (times.length < pages && count < total) times.push(await step())
+      return times
+    }
   })()`
-  return (await h.step(what, limitMs, () => page.evaluate(script))) as number[]
+}
+
+/**
+ * The list on `page` to be scrolled on page by page: each call appends up to `pages` further pages (to
+ * the end by default) and gives each one's milliseconds from the scroll to the bottom until its rows are
+ * in and laid out; `what` names the step in a time-out.
+ */
+export async function pager(h: Harness, page: Page, list: PagedList) {
+  await h.step(`the pager of ${list.host}`, 30_000, () => page.evaluate(pagerScript(list)))
+  return (what: string, pages = Number.MAX_SAFE_INTEGER, limitMs = 4 * 60_000) =>
+    h.step(what, limitMs, () => page.evaluate((n) => (window as unknown as { __pager(n: number): Promise<number[]> }).__pager(n), pages))
+}
+
+/** Every page after the first, scrolled to the end: each one's milliseconds until its rows are laid out. */
+export async function scrollPageByPage(h: Harness, page: Page, list: PagedList, what: string, limitMs = 4 * 60_000): Promise<number[]> {
+  return (await pager(h, page, list))(what, Number.MAX_SAFE_INTEGER, limitMs)
 }
