@@ -55,6 +55,8 @@ describe.each(lists)('%s, paged', (_name, screen, control, row, makeRow) => {
     const asked = memory().sent.filter((d) => d.control === control).map((d) => d.page)
     expect(asked).toEqual([1, 2, 3, ...Array.from({ length: last - 2 }, (_, i) => i + 3)])
     expect(shownIds(wrapper)).toEqual(Array.from({ length: last * ROWS_PER_PAGE }, (_, i) => i + 1))
+    // Drawn as blocks of pages, each skipped whole out of view, rather than as pages of their own.
+    expect(wrapper.findAll('.page-block')).toHaveLength(2)
     expect(wrapper.find('[data-test="finish"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="loading-more"]').exists()).toBe(false)
   })
