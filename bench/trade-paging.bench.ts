@@ -2,12 +2,16 @@
  * The trade hall and the order list with ${ROWS} rows each, scrolled to the end page by page in headless
  * Chromium against the sandbox server: the time from scrolling to the bottom until the next page of rows
  * is on screen, for the first and the last pages. The ratio (last / first) of each list stays near 1 when
- * appending a page costs the same however long the list has grown.
+ * appending a page costs the same however long the list has grown. Then each list again on a phone's
+ * slower processor (4× CPU throttle), each page timed until its rows are in and laid out, as the wallet's
+ * records are (the browser's work on every frame for the pages above shows there): the last pages against
+ * pages near the start of the list opened afresh, taken in turns.
  */
 import { median } from './lib/browser'
 import type { Benchmark, Figure, Harness } from './lib/harness'
 import { sessionScript } from './lib/pages'
 import { signInByApi } from './lib/sandbox'
+import { pager } from './lib/scroll-paging'
 import { MEMBER, prepareTradeData, ROWS } from './lib/trade-data'
 
 const PAGE = 20
@@ -54,9 +58,47 @@ async function scrollToEnd(h: Harness, url: string, member: Record<string, unkno
   return measured
 }
 
+/** A phone's processor against the machine's. */
+const THROTTLE = 4
+/** Pages compared at the end of the long list and near the start of a fresh one, taken in turns. */
+const LAID_OUT_SAMPLE = 50
+/** Pages of the fresh list appended before its sample. */
+const LAID_OUT_WARM_UP = 10
+
+/** The list open on a throttled phone, ready to be scrolled on page by page. */
+async function openOnAPhone(h: Harness, url: string, member: Record<string, unknown>, route: string, row: string, total: number) {
+  const context = await h.phone({ init: sessionScript(member) })
+  const page = await h.step(`a page for ${route}`, 30_000, () => context.newPage())
+  await h.step(`${route} to load`, 30_000, () => page.goto(`${url}/${route}`))
+  const host = `[data-route="${route}"]`
+  await h.step(`the first page of ${route}`, 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} ${row}`))
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return pager(h, page, { host, rows: host, row, total, pageSize: PAGE })
+}
+
+/**
+ * Milliseconds per page until its rows are laid out, on throttled phones: the last pages of the whole
+ * list, and pages near the start of the same list opened afresh, one of each in turn, so that what else
+ * the machine runs meanwhile weighs on both alike.
+ */
+async function endAgainstStart(h: Harness, url: string, member: Record<string, unknown>, route: string, row: string, total: number) {
+  const long = await openOnAPhone(h, url, member, route, row, total)
+  const steps = Math.ceil(total / PAGE) - 1
+  await long(`${route} scrolled to ${LAID_OUT_SAMPLE} pages before its end at ${THROTTLE}× CPU`, steps - LAID_OUT_SAMPLE, 8 * 60_000)
+  const fresh = await openOnAPhone(h, url, member, route, row, total)
+  await fresh(`${route} opened afresh, ${LAID_OUT_WARM_UP} pages of warm-up`, LAID_OUT_WARM_UP)
+  const end: number[] = [], start: number[] = []
+  for (let i = 0; i < LAID_OUT_SAMPLE; i++) {
+    end.push(...(await long(`page ${steps - LAID_OUT_SAMPLE + i + 2} of ${route}`, 1, 30_000)))
+    start.push(...(await fresh(`page ${LAID_OUT_WARM_UP + i + 2} of ${route} opened afresh`, 1, 30_000)))
+  }
+  if (end.length < LAID_OUT_SAMPLE || start.length < LAID_OUT_SAMPLE) throw new Error(`${route}: only ${end.length} pages at the end and ${start.length} at the start`)
+  return { end, start }
+}
+
 const bench: Benchmark = {
   name: `trade hall and order list, ${ROWS} rows each (page of ${PAGE})`,
-  limitMs: 10 * 60_000,
+  limitMs: 20 * 60_000,
   async run(h) {
     const { dataDir, hallRows, orderRows } = await prepareTradeData(h)
     // No scheduler: nothing of the data settles while it is scrolled.
@@ -78,6 +120,16 @@ const bench: Benchmark = {
         { name: `${list.what}: request of the first ${SAMPLE} pages after ${WARM_UP} (median)`, value: Number(median(requests.slice(WARM_UP, WARM_UP + SAMPLE)).toFixed(1)), unit: 'ms' },
         { name: `${list.what}: request of the last ${SAMPLE} pages (median)`, value: Number(median(requests.slice(-SAMPLE)).toFixed(1)), unit: 'ms' },
         { name: `${list.what}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
+      )
+    }
+    for (const list of lists) {
+      const { end, start } = await endAgainstStart(h, sandbox.url, member, list.route, list.row, list.total)
+      const first = median(start), last = median(end)
+      const at = `${list.what} at ${THROTTLE}× CPU, laid out`
+      figures.push(
+        { name: `${at}: pages ${LAID_OUT_WARM_UP + 2}-${LAID_OUT_WARM_UP + LAID_OUT_SAMPLE + 1} of a fresh list (median)`, value: Number(first.toFixed(1)), unit: 'ms' },
+        { name: `${at}: last ${LAID_OUT_SAMPLE} pages, in turns with those (median)`, value: Number(last.toFixed(1)), unit: 'ms' },
+        { name: `${at}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.3 } },
       )
     }
     return figures

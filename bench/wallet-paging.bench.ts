@@ -14,6 +14,7 @@ import { sessionScript } from './lib/pages'
 import { keptAlive, outOfTurn, spreadPages } from './lib/kept-alive'
 import { compare, FORM, startBare, TINY } from './lib/load'
 import { signInByApi } from './lib/sandbox'
+import { scrollPageByPage } from './lib/scroll-paging'
 
 const PAGE = 20
 /** Pages at each end whose median is compared, so that one slow frame does not decide the figure. */
@@ -46,63 +47,10 @@ async function scrollToTheEnd(h: Harness, url: string, member: Record<string, un
   const context = await h.phone({ init: sessionScript(member) })
   const page = await h.step(`a page for the wallet detail`, 30_000, () => context.newPage())
   await h.step('the wallet detail to load', 30_000, () => page.goto(`${url}/pages/wallet/detail?points=pay_points8`))
-  const rows = '[data-route="pages/wallet/detail"] [data-test="record"]'
-  await h.step('the first page of records', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, rows))
-  // Written as text: the bundler's helpers for named functions do not exist inside the page. Rows are
-  // counted as they are added, so that counting costs the same at the end as at the start; a page that
-  // does not come within its own limit ends the run with its number.
-  const script = `(async () => {
-    const size = ${PAGE}, rowSelector = ${JSON.stringify(rows)}, pageLimitMs = 10000
-    const host = document.querySelector('[data-route="pages/wallet/detail"]')
-    let count = document.querySelectorAll(rowSelector).length, target = 0, arrived = null, lastRow = null
-    new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) {
-        if (n.nodeType !== 1) continue
-        const found = n.matches('[data-test="record"]') ? [n] : n.querySelectorAll('[data-test="record"]')
-        count += found.length
-        if (found.length) lastRow = found[found.length - 1]
-      }
-      if (arrived && count >= target) {
-        lastRow.getBoundingClientRect() // the appended rows' layout is part of the page's time
-        arrived(performance.now())
-        arrived = null
-      }
-    }).observe(host.querySelector('.records'), { childList: true, subtree: true })
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
-    const times = []
-    for (let n = 2; count < ${total}; n++) {
-      // First a scroll the page hears short of its end, up from there until it no longer counts as the
-      // end (blocks out of view change height once seen, so a fixed distance is not enough), then to the
-      // very end, as a finger would.
-      const scrollTo = async (top) => {
-        const heard = new Promise((r) => host.addEventListener('scroll', r, { once: true }))
-        host.scrollTop = top === host.scrollTop ? top - 1 : top
-        await heard
-      }
-      await scrollTo(Math.max(1, host.scrollHeight - host.clientHeight - 400))
-      while (host.scrollTop > 1 && host.scrollTop + host.clientHeight >= host.scrollHeight - 100) await scrollTo(Math.max(1, host.scrollTop - 400))
-      await frame()
-      target = Math.min(${total}, count + size)
-      const start = performance.now()
-      const done = new Promise((resolve, reject) => {
-        arrived = resolve
-        setTimeout(() => reject(new Error('page ' + n + ' did not arrive within ' + pageLimitMs + ' ms (' + count + ' rows so far)')), pageLimitMs)
-      })
-      // A block coming into view may grow the list, moving its end away: the finger goes on to the new end.
-      let waiting = true
-      done.finally(() => (waiting = false)).catch(() => {})
-      host.scrollTop = host.scrollHeight
-      ;(async () => {
-        while (waiting) {
-          await frame()
-          if (waiting && host.scrollTop + host.clientHeight < host.scrollHeight - 50) host.scrollTop = host.scrollHeight
-        }
-      })()
-      times.push((await done) - start)
-    }
-    return times
-  })()`
-  const times = (await h.step(`${SCROLLER.records} records scrolled page by page`, 4 * 60_000, () => page.evaluate(script))) as number[]
+  const host = '[data-route="pages/wallet/detail"]'
+  await h.step('the first page of records', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} [data-test="record"]`))
+  const list = { host, rows: `${host} .records`, row: '[data-test="record"]', total, pageSize: PAGE }
+  const times = await scrollPageByPage(h, page, list, `${SCROLLER.records} records scrolled page by page`)
   await h.step(`the page of the wallet detail to close`, 30_000, () => context.close())
   return times
 }

@@ -6,7 +6,7 @@ import Detail from './detail.vue'
 import Convert from './convert.vue'
 import ConvertResult from './convert-result.vue'
 import Transfer from './transfer.vue'
-import { PAGES_PER_BLOCK } from './record-blocks'
+import { PAGES_PER_BLOCK } from '@/components/PageBlocks/page-blocks'
 
 type Reply = Record<string, unknown>
 /** Answers each request by its control; a function answer sees the request's fields. */

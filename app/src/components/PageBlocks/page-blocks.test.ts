@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendPage, type PageBlocks } from './record-blocks'
+import { appendPage, type PageBlocks } from './page-blocks'
 
 const page = (n: number) => [`${n}a`, `${n}b`]
 const appendAll = (count: number, perBlock: number) => {

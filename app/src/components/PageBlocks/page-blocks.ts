@@ -1,6 +1,6 @@
-// Loaded pages of records kept as blocks of pages. The screen draws one element per block and one
-// per page inside it, so the browser's work for an appended page (layout, painting, finding which
-// blocks are on screen) walks about PAGES_PER_BLOCK pages and the blocks, not every page above it.
+// Loaded pages of a list kept as blocks of pages. The screen draws one element per block (PageBlock)
+// and one per page inside it, so the browser's work for an appended page (layout, painting, finding
+// which blocks are on screen) walks about PAGES_PER_BLOCK pages and the blocks, not every page above it.
 
 /**
  * Pages gathered in one block. A block coming into view is drawn whole (its pages are not skipped one

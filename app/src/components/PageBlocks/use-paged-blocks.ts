@@ -1,20 +1,24 @@
 /**
- * A paged list kept as the pages it came in: each page renders as its own block, so appending one
- * costs the same at 10,000 rows as at 20, and a page still on its way when the list is reset is dropped.
+ * A paged list kept as the pages it came in, in blocks of pages (`page-blocks.ts`, drawn by PageBlock):
+ * appending a page costs the same at 10,000 rows as at 20, and a page still on its way when the list is
+ * reset is dropped.
  */
 import { markRaw, shallowRef, watch } from 'vue'
 import type { ApiResponse } from '@/common/free-lib/request'
 import { usePaging } from '@/components/function'
+import { appendPage, type PageBlocks } from './page-blocks'
 
 /** Call before the page's own `onShow`, which then finds the paging state reset. `fetch` asks for one page. */
-export function useChunkedList<T>(fetch: (page: number) => Promise<ApiResponse>) {
+export function usePagedBlocks<T>(fetch: (page: number) => Promise<ApiResponse>) {
   const paging = usePaging<T>(load_list)
-  const chunks = shallowRef<readonly (readonly T[])[]>([])
+  // Emptied whenever the paging state is reset; a reset also starts a new generation, so that a page
+  // still on its way from before it is dropped.
+  const blocks = shallowRef<PageBlocks<T>>([])
   let generation = 0
   watch(
     paging.recordList,
     () => {
-      chunks.value = []
+      blocks.value = []
       generation += 1
     },
     { flush: 'sync' },
@@ -32,8 +36,8 @@ export function useChunkedList<T>(fetch: (page: number) => Promise<ApiResponse>)
       return
     }
     paging.applyPage(res)
-    chunks.value = [...chunks.value, markRaw((res.list ?? []) as T[])]
+    blocks.value = appendPage(blocks.value, markRaw((res.list ?? []) as T[]))
   }
 
-  return { ...paging, chunks, load_list }
+  return { ...paging, blocks, load_list }
 }
