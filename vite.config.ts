@@ -20,7 +20,16 @@ const entry = entryGraph()
  * were a dozen small requests on every first screen, each compressed on its own.
  */
 const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
-const FRAME = { name: 'frame', test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id)) }
+/**
+ * `v-pressable` and the pull-down's end: a few lines each that most screens import (the login screen the
+ * first, the home tab both). As chunks of their own each was one more request on a first screen, its
+ * file weighing more than its code.
+ */
+const TINY_SHARED = /\/app\/src\/components\/(pressable|pull-down)\.ts$/
+const FRAME = {
+  name: 'frame',
+  test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id) || TINY_SHARED.test(id)),
+}
 /** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
 const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
