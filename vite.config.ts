@@ -30,6 +30,12 @@ const FRAME = {
   name: 'frame',
   test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id) || TINY_SHARED.test(id)),
 }
+/**
+ * Vant's small helpers for touch, placeholders and reopened popups (with the height one they use), which
+ * the tab bar, the pull-down, popups, nav bars, tabs and swipes share: on the home tab they were three
+ * chunks of a few hundred bytes each, every one a request of its own.
+ */
+const VANT_HELPERS = { name: 'vant-helpers', test: /node_modules\/vant\/es\/composables\/(use-touch|use-placeholder|use-height|on-popup-reopen)\.mjs$/ }
 /** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
 const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
@@ -53,7 +59,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE, VANT_HELPERS] } } },
   },
   server: {
     proxy: {
