@@ -36,6 +36,11 @@ const FRAME = {
  * chunks of a few hundred bytes each, every one a request of its own.
  */
 const VANT_HELPERS = { name: 'vant-helpers', test: /node_modules\/vant\/es\/composables\/(use-touch|use-placeholder|use-height|on-popup-reopen)\.mjs$/ }
+/**
+ * Our page helpers that the shared page behaviour (`components/function.ts`) re-exports, so that most
+ * screens load all three anyway: the home tab, which imports them one by one, loaded three small chunks.
+ */
+const PAGE_HELPERS = { name: 'page-helpers', test: /\/app\/src\/components\/(fill-defaults|navigation|format-date)\.ts$/ }
 /** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
 const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
@@ -59,7 +64,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE, VANT_HELPERS] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE, VANT_HELPERS, PAGE_HELPERS] } } },
   },
   server: {
     proxy: {
