@@ -17,9 +17,10 @@ const entry = entryGraph()
  * What runs before any screen, as one chunk and one style sheet: the app frame (everything the entry
  * imports statically), Vue, Pinia and the widget library's own base (its helpers, locale, base styles and
  * the icon, badge, loading and button widgets every first screen shows). Split per shared module, these
- * were a dozen small requests on every first screen, each compressed on its own.
+ * were a dozen small requests on every first screen, each compressed on its own. The helper that mounts
+ * toasts and dialogs stays out: no first screen shows one, and it loads beside the first that does.
  */
-const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
+const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils(?!\/mount-component)|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
 /**
  * `v-pressable` and the pull-down's end: a few lines each that most screens import (the login screen the
  * first, the home tab both). As chunks of their own each was one more request on a first screen, its
