@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/icon-font-file.ts'
+import { iconRules } from './build/icon-rules.ts'
 import { localIconFont } from './build/local-icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
@@ -51,7 +52,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   define: VUE_FLAGS,
-  plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), routePreloads(), pwa(), precompress()],
+  plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), iconRules(), routePreloads(), pwa(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
