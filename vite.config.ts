@@ -33,12 +33,6 @@ const FRAME = {
   test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id) || TINY_SHARED.test(id)),
 }
 /**
- * Vant's small helpers for touch, placeholders and reopened popups (with the height one they use), which
- * the tab bar, the pull-down, popups, nav bars, tabs and swipes share: on the home tab they were three
- * chunks of a few hundred bytes each, every one a request of its own.
- */
-const VANT_HELPERS = { name: 'vant-helpers', test: /node_modules\/vant\/es\/composables\/(use-touch|use-placeholder|use-height|on-popup-reopen)\.mjs$/ }
-/**
  * Our page helpers that the shared page behaviour (`components/function.ts`) re-exports, so that most
  * screens load all three anyway: the home tab, which imports them one by one, loaded three small chunks.
  */
@@ -66,7 +60,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE, VANT_HELPERS, PAGE_HELPERS] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE, PAGE_HELPERS] } } },
   },
   server: {
     proxy: {
