@@ -32,11 +32,6 @@ const FRAME = {
   name: 'frame',
   test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id) || TINY_SHARED.test(id)),
 }
-/**
- * Our page helpers that the shared page behaviour (`components/function.ts`) re-exports, so that most
- * screens load all three anyway: the home tab, which imports them one by one, loaded three small chunks.
- */
-const PAGE_HELPERS = { name: 'page-helpers', test: /\/app\/src\/components\/(fill-defaults|navigation|format-date)\.ts$/ }
 /** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
 const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
@@ -60,7 +55,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE, PAGE_HELPERS] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [FRAME, STORE] } } },
   },
   server: {
     proxy: {
