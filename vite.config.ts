@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/icon-font-file.ts'
+import { iconRules } from './build/icon-rules.ts'
 import { localIconFont } from './build/local-icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
@@ -17,10 +18,20 @@ const entry = entryGraph()
  * What runs before any screen, as one chunk and one style sheet: the app frame (everything the entry
  * imports statically), Vue, Pinia and the widget library's own base (its helpers, locale, base styles and
  * the icon, badge, loading and button widgets every first screen shows). Split per shared module, these
- * were a dozen small requests on every first screen, each compressed on its own.
+ * were a dozen small requests on every first screen, each compressed on its own. The helper that mounts
+ * toasts and dialogs stays out: no first screen shows one, and it loads beside the first that does.
  */
-const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
-const FRAME = { name: 'frame', test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id)) }
+const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils(?!\/mount-component)|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
+/**
+ * `v-pressable` and the pull-down's end: a few lines each that most screens import (the login screen the
+ * first, the home tab both). As chunks of their own each was one more request on a first screen, its
+ * file weighing more than its code.
+ */
+const TINY_SHARED = /\/app\/src\/components\/(pressable|pull-down)\.ts$/
+const FRAME = {
+  name: 'frame',
+  test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id) || TINY_SHARED.test(id)),
+}
 /** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
 const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }
 
@@ -30,7 +41,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   define: VUE_FLAGS,
-  plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), routePreloads(), pwa(), precompress()],
+  plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), iconRules(), routePreloads(), pwa(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

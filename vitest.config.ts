@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 const protocol = { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) }
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)), ...protocol }
 
-// Two projects: the app's modules and widgets in a DOM, the sandbox server in plain Node.
+// Three projects: the app's modules and widgets in a DOM, the sandbox server and the build's plugins in plain Node.
 export default defineConfig({
   test: {
     projects: [
@@ -28,6 +28,8 @@ export default defineConfig({
         // machine the heavier ones outlast the default five seconds.
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20_000 },
       },
+      // The build's own plugins, in plain Node.
+      { test: { name: 'build', environment: 'node', include: ['build/**/*.test.ts'] } },
     ],
   },
 })

@@ -63,7 +63,7 @@ export function routePreloads(): Plugin {
         return { scripts: [...seen].map((f) => base + f), styles: [...styles] }
       }
       const tabBar = facade((id) => id.endsWith('/shell/TabBar.vue'))
-      const pull = facade((id) => /\/vant\/es\/pull-refresh\/(style\/)?index\.mjs$/.test(id))
+      const pull = facade((id) => id.endsWith('/app/src/shell/pull-refresh.ts'))
       const preloads: Record<string, RoutePreload> = {}
       for (const page of pages) {
         const screen = facade((id) => id.endsWith(`/app/src/${page.route}.vue`))

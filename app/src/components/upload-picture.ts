@@ -1,5 +1,5 @@
 /** Uploading a picked picture under the waiting indicator, as the avatar screens do. */
-import { upload } from '@/common/free-lib/request'
+import { upload } from '@/common/free-lib/upload'
 import { platform } from '@/platform'
 
 /** The title of the upload's waiting indicator while it runs. */

@@ -5,7 +5,4 @@
  */
 import { lazyComponent } from '@/components/lazy-component'
 
-export const PagePull = lazyComponent(async () => {
-  const [{ PullRefresh }] = await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')])
-  return PullRefresh
-})
+export const PagePull = lazyComponent(async () => (await import('./pull-refresh')).PullRefresh)

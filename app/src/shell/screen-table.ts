@@ -1,5 +1,7 @@
 /** The table of every route's screen, found in pages/ by its file name; each screen is its own lazily loaded chunk. */
 import type { Component } from 'vue'
+// Loaded with the table, once the first screen has painted: the icons no code names (build/icon-rules.ts).
+import '@/styles/other-icons.css'
 
 // Only files that can be routes: a screen's parts (components/, PascalCase files) are never opened by
 // address, and every loader listed here carries its list of files to preload.

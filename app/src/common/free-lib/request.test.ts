@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memory, ok } from '@/test-utils'
 import type { HttpResponse } from '@/platform'
-import { onSessionExpired, post, upload } from './request'
+import { onSessionExpired, post } from './request'
+import { upload } from './upload'
 
 function signedIn() {
   memory().setStorageSync('token', 'tok-1')

@@ -32,12 +32,6 @@ export interface RequestOptions {
   toast?: boolean
 }
 
-export interface UploadFile {
-  filePath: string
-  /** The form field of the file; "files" by default. */
-  name?: string
-}
-
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 const RELOGIN = '请重新登录'
 
@@ -48,12 +42,13 @@ export function onSessionExpired(handler: () => void): void {
   sessionExpired = handler
 }
 
-function plainToast(title: string): void {
+/** Toasts a plain text. */
+export function plainToast(title: string): void {
   platform.showToast({ title, icon: 'none' })
 }
 
 /** A call that cannot go on without a token: asks the member to sign in and never settles. */
-function requireLogin<T>(): Promise<T> {
+export function requireLogin<T>(): Promise<T> {
   // A waiting indicator opened for this call would otherwise never close.
   platform.hideLoading()
   plainToast('请先登录')
@@ -73,7 +68,7 @@ function bodyMsg(body: unknown): string | undefined {
  * Without a network nothing goes out: the member reads "网络不可用" and the call fails with that
  * transport error, so no screen sends an order, a transfer or a message it would then lose.
  */
-function refusedOffline(): boolean {
+export function refusedOffline(): boolean {
   if (isOnline()) return false
   platform.hideLoading()
   plainToast(OFFLINE_TEXT)
@@ -139,45 +134,4 @@ export function post<T = any>(path: string, data: Record<string, unknown> = {}, 
 /** DELETE shorthand. */
 export function del<T = any>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}) {
   return request<T>({ ...options, url: path, data, method: 'DELETE' })
-}
-
-/** The parsed upload reply; callers read `upload_url`. */
-export interface UploadReply {
-  status?: number
-  upload_url?: string
-  [field: string]: unknown
-}
-
-/**
- * Uploads one picked file. Completes with the parsed reply, with false on an HTTP error
- * ("上传失败" toasted), and fails with "上传失败" on a transport failure (not toasted).
- */
-export async function upload(path: string, file: UploadFile, onProgress?: (percent: number) => void): Promise<UploadReply | false> {
-  if (refusedOffline()) throw OFFLINE_TEXT
-  const token = platform.getStorageSync('token')
-  if (!token) return requireLogin()
-  let response
-  try {
-    response = await platform.uploadFile({
-      url: settings.baseUrl + path,
-      filePath: file.filePath,
-      name: file.name ?? 'files',
-      header: { token },
-      timeout: NETWORK_TIMEOUT,
-      onProgress,
-    })
-  } catch (error) {
-    console.debug('upload failed', error)
-    throw '上传失败'
-  }
-  if (response.statusCode !== 200) {
-    plainToast('上传失败')
-    return false
-  }
-  try {
-    return JSON.parse(response.data) as UploadReply
-  } catch {
-    plainToast('上传失败')
-    return false
-  }
 }

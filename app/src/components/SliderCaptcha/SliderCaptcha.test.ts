@@ -57,6 +57,19 @@ describe('sandbox slider verification', () => {
     expect(memory().sent.filter((d) => d.control === 'verify')).toHaveLength(0)
   })
 
+  it('a tap inside the card keeps the challenge open', async () => {
+    serve([])
+    const verifier = createSandboxVerifier('sandbox-captcha')
+    let settled = false
+    void verifier.verify().then(() => (settled = true))
+    await flushPromises()
+    document.querySelector<HTMLElement>('.slider-challenge__card')!.click()
+    await flushPromises()
+    expect(settled).toBe(false)
+    expect(document.querySelector('[data-test="slider-challenge"]')).not.toBeNull()
+    verifier.destroy()
+  })
+
   it('the SMS alternative sends a code to the own number and hands back the typed code; the next challenge starts with it', async () => {
     serve([])
     memory().setStorageSync('user', JSON.stringify({ user_name: '13800000001' }))

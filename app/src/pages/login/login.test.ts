@@ -80,4 +80,29 @@ describe('login page', () => {
     const { wrapper } = await mountPage(Login)
     expect(wrapper.find('input[name="user_name"]').attributes('maxlength')).toBe('11')
   })
+
+  it('the eye shows and masks the password, keeping what was typed', async () => {
+    const { wrapper } = await mountPage(Login)
+    const field = () => wrapper.find('input[name="password"]').element as HTMLInputElement
+    await wrapper.find('input[name="password"]').setValue('abc12345')
+    for (const [shown, type] of [['masked', 'password'], ['shown', 'text'], ['masked', 'password']]) {
+      expect(wrapper.find('[data-eye]').attributes('data-eye')).toBe(shown)
+      expect(field().type).toBe(type)
+      expect(field().value).toBe('abc12345')
+      await wrapper.find('[data-eye]').trigger('click')
+    }
+  })
+
+  it('a shown password is taken only once an IME composition ends', async () => {
+    const { wrapper } = await mountPage(Login)
+    await wrapper.find('[data-eye]').trigger('click')
+    const input = wrapper.find('input[name="password"]')
+    await input.trigger('compositionstart')
+    ;(input.element as HTMLInputElement).value = 'abc '
+    await input.trigger('input')
+    // Mid-composition the text is the IME's: not trimmed, not taken.
+    expect((input.element as HTMLInputElement).value).toBe('abc ')
+    await input.trigger('compositionend')
+    expect((input.element as HTMLInputElement).value).toBe('abc')
+  })
 })

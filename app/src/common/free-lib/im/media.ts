@@ -1,7 +1,7 @@
 /** Media of chat messages go to the uploads at location "chat" before the message is sent. */
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
-import { upload } from '../request'
+import { upload } from '../upload'
 import type { ImError } from './types'
 
 /** Uploads one picked file and gives the address the message carries. */
