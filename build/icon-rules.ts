@@ -1,6 +1,6 @@
 /**
  * A Vite plugin that keeps in the widget library's icon sheet, which every first screen loads with the
- * app frame, only the rules of the icons that the app's code or the library's widgets name: some 80 of
+ * app frame, only the rules of the icons that the app's code or the library's widgets name: some 90 of
  * its 259, the rest being a third of the frame's style sheet. The other rules go to
  * `app/src/styles/other-icons.css`, which the app loads once its first screen has painted, so that an
  * icon named in some other way (a name built at run time, or sent by a backend) still shows.
