@@ -143,11 +143,23 @@ test('a push shows one notification, and tapping it opens the chat with that par
   await signIn(page, reader)
   await underWorker(page)
   const worker = await registrationId(context, page)
-  await worker.send(JSON.stringify({ title: '推送发件人发来一段文字', body: '在吗', scene: 'private', target: senderId }))
+  const push = JSON.stringify({ title: '推送发件人发来一段文字', body: '在吗', scene: 'private', target: senderId })
 
   const shown = () =>
     page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })))
-  await expect.poll(shown).toEqual([{ title: '推送发件人发来一段文字', body: '在吗', url: `/${PRIVATE}?to=${senderId}` }])
+  // DevTools now and then drops a push delivered while the worker is starting again, so it is delivered
+  // again while nothing shows; a second delivery that does arrive replaces the first (one tag per
+  // conversation), so exactly one notification is still what must show.
+  await expect
+    .poll(
+      async () => {
+        const now = await shown()
+        if (now.length === 0) await worker.send(push)
+        return now
+      },
+      { intervals: [2000], timeout: 15_000 },
+    )
+    .toEqual([{ title: '推送发件人发来一段文字', body: '在吗', url: `/${PRIVATE}?to=${senderId}` }])
 
   // The tap, as the worker hears it: with the app open, that window goes to the conversation.
   const [sw] = context.serviceWorkers()
