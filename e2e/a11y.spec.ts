@@ -76,6 +76,19 @@ async function open(page: Page, address: string, route: string): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
+/**
+ * Waits until every transition of the page has ended: half-way a popup's text is fainter than it ends up.
+ * Vue keeps a transition's `-enter-` and `-leave-` classes on the element until its transition has ended,
+ * and starts the CSS transition only a frame after the element is shown, so the classes, not the running
+ * animations, say when it is over.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null)
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity).map((a) => a.finished)),
+  )
+}
+
 /** The serious and critical violations on the page, one line each. */
 async function blockingViolations(page: Page, label: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
@@ -114,8 +127,7 @@ for (const mode of MODES) {
         for (const [field, text] of popup.fill ?? []) await screen(page, popup.route).locator(field).fill(text)
         await page.locator(popup.tap).first().click()
         await expect(page.locator(popup.shows)).toBeVisible()
-        // Audited once it has finished sliding or fading in: half-way its text is fainter than it ends up.
-        await page.locator(popup.shows).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+        await transitionsEnded(page)
         found.push(...(await blockingViolations(page, `${popup.route} › ${popup.name}`)))
       }
       await context.close()
@@ -148,7 +160,7 @@ function contrast(text: string, background: string): number {
 }
 
 test.describe('toasts', () => {
-  test('the first toast of a fresh load reads at 4.5:1 and is said in the live region', async ({ browser }) => {
+  test('the first toast of a fresh load reads at 4.5:1, is said in the live region and is no dialog', async ({ browser }) => {
     const context = await browser.newContext()
     const page = await context.newPage()
     await page.goto('/pages/login/login')
@@ -161,6 +173,9 @@ test.describe('toasts', () => {
     })
     expect(contrast(colours.text, colours.background), JSON.stringify(colours)).toBeGreaterThanOrEqual(4.5)
     await expect(page.getByRole('status')).toHaveText('请输入手机号')
+    // The toast itself is no dialog (a dialog without a name) and takes no place in the tab order.
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(toast).not.toHaveAttribute('tabindex')
     await context.close()
   })
 })
