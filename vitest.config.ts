@@ -8,6 +8,8 @@ const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)), ...pr
 // Three projects: the app's modules and widgets in a DOM, the sandbox server and the build's plugins in plain Node.
 export default defineConfig({
   test: {
+    // What a test logs (the request client's failures, the IM client's progress) shows only when it fails.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue()],

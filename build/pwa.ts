@@ -4,6 +4,7 @@
  * itself (app/src/platform/app-updates.ts), after the first screen.
  */
 import { readFileSync } from 'node:fs'
+import type { LogLevel } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_NAME } from '../app/src/config/app.ts'
 import { ENTRY_ROUTE } from '../app/src/config/pages.ts'
@@ -23,7 +24,14 @@ function paletteColour(name: string): string {
 const BACKGROUND = '#ffffff'
 
 export function pwa() {
+  // The worker is bundled by a Vite build of its own, which would print its summary whatever the
+  // app's build was asked (`--logLevel warn` at start): it takes the app build's log level.
+  let logLevel: LogLevel | undefined
   return VitePWA({
+    integration: {
+      configureOptions: (config) => void (logLevel = config.logLevel),
+      configureCustomSWViteBuild: (inline) => void (inline.logLevel = logLevel),
+    },
     strategies: 'injectManifest',
     srcDir: 'src/service-worker',
     filename: 'sw.ts',

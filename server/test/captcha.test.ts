@@ -130,6 +130,15 @@ describe('checkSmsCode', () => {
     expect(check('modify-pwd', code)).toBe('验证码错误或已失效')
   })
 
+  it.each([
+    ['blanks', (c: string) => ` ${c} `],
+    ['a tab and a line break', (c: string) => `\t${c}\n`],
+  ])('accepts the right code typed with %s around it', async (_case, typed) => {
+    const code = await fresh('trade-sell')
+    expect(check('trade-sell', typed(code))).toBe('ok')
+    expect(check('trade-sell', code)).toBe('验证码错误或已失效')
+  })
+
   it('asks for the code when none was typed', () => {
     expect(check('modify-pwd', '  ')).toBe('请输入验证码')
   })

@@ -141,6 +141,17 @@ describe('bad input is refused with a clear message, nothing booked, never a 500
   })
 })
 
+describe("the sale's code", () => {
+  it('a code pasted with blanks around it sells, and is spent', async () => {
+    const code = sellCode(app, seller)
+    const sale = async () => post(app, '/trade/operation-buy-sell', {
+      control: 'do-sell-order', c2c_id: String(await buyListing(app, poster, { buy_price: '1.25' })), sell_amount: '4', sell_value_cny: '5', captcha: ` ${code} `,
+    }, seller.token)
+    expect((await sale()).body).toMatchObject({ status: 1, msg: '下单成功' })
+    expect((await sale()).body).toEqual({ status: 0, msg: '验证码错误或已失效' })
+  })
+})
+
 describe('a sale refused after its code was checked', () => {
   it('leaves the code usable: refused for the balance, the same code then sells what the seller holds', async () => {
     const listing = await buyListing(app, poster, { buy_price: '1.25' })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runTradeCommand } from '../src/commands/trade-cli'
 import { tradeDeps } from '../src/services/trade-deps'
 import { post, testApp } from './helpers'
@@ -207,6 +207,39 @@ describe('deadlines', () => {
     expect(runTradeCommand(tradeDeps(app), 'trade', 'settle', {}, (l) => out.push(l))).toBe(0)
     expect(orderRow(app, co).state).toBe(settled)
     expect(messages(seller).at(-1)).toContain(told)
+  })
+})
+
+describe('the scheduler, with nobody reading', () => {
+  // Node's timers and the server's clock are faked together, so the scheduler wakes as it would
+  // in service. Its interval (60 s) is shorter than either deadline, which fall between its wake-ups.
+  let live: ReturnType<typeof testApp>['app']
+  let a: Trader
+  let b: Trader
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.parse('2025-03-01T10:00:00Z') })
+    live = testApp({ now: () => Date.now(), tradeSettleIntervalMs: 60_000, tradePayDeadlineMs: 90_000, tradeConfirmDeadlineMs: 130_000 }).app
+    await live.ready()
+    a = await trader(live, 0)
+    b = await trader(live, 100)
+  })
+  afterAll(async () => {
+    await live.close()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['an unpaid order at its payment deadline', false, 'cancel'],
+    ['a paid order at its confirmation deadline', true, 'finished'],
+  ] as const)('settles %s, not at its next wake-up after it', async (_name, pay, settled) => {
+    const co = (await sellInto(live, b, await buyListing(live, a), '2', '2')).body.data.co_id as number
+    if (pay) await orderOp(live, a.token, 'confirm-pay', co, { pay_voucher: await voucher(live, a) })
+    const running = orderRow(live, co)
+    const deadline = pay ? running.confirm_deadline! : running.pay_deadline!
+    vi.advanceTimersByTime(deadline - Date.now() - 1)
+    expect(orderRow(live, co).state).toBe(running.state)
+    vi.advanceTimersByTime(1)
+    expect(orderRow(live, co).state).toBe(settled)
   })
 })
 

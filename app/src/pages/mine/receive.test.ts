@@ -59,7 +59,6 @@ describe('receiving setting screen', () => {
     answer({ 'load-receive-set': () => ({ status: 1, data: stored }), 'save-receive': () => ((stored = { account: 'wx1', real_name: '小澜', receive_qrcode: 'https://x/qr.png' }), { status: 1, msg: '保存成功' }) })
     memory().onUpload = () => ({ statusCode: 200, data: JSON.stringify({ status: 1, upload_url: 'receive/q.png' }) })
     const { wrapper } = await mountPage(ReceiveSet, { type: 'wechat' })
-    expect(wrapper.find('.backbar').text()).toContain('微信设置')
     expect(wrapper.find('[data-test="delete"]').exists()).toBe(false)
     await wrapper.find('input[name="account"]').setValue(' wx1 ')
     await wrapper.find('input[name="real_name"]').setValue('小澜')
@@ -94,6 +93,17 @@ describe('receiving setting screen', () => {
     expect(sentOf('save-receive')[0]).toMatchObject({ qrcode_img: '', account: 'ali' })
     expect(memory().loading).toBeNull()
     expect((wrapper.find('input[name="captcha"]').element as HTMLInputElement).value).toBe('000000')
+  })
+
+  // The title is the kind's name followed by " 设置 ", blanks included.
+  it.each([
+    ['wechat', '微信 设置 '],
+    ['alipay', '支付宝 设置 '],
+    ['bank', '银行卡 设置 '],
+  ])('a %s setting is titled %j', async (type, title) => {
+    answer({ 'load-receive-set': { status: 1, data: 0 } })
+    const { wrapper } = await mountPage(ReceiveSet, { type })
+    expect(wrapper.find('.backbar__title').element.textContent).toBe(title)
   })
 
   it('another kind shows only the code row and cannot be saved', async () => {

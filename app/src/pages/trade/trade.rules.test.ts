@@ -144,8 +144,21 @@ describe('posting a buy listing', () => {
     ['a market maker without a range start', { cny_limit_start: '', cny_limit_end: '80' }, 1, '请填写区间结束价值'],
     ['a market maker without a range end', { cny_limit_end: '' }, 1, '请填写区间结束价值'],
     ['a market maker with 500 to 200', { cny_limit_start: '500', cny_limit_end: '200' }, 1, '区间结束价值不能低于区间开始价值'],
+    // The edges themselves are allowed.
+    ['price at the top of the range', { buy_price: '1.20' }, 0, null],
+    ['quantity exactly the least', { buy_amount: '10' }, 0, null],
+    ['a market maker with 100 to 100', { paypassword: '', cny_limit_start: '100', cny_limit_end: '100' }, 1, null],
+    ['a market maker with 100 to 100.00', { paypassword: '', cny_limit_start: '100', cny_limit_end: '100.00' }, 1, null],
   ])('%s → %j', (_name, change, market, refusal) => {
     expect(hangBuyRefusal({ ...form, ...change }, { ...terms, lzh_market: market })).toBe(refusal)
+  })
+
+  it.each([
+    ['1.00', null],
+    ['0.99', '转入单价不在预估价格区间内'],
+    ['1.01', '转入单价不在预估价格区间内'],
+  ])('a price range of one price, 1.00 to 1.00: %j → %j', (buy_price, refusal) => {
+    expect(hangBuyRefusal({ ...form, buy_price }, { ...terms, price_start: '1.00', price_end: '1.00' })).toBe(refusal)
   })
 })
 
