@@ -116,3 +116,29 @@ test('opened offline, each screen shows what it last had under the notice, witho
   await expect(transfer.locator('[data-figure="balance"]')).toHaveText(online.get('pages/wallet/transfer')![0]!)
   expect(errors).toEqual([])
 })
+
+test('a network that fails while the browser still says online shows the kept figures, not 0.00', async ({ page, context }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await signIn(page, MARKET_MAKER)
+  await underWorker(page)
+  const screens = walk.filter((s) => s.route === 'pages/index/index' || s.route === 'pages/wallet/transfer')
+  const online = new Map<string, string[]>()
+  for (const screenOf of screens) {
+    await page.goto(`/${screenOf.route}`)
+    await screenOf.ready(screen(page, screenOf.route))
+    online.set(screenOf.route, await screenOf.figures(screen(page, screenOf.route)))
+  }
+
+  // As on a network that is connected but reaches nothing: every request fails, and the browser does not know.
+  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }))
+  await context.setOffline(true)
+  for (const screenOf of screens) {
+    await page.goto(`/${screenOf.route}`)
+    const view = screen(page, screenOf.route)
+    await expect(view.locator('[data-offline-notice]')).toHaveText(NOTICE)
+    expect(await screenOf.figures(view), screenOf.route).toEqual(online.get(screenOf.route))
+  }
+  await expect(page.locator('.van-toast')).toContainText('网络连接失败')
+  expect(errors).toEqual([])
+})
