@@ -39,4 +39,35 @@ describe('the figures a tab last showed', () => {
     expect(show).not.toHaveBeenCalled()
     expect(kept.keptAt.value).toBeNull()
   })
+
+  it('offline with nothing kept marks the figures as none, and the next reply makes them fresh', () => {
+    signedInAs('10001')
+    const kept = useKeptFigures<{ xingbei: string }>('home')
+    const show = vi.fn()
+    expect(kept.failed({ errMsg: '网络连接失败' }, show)).toBe(true)
+    expect(show).not.toHaveBeenCalled()
+    expect([kept.offline.value, kept.none.value, kept.keptAt.value]).toEqual([true, true, null])
+    kept.fresh({ xingbei: '1.00' })
+    expect([kept.offline.value, kept.none.value]).toEqual([false, false])
+  })
+
+  describe('a load through it', () => {
+    it('shows and keeps a successful reply, leaves a refused one alone, and shows the kept one offline', async () => {
+      signedInAs('10001')
+      const kept = useKeptFigures<{ xingbei: string }>('home')
+      const shown: unknown[] = []
+      const show = (data: { xingbei: string }) => shown.push(data)
+      await kept.load(async () => ({ status: 1, data: { xingbei: '12.00' } }), show)
+      await kept.load(async () => ({ status: 0, msg: '维护中', data: { xingbei: '0.00' } }), show)
+      expect(await kept.load(() => Promise.reject(OFFLINE), show)).toBeNull()
+      expect(shown).toEqual([{ xingbei: '12.00' }, { xingbei: '12.00' }])
+      expect(kept.keptAt.value).not.toBeNull()
+    })
+
+    it('throws any other failure for the caller to report', async () => {
+      const kept = useKeptFigures('home')
+      await expect(kept.load(() => Promise.reject({ statusCode: 500 }), vi.fn())).rejects.toEqual({ statusCode: 500 })
+      expect(kept.offline.value).toBe(false)
+    })
+  })
 })

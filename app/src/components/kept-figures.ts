@@ -1,9 +1,9 @@
 /**
- * The figures a tab last showed, kept on the device at each successful reply, so that without a network
- * the tab shows them under a notice with their time instead of zeros.
+ * The figures a screen last showed, kept on the device at each successful reply, so that without a network
+ * the screen shows them under a notice with their time instead of zeros, or, with nothing kept, no figures.
  */
-import { ref, type Ref } from 'vue'
-import { isOfflineFailure } from '@/common/free-lib/request'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { isOfflineFailure, type ApiResponse } from '@/common/free-lib/request'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
 import { USER_ID_KEY } from '@/store/storage'
@@ -34,8 +34,12 @@ function read<T>(name: string): Kept<T> | null {
 }
 
 export interface KeptFigures<T> {
-  /** When the figures on screen were kept; null while they are the live reply's. */
+  /** When the figures on screen were kept; null while they are the live reply's, or while none were kept. */
   keptAt: Ref<number | null>
+  /** True from a load that failed for want of a network until the next successful reply: the figures are not fresh. */
+  offline: Ref<boolean>
+  /** True while offline with nothing kept: the screen shows no figures rather than its defaults. */
+  none: ComputedRef<boolean>
   /** Keeps a successful reply's figures and clears the notice. */
   fresh(data: T): void
   /**
@@ -43,26 +47,57 @@ export interface KeptFigures<T> {
    * goes up (true); any other failure is the caller's to report (false).
    */
   failed(error: unknown, show: (data: T) => void): boolean
+  /**
+   * Runs a load: a successful reply's data goes to `show` and is kept; without a network the kept data
+   * goes to `show` instead and the load yields null. Any other failure is thrown, for the caller to report.
+   */
+  load(request: () => Promise<ApiResponse<T>>, show: (data: T) => void): Promise<ApiResponse<T> | null>
 }
 
-/** The kept figures of the tab `name`. */
+/** The kept figures of the screen `name`. */
 export function useKeptFigures<T>(name: string): KeptFigures<T> {
   const keptAt = ref<number | null>(null)
-  return {
+  const offline = ref(false)
+  const kept: KeptFigures<T> = {
     keptAt,
+    offline,
+    none: computed(() => offline.value && keptAt.value === null),
     fresh(data) {
       keptAt.value = null
+      offline.value = false
       const key = keyOf(name)
-      if (key) platform.setStorageSync(key, JSON.stringify({ data, at: clock.now() } satisfies Kept<T>))
+      if (!key) return
+      try {
+        platform.setStorageSync(key, JSON.stringify({ data, at: clock.now() } satisfies Kept<T>))
+      } catch (error) {
+        // A full storage costs only the copy: the screen already shows the reply.
+        console.debug('figures not kept', name, error)
+      }
     },
     failed(error, show) {
       if (!isOfflineFailure(error)) return false
-      const kept = read<T>(name)
-      if (kept) {
-        show(kept.data)
-        keptAt.value = kept.at
+      offline.value = true
+      const stored = read<T>(name)
+      if (stored) {
+        show(stored.data)
+        keptAt.value = stored.at
       }
       return true
     },
+    async load(request, show) {
+      let res: ApiResponse<T>
+      try {
+        res = await request()
+      } catch (error) {
+        if (kept.failed(error, show)) return null
+        throw error
+      }
+      if (res.status === 1 && res.data) {
+        show(res.data)
+        kept.fresh(res.data)
+      }
+      return res
+    },
   }
+  return kept
 }

@@ -12,3 +12,6 @@ export function onOnline(handler: () => void): void {
 
 /** The text every action shows when it cannot go out for want of a network. */
 export const OFFLINE_TEXT = '网络不可用'
+
+/** The failure of a request that got no reply at all: the network let it down on its way. */
+export const NETWORK_FAILED_TEXT = '网络连接失败'

@@ -7,6 +7,7 @@ import { ENTRY_ROUTE } from '@/config/pages'
 import { announce } from './announcer'
 import { PageStack } from './page-stack'
 import { HistoryBinding } from './web-history'
+import { NETWORK_FAILED_TEXT } from './network'
 import type {
   AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
   UploadRequest, UploadResponse,
@@ -171,7 +172,7 @@ export class WebPlatform implements Platform {
       response.headers.forEach((value, key) => (header[key] = value))
       return { statusCode: response.status, header, data: parseBody(await response.text()) }
     } catch (error) {
-      throw { errMsg: controller.signal.aborted ? '请求超时' : '网络连接失败' }
+      throw { errMsg: controller.signal.aborted ? '请求超时' : NETWORK_FAILED_TEXT }
     } finally {
       clearTimeout(timer)
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memory, ok } from '@/test-utils'
 import type { HttpResponse } from '@/platform'
-import { onSessionExpired, post } from './request'
+import { isOfflineFailure, onSessionExpired, post } from './request'
 import { upload } from './upload'
 
 function signedIn() {
@@ -138,5 +138,36 @@ describe('without a network', () => {
     expect(memory().uploads).toHaveLength(0)
     expect(memory().toastTitles).toEqual(['网络不可用'])
     expect(memory().loading).toBeNull()
+  })
+})
+
+describe('a call the network fails on its way', () => {
+  it.each([
+    ['the browser now knows it is offline', '网络不可用', false, { errMsg: '网络不可用' }],
+    ['the browser still believes it is online', '网络连接失败', true, { errMsg: '网络连接失败' }],
+  ])('when %s, says %s and fails as a call without a network', async (_case, toast, onLine, failure) => {
+    signedIn()
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    memory().onRequest = () => {
+      online.mockReturnValue(onLine)
+      throw { errMsg: '网络连接失败' }
+    }
+    let error: unknown
+    try {
+      await post('/app/index', { control: 'load-index-info' }).catch((e: unknown) => (error = e))
+    } finally {
+      online.mockRestore()
+    }
+    expect(error).toEqual(failure)
+    expect(isOfflineFailure(error)).toBe(true)
+    expect(memory().toastTitles).toEqual([toast])
+  })
+
+  it.each([
+    ['a time-out', { errMsg: '请求超时' }],
+    ['a server failure', { statusCode: 500 }],
+    ['a refusal', { status: 0, msg: '余额不足' }],
+  ])('%s is no failure for want of a network', (_case, error) => {
+    expect(isOfflineFailure(error)).toBe(false)
   })
 })

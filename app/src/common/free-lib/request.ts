@@ -3,7 +3,7 @@ import { NETWORK_TIMEOUT } from '@/config/app'
 import { LOGIN_ROUTE } from '@/config/pages'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
-import { isOnline, OFFLINE_TEXT } from '@/platform/network'
+import { isOnline, NETWORK_FAILED_TEXT, OFFLINE_TEXT } from '@/platform/network'
 import type { HttpResponse, TransportError } from '@/platform'
 
 /** The envelope of every backend reply. */
@@ -75,9 +75,14 @@ export function refusedOffline(): boolean {
   return true
 }
 
-/** True for the failure of a call refused for want of a network. */
+/**
+ * True for the failure of a call that had no network: refused before it went out, or sent and never
+ * answered because the network failed on its way (also while the browser still believes it is online).
+ * A time-out is not one of them: the server may have been reached.
+ */
 export function isOfflineFailure(error: unknown): boolean {
-  return (error as TransportError | null)?.errMsg === OFFLINE_TEXT
+  const text = (error as TransportError | null)?.errMsg
+  return text === OFFLINE_TEXT || text === NETWORK_FAILED_TEXT
 }
 
 /** Performs one backend call and applies the common reply handling. */
@@ -99,6 +104,10 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
       timeout: NETWORK_TIMEOUT,
     })
   } catch (error) {
+    // The network went while the call was on its way: the member is told so, as for a call refused offline.
+    if ((error as TransportError | null)?.errMsg === NETWORK_FAILED_TEXT && refusedOffline()) {
+      throw { errMsg: OFFLINE_TEXT } satisfies TransportError
+    }
     plainToast((error as TransportError)?.errMsg || '请求失败')
     throw error
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { CHAT_TAB_INDEX } from '@/common/free-lib/chat'
@@ -141,5 +141,40 @@ describe('chat home', () => {
     expect(wrapper.find('[data-test="group-applies"]').text()).toBe('群申请4')
     expect(wrapper.find('[data-test="groups"]').text()).toBe('群组')
     expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友')
+  })
+})
+
+describe('chat home without a network', () => {
+  afterEach(() => vi.restoreAllMocks())
+  const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+  const notice = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) => wrapper.find('[data-offline-notice]')
+
+  it('opened again offline (after a reload) shows the conversations and friends it last had under the notice', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    await friend.say('你好')
+    const online = await openHome()
+    await until(() => conversations(online.wrapper).length === 1)
+    // A message that came in while the page was shown is in what it keeps when it is left.
+    await friend.say('在吗')
+    await until(() => conversations(online.wrapper)[0]?.preview === '在吗')
+    const had = conversations(online.wrapper)
+    online.ctx.hide()
+    online.wrapper.unmount()
+
+    offline()
+    const { wrapper } = await mountPage(ChatIndex, {}, 'pages/chat/index')
+    expect(conversations(wrapper)).toEqual(had)
+    expect(notice(wrapper).text()).toMatch(/^网络不可用，显示的是上次更新的数据/)
+    await wrapper.findAll('[data-test="sub-tab"]')[1]!.trigger('click')
+    await until(() => wrapper.find('[data-test="new-friends"]').exists())
+    expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友2')
+  })
+
+  it('with nothing kept says "网络不可用" over "当前没有会话"', async () => {
+    await signIn({})
+    offline()
+    const { wrapper } = await mountPage(ChatIndex, {}, 'pages/chat/index')
+    expect(notice(wrapper).text()).toBe('网络不可用')
+    expect(wrapper.find('[data-test="no-conversation"]').text()).toBe('当前没有会话')
   })
 })

@@ -1,9 +1,11 @@
 /**
  * The client's line to the sandbox IM service: one WebSocket at a time, opened with a hello, with
- * requests queued while connecting and sent again after a drop, and reconnection with backoff.
+ * requests queued while connecting and sent again after a drop, and reconnection with backoff; while
+ * the device is offline it makes no attempt and waits for the network to return.
  * What the requests mean is the client's business; this module only keeps them from being lost.
  */
 import { clock } from '@/platform/clock'
+import { isOnline, onOnline } from '@/platform/network'
 import type { ClientFrame, HelloFrame, ServerFrame } from '@protocol/im'
 import type { ImConnectionStatus, ImError } from './types'
 
@@ -75,8 +77,7 @@ export class ImLink {
     private readonly options: LinkOptions,
     private readonly owner: LinkOwner,
   ) {
-    const events = globalThis as { addEventListener?: (type: string, fn: () => void) => void }
-    events.addEventListener?.('online', () => this.reconnectNow())
+    onOnline(() => this.reconnectNow())
   }
 
   /** Starts connecting; requests made from now on wait until the service has said welcome. */
@@ -117,6 +118,8 @@ export class ImLink {
   }
 
   private open(): void {
+    // An attempt could only fail: the network's return (the online event) makes the next one.
+    if (!isOnline()) return
     let socket: SocketLike
     try {
       socket = new this.options.WebSocket(`${this.options.host.replace(/\/+$/, '')}/im`)
@@ -175,6 +178,7 @@ export class ImLink {
 
   /** The next attempt, later after each failure (with some spread, so clients do not return all at once). */
   private scheduleReconnect(): void {
+    if (!isOnline()) return
     const delay = Math.min(this.options.backoff.maxMs, this.options.backoff.initialMs * 2 ** this.attempts)
     this.attempts++
     clock.clearTimeout(this.reconnectTimer)
