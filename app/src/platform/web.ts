@@ -7,6 +7,8 @@ import { ENTRY_ROUTE } from '@/config/pages'
 import { announce } from './announcer'
 import { PageStack } from './page-stack'
 import { HistoryBinding } from './web-history'
+import { workerless } from './worker-taps'
+import { FORGET_PICTURES } from '@/service-worker/messages'
 import type {
   AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
   UploadRequest, UploadResponse,
@@ -154,6 +156,7 @@ export class WebPlatform implements Platform {
   getStorageSync(key: string) { return localStorage.getItem(key) ?? '' }
   setStorageSync(key: string, value: string) { localStorage.setItem(key, value) }
   removeStorageSync(key: string) { localStorage.removeItem(key) }
+  storageKeysSync() { return Object.keys(localStorage) }
 
   async request(options: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()
@@ -246,5 +249,14 @@ export class WebPlatform implements Platform {
   installSilently(url: string) {
     // A browser has no package installer: the new build is taken up on the next load.
     console.info('silent update available', url)
+  }
+
+  forgetKeptPictures() {
+    // The worker keeps them, and the records of when each expires: it drops both.
+    if (workerless()) return
+    void navigator.serviceWorker
+      .getRegistration()
+      .then((registration) => registration?.active?.postMessage({ type: FORGET_PICTURES }))
+      .catch((error: unknown) => console.debug('kept pictures not dropped', error))
   }
 }
