@@ -155,7 +155,7 @@ describe('pushing a message to a member whose app is closed', () => {
   })
 
   it('abandons a push service that stays silent, freeing its connection, and keeps the subscription', async () => {
-    app.close()
+    await app.close()
     await start({ pushTimeoutMs: 100 })
     receiver.status = null
     await subscribe(zhou, browser)
@@ -218,7 +218,7 @@ describe('where a subscription may point', () => {
   })
 
   it('takes the major browsers\' push services by default, and nothing beside them', async () => {
-    app.close()
+    await app.close()
     ;({ app } = testApp())
     await app.ready()
     zhou = demo(app, 1)
