@@ -16,6 +16,7 @@ import { globalPlugin } from './http/plugin'
 import { sandboxGuardPlugin } from './http/sandbox-guard'
 import { securityHeadersPlugin } from './http/security-headers'
 import './http/types'
+import type { Scheduler } from './lib/scheduler'
 import type { Clock } from './lib/time'
 import { imPlugin } from './im/plugin'
 import { pushPlugin } from './push/plugin'
@@ -24,8 +25,10 @@ import { staticPlugin } from './routes/static'
 import { defaultSettings, type Settings } from './settings'
 
 export interface BuildOptions extends Partial<Settings> {
-  /** TLS options for the push services (tests trust their own local one). */
+  /** TLS options for the push services (tests reach and trust their own local one). */
   pushAgent?: Agent
+  /** Runs delayed work (a message's push); tests pass one their clock drives. */
+  scheduler?: Scheduler
   /** The clock; tests pass one they can move. */
   now?: Clock
   /** Fastify's logger; off unless given. */
@@ -38,7 +41,7 @@ export interface BuildOptions extends Partial<Settings> {
  * The store opens when the app gets ready (`await app.ready()`, or the first `inject`).
  */
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const { now = Date.now, logger = false, pushAgent, ...overrides } = options
+  const { now = Date.now, logger = false, pushAgent, scheduler, ...overrides } = options
   const tempDataDir = overrides.dataDir ? null : mkdtempSync(join(tmpdir(), 'lzh-sandbox-'))
   const settings: Settings = {
     ...defaultSettings(),
@@ -84,7 +87,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
   app.register(imPlugin)
-  app.register(pushPlugin({ agent: pushAgent }))
+  app.register(pushPlugin({ agent: pushAgent, scheduler }))
   app.register(routes)
   return app
 }

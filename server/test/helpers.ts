@@ -2,25 +2,43 @@
 
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
+import type { Scheduler } from '../src/lib/scheduler'
 import { png } from './pictures'
 import { OTHER_WRITERS_MS } from '../src/db/other-writers'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
-export interface TestClock {
+/** The app's clock and its scheduler: delayed work runs when the test moves the clock past it. */
+export interface TestClock extends Scheduler {
   t: number
   advance(ms: number): void
 }
 
-/** A fresh app on an in-memory database with demo data, silent SMS, and a clock the test moves. */
-export function testApp(options: BuildOptions = {}): { app: FastifyInstance; clock: TestClock } {
-  const clock: TestClock = {
+export function testClock(): TestClock {
+  let due: { at: number; run: () => void }[] = []
+  return {
     t: Date.parse('2025-03-01T10:00:00Z'),
     advance(ms) {
       this.t += ms
+      for (;;) {
+        const next = due.filter((d) => d.at <= this.t).sort((a, b) => a.at - b.at)[0]
+        if (!next) return
+        due = due.filter((d) => d !== next)
+        next.run()
+      }
+    },
+    after(ms, run) {
+      const entry = { at: this.t + ms, run }
+      due.push(entry)
+      return () => void (due = due.filter((d) => d !== entry))
     },
   }
-  const app = buildApp({ smsConsole: false, now: () => clock.t, ...options })
+}
+
+/** A fresh app on an in-memory database with demo data, silent SMS, and a clock (and scheduler) the test moves. */
+export function testApp(options: BuildOptions = {}): { app: FastifyInstance; clock: TestClock } {
+  const clock = testClock()
+  const app = buildApp({ smsConsole: false, now: () => clock.t, scheduler: clock, ...options })
   return { app, clock }
 }
 

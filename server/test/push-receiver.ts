@@ -1,13 +1,14 @@
 /**
- * A local stand-in for a browser's push service: an HTTPS server with a self-signed certificate that
- * keeps each request, and the browser's side of a subscription (a P-256 key pair and an auth secret)
+ * A local stand-in for a browser's push service: an HTTPS server on 127.0.0.1 with a self-signed
+ * certificate, named `push.test` (the TLS agent it hands out resolves that name, and only that name, to
+ * 127.0.0.1), that keeps each request; and the browser's side of a subscription (a P-256 key pair and an auth secret)
  * that decrypts an aes128gcm body with node:crypto alone.
  */
 import { execFileSync } from 'node:child_process'
 import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, createServer, type Server } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, LookupFunction, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -17,13 +18,23 @@ export interface ReceivedPush {
   body: Buffer
 }
 
-/** A self-signed certificate for 127.0.0.1, made by the machine's openssl. */
+/** The push service's host name. */
+export const PUSH_HOST = 'push.test'
+
+/** Resolves the push service's name to 127.0.0.1 and fails every other, so a test never leaves the machine. */
+const lookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname !== PUSH_HOST) return callback(Object.assign(new Error(`not resolved in tests: ${hostname}`), { code: 'ENOTFOUND' }), '', 4)
+  if (options.all) return (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
+  callback(null, '127.0.0.1', 4)
+}
+
+/** A self-signed certificate for the push service's name and 127.0.0.1, made by the machine's openssl. */
 function selfSigned(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'push-tls-'))
   try {
     execFileSync('openssl', [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-subj', `/CN=${PUSH_HOST}`, '-addext', `subjectAltName=DNS:${PUSH_HOST},IP:127.0.0.1`,
       '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
     ], { stdio: 'ignore' })
     return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }
@@ -32,25 +43,38 @@ function selfSigned(): { key: Buffer; cert: Buffer } {
   }
 }
 
-/** The push service: answers every request with `status` (201 unless changed) and keeps it. */
+/**
+ * The push service: answers every request with `status` (201 unless changed) and keeps it; with
+ * `status` null it keeps the request and never answers.
+ */
 export class PushReceiver {
   readonly received: ReceivedPush[] = []
-  status = 201
+  status: number | null = 201
   readonly agent: Agent
   private readonly server: Server
+  private readonly connections = new Set<Socket>()
   private port = 0
 
   constructor() {
     const tls = selfSigned()
-    this.agent = new Agent({ ca: tls.cert })
+    this.agent = new Agent({ ca: tls.cert, lookup })
     this.server = createServer(tls, (req, res) => {
       const chunks: Buffer[] = []
       req.on('data', (c: Buffer) => chunks.push(c))
       req.on('end', () => {
         this.received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
-        res.writeHead(this.status).end()
+        if (this.status !== null) res.writeHead(this.status).end()
       })
     })
+    this.server.on('connection', (socket: Socket) => {
+      this.connections.add(socket)
+      socket.on('close', () => this.connections.delete(socket))
+    })
+  }
+
+  /** Connections the sender still holds open. */
+  get openConnections(): number {
+    return this.connections.size
   }
 
   async start(): Promise<void> {
@@ -58,12 +82,14 @@ export class PushReceiver {
     this.port = (this.server.address() as AddressInfo).port
   }
 
-  endpoint(name: string): string {
-    return `https://127.0.0.1:${this.port}/push/${name}`
+  endpoint(name: string, host = PUSH_HOST): string {
+    return `https://${host}:${this.port}/push/${name}`
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()))
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()))
+    this.server.closeAllConnections()
+    return closed
   }
 }
 

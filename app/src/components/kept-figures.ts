@@ -6,19 +6,17 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { isOfflineFailure, type ApiResponse } from '@/common/free-lib/request'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
-import { USER_ID_KEY } from '@/store/storage'
+import { keptFiguresKey, USER_ID_KEY } from '@/store/storage'
 
 interface Kept<T> {
   data: T
   at: number
 }
 
-const PREFIX = 'kept-figures:'
-
 // Kept per member: another member signing in on the same phone never sees them.
 function keyOf(name: string): string | null {
   const member = platform.getStorageSync(USER_ID_KEY)
-  return member ? `${PREFIX}${name}:${member}` : null
+  return member ? keptFiguresKey(name, member) : null
 }
 
 function read<T>(name: string): Kept<T> | null {

@@ -27,6 +27,8 @@ export class MemoryPlatform implements Platform {
   /** The loading indicator's title while it shows, null otherwise. */
   loading: string | null = null
   splashClosed = false
+  /** How often the kept pictures were dropped. */
+  keptPicturesForgotten = 0
   /** Answers each request; by default every call gets `{ status: 1 }`. */
   onRequest: RequestHandler = () => ok({ status: 1 })
   onUpload: UploadHandler = () => ({ statusCode: 200, data: JSON.stringify({ status: 1, upload_url: 'avatar/test.png' }) })
@@ -90,6 +92,7 @@ export class MemoryPlatform implements Platform {
   getStorageSync(key: string) { return this.store.get(key) ?? '' }
   setStorageSync(key: string, value: string) { this.store.set(key, value) }
   removeStorageSync(key: string) { this.store.delete(key) }
+  storageKeysSync() { return [...this.store.keys()] }
 
   async request(options: HttpRequest) {
     this.requests.push(options)
@@ -134,6 +137,7 @@ export class MemoryPlatform implements Platform {
   /** Brings the app to the foreground. */
   comeToForeground() { for (const h of this.appShowHandlers) h() }
   installSilently(url: string) { this.silentInstalls.push(url) }
+  forgetKeptPictures() { this.keptPicturesForgotten++ }
 }
 
 /** A fresh in-memory platform. */

@@ -133,6 +133,8 @@ export interface Storage {
   getStorageSync(key: string): string
   setStorageSync(key: string, value: string): void
   removeStorageSync(key: string): void
+  /** Every stored key. */
+  storageKeysSync(): string[]
 }
 
 export interface Network {
@@ -165,6 +167,8 @@ export interface Device {
   onAppShow(handler: () => void): void
   /** Hands a package address to the silent installer, which installs only a package whose signature checks out. */
   installSilently(url: string): void
+  /** Drops the pictures the installed app keeps on the device (at sign-out: the next member finds none). */
+  forgetKeptPictures(): void
 }
 
 export interface Platform extends Navigator, Feedback, Storage, Network, Media, Device {}

@@ -8,6 +8,8 @@ import { announce } from './announcer'
 import { PageStack } from './page-stack'
 import { HistoryBinding } from './web-history'
 import { NETWORK_FAILED_TEXT } from './network'
+import { workerless } from './worker-taps'
+import { FORGET_PICTURES } from '@/service-worker/messages'
 import type {
   AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
   UploadRequest, UploadResponse,
@@ -155,6 +157,7 @@ export class WebPlatform implements Platform {
   getStorageSync(key: string) { return localStorage.getItem(key) ?? '' }
   setStorageSync(key: string, value: string) { localStorage.setItem(key, value) }
   removeStorageSync(key: string) { localStorage.removeItem(key) }
+  storageKeysSync() { return Object.keys(localStorage) }
 
   async request(options: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()
@@ -247,5 +250,14 @@ export class WebPlatform implements Platform {
   installSilently(url: string) {
     // A browser has no package installer: the new build is taken up on the next load.
     console.info('silent update available', url)
+  }
+
+  forgetKeptPictures() {
+    // The worker keeps them, and the records of when each expires: it drops both.
+    if (workerless()) return
+    void navigator.serviceWorker
+      .getRegistration()
+      .then((registration) => registration?.active?.postMessage({ type: FORGET_PICTURES }))
+      .catch((error: unknown) => console.debug('kept pictures not dropped', error))
   }
 }

@@ -6,11 +6,11 @@
  * the update offer, so one screen never mixes two builds. It also shows message pushes.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
-import { ExpirationPlugin } from 'workbox-expiration'
+import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
-import { OPEN_CONVERSATION, SKIP_WAITING } from './messages'
+import { FORGET_PICTURES, OPEN_CONVERSATION, SKIP_WAITING } from './messages'
 import { notificationOf, readMessagePush } from './push-notification'
 import type { WorkerScope } from './worker-scope'
 
@@ -20,6 +20,8 @@ declare const self: WorkerScope & { __WB_MANIFEST: (string | { url: string; revi
 const NOT_THE_SHELL = /^\/(app|member|wallet|trade|liquidity|chat|im|sandbox|uploads|media|emoji)(\/|$)/
 /** Pictures that may be kept: uploads, the server's own pictures, emoji. */
 const PICTURES = /^\/(uploads|media|emoji)\//
+const PICTURE_CACHE = 'pictures'
+const PICTURE_LIMITS = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 }
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
@@ -27,14 +29,26 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { deny
 registerRoute(
   ({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && PICTURES.test(url.pathname),
   new CacheFirst({
-    cacheName: 'pictures',
-    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+    cacheName: PICTURE_CACHE,
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ ...PICTURE_LIMITS, purgeOnQuotaError: true })],
   }),
 )
 
-// The member accepted the update offer: this waiting worker takes over now (the page then reloads).
+/**
+ * A member signed out. Every kept picture goes, since most are theirs or their contacts' (avatars, vouchers,
+ * receiving codes, chat pictures) and the shared ones come back at their next showing; so do the expiry
+ * records, which name each picture's address.
+ */
+async function forgetPictures(): Promise<void> {
+  await caches.delete(PICTURE_CACHE)
+  await new CacheExpiration(PICTURE_CACHE, PICTURE_LIMITS).delete()
+}
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting()
+  const type = (event.data as { type?: unknown } | null)?.type
+  // The member accepted the update offer: this waiting worker takes over now (the page then reloads).
+  if (type === SKIP_WAITING) void self.skipWaiting()
+  else if (type === FORGET_PICTURES) event.waitUntil(forgetPictures())
 })
 
 self.addEventListener('push', (event) => {

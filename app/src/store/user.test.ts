@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { useKeptFigures } from '@/components/kept-figures'
 import { memory } from '@/test-utils'
 import { useUserStore, type MemberRecord } from './user'
 
@@ -22,6 +23,26 @@ describe('session store', () => {
     expect(store.user).toBe(false)
     for (const key of ['token', 'user', 'user_id']) expect(memory().getStorageSync(key)).toBe('')
     expect(memory().stack.map((e) => e.route)).toEqual(['pages/login/login'])
+  })
+
+  it('logout leaves nothing kept for the member on the phone: no figures of any tab, no pictures', () => {
+    const store = useUserStore()
+    store.login(record)
+    useKeptFigures('home').fresh({ xingbei: '12.00' })
+    useKeptFigures('mine').fresh({ trade_info: { wait_pay: 1 } })
+    memory().setStorageSync('elder_mode', '1')
+    store.logout()
+    expect(memory().keptPicturesForgotten).toBe(1)
+    // Whoever signs in next, the same member included, finds no figures kept without a network.
+    store.login(record)
+    for (const tab of ['home', 'mine']) {
+      const show = vi.fn()
+      useKeptFigures(tab).failed({ errMsg: '网络不可用' }, show)
+      expect(show).not.toHaveBeenCalled()
+    }
+    expect(memory().storageKeysSync().filter((k) => k.startsWith('kept-figures:'))).toEqual([])
+    // The device's own settings are no member's.
+    expect(memory().getStorageSync('elder_mode')).toBe('1')
   })
 
   it('initLogin with nothing stored leaves the member signed out and makes no session', () => {

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { ChatHandle } from './chat-handle'
 // The store's Pinia instance is made active by loading it (no app-wide install at start).
 import './pinia'
-import { getStorage, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
+import { getStorage, removeKeptFigures, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
 
 /** The signed-in member as the backend sends it; kept whole. */
 export interface MemberRecord {
@@ -59,12 +59,18 @@ const defineUserStore = defineStore('user', {
       setStorage(USER_ID_KEY, String(record.user_id))
       this.startChat()
     },
-    /** Ends the session on the phone and relaunches at the login page. */
+    /**
+     * Ends the session on the phone and relaunches at the login page. What was kept for the member (the
+     * tabs' figures, the pictures the installed app keeps) goes too, so whoever signs in next on a shared
+     * phone finds none of it.
+     */
     logout() {
       this.user = false
       removeStorage(TOKEN_KEY)
       removeStorage(USER_KEY)
       removeStorage(USER_ID_KEY)
+      removeKeptFigures()
+      platform.forgetKeptPictures()
       this.chat?.end()
       platform.reLaunch(`/${LOGIN_ROUTE}`)
     },

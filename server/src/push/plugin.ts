@@ -8,6 +8,7 @@ import { guest, member, postControls, type ControlContext } from '../http/contro
 import { fail, ok } from '../http/envelope'
 import { field } from '../http/fields'
 import { globalPlugin } from '../http/plugin'
+import { timerScheduler, type Scheduler } from '../lib/scheduler'
 import type { Member } from '../repositories/members'
 import { vapidKeys } from './keys'
 import { createPushRepository, type PushRepository } from './repository'
@@ -21,11 +22,17 @@ declare module 'fastify' {
   }
 }
 
+/** A browser subscription that another member's live session already holds stays theirs. */
+export const ENDPOINT_TAKEN = '该推送地址已由其他账号使用'
+
 /** The path of the subscription operations. */
 export const PUSH_PATH = '/chat/push'
 
-/** Builds the push plugin; tests pass the TLS agent that trusts their local push service. */
-export function pushPlugin(options: { agent?: Agent } = {}) {
+/**
+ * Builds the push plugin; tests pass the TLS agent that reaches and trusts their local push service, and
+ * the scheduler their clock drives.
+ */
+export function pushPlugin(options: { agent?: Agent; scheduler?: Scheduler } = {}) {
   return globalPlugin('push', async (app) => {
     const { settings } = app
     mkdirSync(settings.dataDir, { recursive: true })
@@ -36,6 +43,9 @@ export function pushPlugin(options: { agent?: Agent } = {}) {
       keys,
       subject: settings.vapidSubject,
       delayMs: settings.pushDelayMs,
+      timeoutMs: settings.pushTimeoutMs,
+      pushServices: settings.pushServiceHosts,
+      scheduler: options.scheduler ?? timerScheduler,
       current: (id) => app.im.store.find(Number(id))?.wire,
       warn: (text) => app.log.warn(text),
       agent: options.agent,
@@ -47,9 +57,9 @@ export function pushPlugin(options: { agent?: Agent } = {}) {
     postControls(app, PUSH_PATH, {
       'load-push-key': guest(() => ok({ data: { public_key: keys.publicKey } })),
       'save-push': member(({ body, member: m, token }: ControlContext<Member>) => {
-        const checked = checkSubscription(field(body, 'endpoint'), field(body, 'p256dh'), field(body, 'auth'))
+        const checked = checkSubscription(field(body, 'endpoint'), field(body, 'p256dh'), field(body, 'auth'), settings.pushServiceHosts)
         if (typeof checked === 'string') return fail(checked)
-        subscriptions.save(token!, m.id, checked.endpoint, checked.p256dh, checked.auth)
+        if (!subscriptions.save(token!, m.id, checked.endpoint, checked.p256dh, checked.auth)) return fail(ENDPOINT_TAKEN)
         return ok()
       }),
       'remove-push': member(({ body, token }: ControlContext<Member>) => {
