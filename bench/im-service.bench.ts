@@ -70,8 +70,8 @@ async function pushedText(im: Side): Promise<string> {
 }
 
 async function bareSide(started: Started, sample: string): Promise<Side> {
-  const receivers = await Promise.all(Array.from({ length: RECEIVERS }, () => opened(started.url)))
-  const sender = await opened(started.url)
+  const receivers = await Promise.all(Array.from({ length: RECEIVERS }, (_, i) => opened(`${started.url}/?member=${i + 1}`)))
+  const sender = await opened(`${started.url}/?member=0`)
   return { receivers, send: () => sender.send(sample), isDelivery: () => true }
 }
 
