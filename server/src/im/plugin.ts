@@ -79,11 +79,13 @@ export const imPlugin = globalPlugin('im', async (app) => {
     // Tests open sockets through the app itself.
     app.decorate('injectWS', scope.injectWS)
 
+    // A tick's frames to one socket (a burst of replies, a group's messages) leave in one write.
+    const cork = tickCork()
+
     // A socket whose other end went away without closing (a phone that lost its network) answers no
     // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
     // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
     // when it sends nothing: otherwise it would go on receiving the member's messages.
-    const cork = tickCork()
     const alive = new WeakSet<WebSocket>()
     const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
     const heartbeat = setInterval(() => {
