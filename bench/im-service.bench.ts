@@ -1,10 +1,12 @@
 /**
- * Fan-out to a 100-member group: the IM service and a bare `ws` server that only forwards each
- * frame to the same 100 sockets, each in a process of its own, driven by the same clients in this
+ * Fan-out to a 100-member group: the IM service and a bare `ws` server that, like it, commits each
+ * message to a SQLite file with the same pragmas and reads the group's members before it forwards
+ * the frame to their 100 sockets; each in a process of its own, driven by the same clients in this
  * process, in alternating rounds. The bare server forwards a frame of the very text the IM service
- * pushes for a message, so both put the same bytes on the 100 sockets. Two figures, each a ratio to the bare server: messages per second
- * delivered to every member (a stream of sends), and the time until one message has reached all
- * 100 (one send at a time).
+ * pushes for a message, so both put the same bytes on the 100 sockets. Two figures, each the median
+ * of the rounds' ratios to the bare server: messages per second delivered to every member (a stream
+ * of sends), and the time until one message has reached all 100 (one send at a time, the two
+ * servers taking turns send by send, so a busy moment of the shared machine or its disk falls on both alike).
  */
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
@@ -70,8 +72,8 @@ async function pushedText(im: Side): Promise<string> {
 }
 
 async function bareSide(started: Started, sample: string): Promise<Side> {
-  const receivers = await Promise.all(Array.from({ length: RECEIVERS }, () => opened(started.url)))
-  const sender = await opened(started.url)
+  const receivers = await Promise.all(Array.from({ length: RECEIVERS }, (_, i) => opened(`${started.url}/?member=${i + 1}`)))
+  const sender = await opened(`${started.url}/?member=0`)
   return { receivers, send: () => sender.send(sample), isDelivery: () => true }
 }
 
@@ -100,17 +102,23 @@ async function streamRate(side: Side): Promise<number> {
   return (RECEIVERS * STREAM) / ((performance.now() - start) / 1000)
 }
 
-/** Median milliseconds from one send until all receivers have it. */
-async function toAllMs(side: Side): Promise<number> {
-  const times: number[] = []
+/** Milliseconds from one send until all receivers have it. */
+async function toAllMs(side: Side, i: number): Promise<number> {
+  const all = delivered(side, 1)
+  const start = performance.now()
+  side.send(i)
+  await all
+  return performance.now() - start
+}
+
+/** Median milliseconds from one send until all receivers have it, for each side, the two taking turns send by send. */
+async function toAllInTurns(im: Side, bare: Side): Promise<{ im: number; bare: number }> {
+  const times = { im: [] as number[], bare: [] as number[] }
   for (let i = 0; i < SINGLES; i++) {
-    const all = delivered(side, 1)
-    const start = performance.now()
-    side.send(i)
-    await all
-    times.push(performance.now() - start)
+    const order = i % 2 === 0 ? (['bare', 'im'] as const) : (['im', 'bare'] as const)
+    for (const which of order) times[which].push(await toAllMs(which === 'im' ? im : bare, i))
   }
-  return median(times)
+  return { im: median(times.im), bare: median(times.bare) }
 }
 
 
@@ -127,14 +135,21 @@ const bench: Benchmark = {
     h.defer(() => [...im.receivers, ...bare.receivers].forEach((ws) => ws.terminate()))
     const rates = { im: [] as number[], bare: [] as number[] }
     const latencies = { im: [] as number[], bare: [] as number[] }
+    const rateRatios: number[] = []
+    const latencyRatios: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       // Alternating, so a busy moment of the shared machine falls on both alike.
-      const [first, second] = r % 2 === 0 ? (['bare', 'im'] as const) : (['im', 'bare'] as const)
-      for (const which of [first, second]) {
-        const side = which === 'im' ? im : bare
-        rates[which].push(await h.step(`round ${r + 1}: ${which} stream`, 30_000, () => streamRate(side)))
-        latencies[which].push(await h.step(`round ${r + 1}: ${which} one at a time`, 30_000, () => toAllMs(side)))
+      const order = r % 2 === 0 ? (['bare', 'im'] as const) : (['im', 'bare'] as const)
+      const round = { im: 0, bare: 0 }
+      for (const which of order) {
+        round[which] = await h.step(`round ${r + 1}: ${which} stream`, 30_000, () => streamRate(which === 'im' ? im : bare))
+        rates[which].push(round[which])
       }
+      rateRatios.push(round.im / round.bare)
+      const singles = await h.step(`round ${r + 1}: one at a time`, 60_000, () => toAllInTurns(im, bare))
+      latencies.im.push(singles.im)
+      latencies.bare.push(singles.bare)
+      latencyRatios.push(singles.im / singles.bare)
     }
     const rate = { im: median(rates.im), bare: median(rates.bare) }
     const latency = { im: median(latencies.im), bare: median(latencies.bare) }
@@ -142,10 +157,10 @@ const bench: Benchmark = {
       { name: 'bytes of each pushed message', value: Buffer.byteLength(sample), unit: 'B' },
       { name: 'bare ws: deliveries per second', value: Math.round(rate.bare), unit: '/s' },
       { name: 'IM service: deliveries per second', value: Math.round(rate.im), unit: '/s' },
-      { name: 'messages per second, ratio to bare', value: Number((rate.im / rate.bare).toFixed(3)), unit: '×', goal: { atLeast: 0.7 } },
+      { name: 'messages per second, ratio to bare', value: Number(median(rateRatios).toFixed(3)), unit: '×', goal: { atLeast: 0.8 } },
       { name: 'bare ws: one message to all 100', value: Number(latency.bare.toFixed(2)), unit: 'ms' },
       { name: 'IM service: one message to all 100', value: Number(latency.im.toFixed(2)), unit: 'ms' },
-      { name: 'delivered-to-all latency, ratio to bare', value: Number((latency.im / latency.bare).toFixed(3)), unit: '×', goal: { atMost: 2 } },
+      { name: 'delivered-to-all latency, ratio to bare', value: Number(median(latencyRatios).toFixed(3)), unit: '×', goal: { atMost: 1.5 } },
     ]
   },
 }

@@ -72,6 +72,11 @@ export const WireCode = {
 export const CLOSE_REFUSED = 4401
 /** WebSocket close code of a socket that did not say hello in time. */
 export const CLOSE_NO_HELLO = 4408
+/**
+ * WebSocket close code (policy violation) of a socket that sent frames faster than they are served,
+ * or stopped reading what it was sent.
+ */
+export const CLOSE_POLICY = 1008
 /** WebSocket close code of a member's oldest socket, closed when the member opened more than allowed. */
 export const CLOSE_TOO_MANY = 4429
 

@@ -1,14 +1,17 @@
 /**
  * A server for the fan-out benchmark, run in a process of its own: `im` is the sandbox's IM service
- * with one group of 101 members (its first member sends), `bare` a bare `ws` server that forwards
- * every frame to every other socket. It prints one line of JSON, where to connect and as whom.
+ * with one group of 101 members (its first member sends), `bare` a bare `ws` server that, like the
+ * IM service, commits each frame to a SQLite file opened as the server opens its own (WAL, a flush
+ * at every commit) and reads the group's members before it forwards the frame to their sockets.
+ * It prints one line of JSON, where to connect and as whom.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { WebSocketServer } from 'ws'
+import { WebSocketServer, type WebSocket } from 'ws'
 import { buildApp } from '../../server/src/app'
+import { openDatabase } from '../../server/src/db/open'
 import { FANOUT_GROUP, FANOUT_MEMBERS } from './fanout'
 
 async function im() {
@@ -33,13 +36,31 @@ async function im() {
 }
 
 async function bare() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lzh-fanout-bare-'))
+  process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
+  const db = openDatabase(join(dataDir, 'bare.db'))
+  db.exec(`CREATE TABLE messages (id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL, sender_id INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE group_members (group_id INTEGER NOT NULL, member_id INTEGER NOT NULL, PRIMARY KEY (group_id, member_id)) WITHOUT ROWID;`)
+  const addMember = db.prepare('INSERT INTO group_members (group_id, member_id) VALUES (1, ?)')
+  for (let id = 0; id < FANOUT_MEMBERS; id++) addMember.run(id)
+  const store = db.prepare('INSERT INTO messages (group_id, sender_id, body, created_at) VALUES (1, ?, ?, ?)')
+  const membersOf = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?').pluck()
+
+  // Each socket says which member it is in its address: ?member=<n>.
+  const sockets = new Map<number, WebSocket>()
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   await new Promise((r) => server.once('listening', r))
-  server.on('connection', (socket) => {
+  server.on('connection', (socket, request) => {
+    const me = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('member'))
+    sockets.set(me, socket)
+    socket.on('close', () => sockets.delete(me))
     socket.on('message', (data, isBinary) => {
+      store.run(me, String(data), Date.now())
       // The bytes as they came, the same buffer to every socket, as the IM service sends a frame
       // encoded once: neither side pays for encoding per receiver.
-      for (const other of server.clients) if (other !== socket) other.send(data, { binary: isBinary })
+      for (const member of membersOf.all(1) as number[]) {
+        if (member !== me) sockets.get(member)?.send(data, { binary: isBinary })
+      }
       // The sender hears back, as the IM service's sender gets its reply.
       socket.send('{"kind":"reply"}')
     })

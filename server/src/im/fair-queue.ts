@@ -1,23 +1,33 @@
 /** How long one socket's frames may be served in one turn of the event loop before the rest wait. */
 export const TURN_BUDGET_MS = 4
 
+/** The bytes a frame as the socket library hands it over takes. */
+function sizeOf(data: unknown): number {
+  if (Buffer.isBuffer(data) || data instanceof ArrayBuffer) return data.byteLength
+  if (Array.isArray(data)) return data.reduce((sum: number, part: Buffer) => sum + part.byteLength, 0)
+  return Buffer.byteLength(String(data))
+}
+
 /**
  * Serves a socket's frames in order, for at most TURN_BUDGET_MS in one turn of the event loop, so
  * one socket's flood leaves turns for every other socket's frames in between. Frames that arrived
- * in one read are served together once the read is parsed (a microtask later), and `together` is
- * told first when they are more than one, so their pushes can leave in one write per socket.
+ * in one read are served together once the read is parsed (a microtask later). The frames waiting
+ * are bounded: one that would take their bytes past `maxBytes` is not kept, the queue stops, and
+ * `overflow` is told once, so a client sending faster than it is served cannot grow the server's memory.
  */
-export function fairQueue(serve: (data: unknown, isBinary: boolean) => void, together: () => void) {
-  const waiting: [unknown, boolean][] = []
+export function fairQueue(serve: (data: unknown, isBinary: boolean) => void, maxBytes: number, overflow: () => void) {
+  const waiting: [unknown, boolean, number][] = []
   let next = 0
+  let bytes = 0
+  let stopped = false
   let turnStarted = -1
   let turn: ReturnType<typeof setImmediate> | null = null
   let arriving = false
   const spent = () => performance.now() - turnStarted >= TURN_BUDGET_MS
   const serveWithinBudget = () => {
-    if (waiting.length - next > 1) together()
     while (next < waiting.length && !spent()) {
-      const [data, isBinary] = waiting[next++]!
+      const [data, isBinary, size] = waiting[next++]!
+      bytes -= size
       serve(data, isBinary)
     }
   }
@@ -36,22 +46,33 @@ export function fairQueue(serve: (data: unknown, isBinary: boolean) => void, tog
     arriving = false
     serveWithinBudget()
   }
+  const stop = () => {
+    stopped = true
+    if (turn) clearImmediate(turn)
+    turn = null
+    waiting.length = next = bytes = 0
+  }
   return {
     take(data: unknown, isBinary: boolean): void {
+      if (stopped) return
+      const size = sizeOf(data)
+      if (bytes + size > maxBytes) {
+        stop()
+        overflow()
+        return
+      }
       if (turnStarted < 0) {
         turnStarted = performance.now()
         newTurn()
       }
-      waiting.push([data, isBinary])
+      waiting.push([data, isBinary, size])
+      bytes += size
       if (!arriving) {
         arriving = true
         queueMicrotask(served)
       }
     },
-    stop(): void {
-      if (turn) clearImmediate(turn)
-      turn = null
-      waiting.length = next = 0
-    },
+    /** Drops what waits and takes nothing more. */
+    stop,
   }
 }

@@ -10,12 +10,11 @@ import { globalPlugin } from '../http/plugin'
 import { sessionEnds } from '../repositories/session-ends'
 import { tokenHash } from '../security/passwords'
 import { ImFailure } from './failure'
-import { CLOSE_NO_HELLO, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from '@protocol/im'
+import { CLOSE_NO_HELLO, CLOSE_POLICY, CLOSE_REFUSED, MAX_FRAME_BYTES, WireCode, type ClientFrame, type ServerFrame } from '@protocol/im'
 import type { Addresses } from './addresses'
 import { ImService, type ImConnection } from './service'
-import { createTickWrites, type Holdable } from './tick-writes'
 import { fairQueue } from './fair-queue'
-import { textFrame } from './ws-frames'
+import { tickCork, type Corkable } from './tick-cork'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,15 +50,15 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
 const SESSION_RECHECK_MS = 1000
 
 /**
- * Frames pushed to many sockets are encoded and framed once: kept for as long as the frame lives,
- * so a group's hundred sockets are written the very same buffer.
+ * Frames pushed to many sockets are encoded once: kept for as long as the frame lives, so a
+ * group's hundred sockets are handed the very same bytes.
  */
-const framed = new WeakMap<ServerFrame, ReturnType<typeof textFrame>>()
-function framedOnce(frame: ServerFrame): ReturnType<typeof textFrame> {
-  let bytes = framed.get(frame)
+const encoded = new WeakMap<ServerFrame, Buffer>()
+function encodedOnce(frame: ServerFrame): Buffer {
+  let bytes = encoded.get(frame)
   if (bytes === undefined) {
-    bytes = textFrame(JSON.stringify(frame))
-    framed.set(frame, bytes)
+    bytes = Buffer.from(JSON.stringify(frame))
+    encoded.set(frame, bytes)
   }
   return bytes
 }
@@ -80,11 +79,13 @@ export const imPlugin = globalPlugin('im', async (app) => {
     // Tests open sockets through the app itself.
     app.decorate('injectWS', scope.injectWS)
 
+    // A tick's frames to one socket (a burst of replies, a group's messages) leave in one write.
+    const cork = tickCork()
+
     // A socket whose other end went away without closing (a phone that lost its network) answers no
     // ping; it is ended, so its member is no longer counted as connected and the client reconnects.
     // A socket whose session has ended (signed out elsewhere, password changed) is ended too, also
     // when it sends nothing: otherwise it would go on receiving the member's messages.
-    const writes = createTickWrites()
     const alive = new WeakSet<WebSocket>()
     const sessions = new WeakMap<WebSocket, { token: unknown; memberId: number }>()
     const heartbeat = setInterval(() => {
@@ -106,27 +107,38 @@ export const imPlugin = globalPlugin('im', async (app) => {
     app.addHook('onClose', async () => clearInterval(heartbeat))
 
     scope.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
-      // The first frame of a piece of work is written at once; the rest of that work's frames to
-      // this socket go out together in one write when it is done.
-      const network = request.raw.socket as (Partial<Holdable> & { write?: (bytes: Buffer) => boolean }) | undefined
-      const writer = writes.writer(network)
-      // With no extension to transform frames, a prepared frame is written straight to the network
-      // socket the WebSocket writes to, as its own sender would write it; otherwise the sender frames it.
-      const direct = socket.extensions === '' && network?.write !== undefined && (socket as unknown as { _socket?: unknown })._socket === network
+      let conn: ImConnection | null = null
+      // The network socket the WebSocket writes to (none for a test's socket opened through the app itself).
+      const network = request.raw.socket as Partial<Corkable> | undefined
+      const corkable = typeof network?.cork === 'function' && typeof network.uncork === 'function' ? (network as Corkable) : null
+      // A socket whose other end takes nothing (a client that stopped reading) is ended once what
+      // waits for the network passes the bound, so it cannot hold the server's memory. The hello's
+      // own catch-up and list may go past it: their size is the server's to choose, once a socket.
+      let bufferBound = app.settings.imMaxBufferedBytes
+      let greeting = false
+      const end = (code: number, reason: string) => {
+        frames.stop()
+        if (conn) service.detach(conn)
+        conn = null
+        // A close frame behind a full buffer would never be read: such a socket is dropped at once.
+        if (socket.bufferedAmount > bufferBound) socket.terminate()
+        else socket.close(code, reason)
+      }
       const send = (frame: ServerFrame) => {
         if (socket.readyState !== socket.OPEN) return
-        writer.beforeFrame()
-        const bytes = framedOnce(frame)
-        if (direct) network.write!(bytes.frame)
-        else socket.send(bytes.payload, AS_TEXT)
+        if (!greeting && socket.bufferedAmount > bufferBound) {
+          end(CLOSE_POLICY, 'not reading')
+          return
+        }
+        if (corkable) cork(corkable)
+        socket.send(encodedOnce(frame), AS_TEXT)
       }
-      let conn: ImConnection | null = null
       let token: unknown = null
       let sessionCheckedAt = -Infinity
       alive.add(socket)
       socket.on('pong', () => alive.add(socket))
       const noHello = setTimeout(() => {
-        if (!conn) socket.close(CLOSE_NO_HELLO, 'no hello')
+        if (!conn) end(CLOSE_NO_HELLO, 'no hello')
       }, app.settings.imHelloTimeoutMs)
       noHello.unref()
 
@@ -145,7 +157,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
             const memberId = service.authenticate(frame.userId, frame.token, (t) => app.memberForToken(t))
             if (memberId === null) {
               send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
-              socket.close(CLOSE_REFUSED, 'refused')
+              end(CLOSE_REFUSED, 'refused')
               return
             }
             token = frame.token
@@ -154,10 +166,17 @@ export const imPlugin = globalPlugin('im', async (app) => {
               session: tokenHash(String(token)),
               addresses: addressesOf(request),
               push: send,
-              close: (code, reason) => socket.close(code, reason),
+              close: end,
             }
-            const result = service.attach(candidate, frame.after, frame.since)
+            greeting = true
+            let result: ReturnType<ImService['attach']>
+            try {
+              result = service.attach(candidate, frame.after, frame.since)
+            } finally {
+              greeting = false
+            }
             conn = candidate
+            bufferBound = app.settings.imMaxBufferedBytes + socket.bufferedAmount
             clearTimeout(noHello)
             sessions.set(socket, { token, memberId })
             send({ kind: 'reply', id: frame.id, ok: true, result })
@@ -170,7 +189,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
           if (t - sessionCheckedAt >= SESSION_RECHECK_MS) {
             if (app.memberForToken(token)?.id !== conn.memberId) {
               send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.REFUSED, content: '请重新登录' } })
-              socket.close(CLOSE_REFUSED, 'session ended')
+              end(CLOSE_REFUSED, 'session ended')
               return
             }
             sessionCheckedAt = t
@@ -185,7 +204,7 @@ export const imPlugin = globalPlugin('im', async (app) => {
             send({ kind: 'reply', id: frame.id, ok: false, error: { code: WireCode.INTERNAL, content: '服务器繁忙，请稍后再试' } })
           }
         }
-      }, writes.holdAll)
+      }, app.settings.imMaxQueuedBytes, () => end(CLOSE_POLICY, 'too many frames'))
       socket.on('message', (data, isBinary) => frames.take(data, isBinary))
       socket.on('close', () => {
         clearTimeout(noHello)

@@ -1,8 +1,9 @@
 /**
- * The IM service: owns the members' connections and the fan-out of messages, recalls, read marks
- * and conversation changes. Who receives what is read from the friend and group tables at each
- * send and each delivery, never from what a client says it follows, so a change of friends or
- * groups takes effect at once; a connection whose session ended receives nothing more.
+ * The IM service's operations: taking connections in, serving their requests, and the fan-out of
+ * messages, recalls and read marks. Who receives what is read from the friend and group tables at
+ * each send and each delivery, never from what a client says it follows, so a change of friends or
+ * groups takes effect at once; a connection whose session ended receives nothing more. The live
+ * connections are `registry.ts`'s, the conversation changes they are sent `conversation-changes.ts`'s.
  */
 import type { Addresses } from './addresses'
 import type { Db } from '../db/open'
@@ -11,7 +12,8 @@ import type { Repositories } from '../repositories'
 import type { SessionEnd } from '../repositories/session-ends'
 import type { Settings } from '../settings'
 import { createImAccess, type ImAccess } from './access'
-import { conversationList, conversationOf, groupData, partnerData, wireConversation, type ConversationSources } from './conversations'
+import { ConversationChanges } from './conversation-changes'
+import { ConnectionRegistry, type ImConnection } from './registry'
 import { ImFailure } from './failure'
 import { notificationOf } from './notification'
 import { checkPayload } from './payloads'
@@ -19,19 +21,10 @@ import {
   CLOSE_REFUSED, CLOSE_TOO_MANY, HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
   type WireScene, type WireUserData,
 } from '@protocol/im'
-import { createImRepository, groupKey, privateKey, type ConversationRow, type ImRepository } from './repository'
+import { createImRepository, groupKey, privateKey, type ImRepository } from './repository'
 import { SendRate } from './send-rate'
 
-/** One member's live socket. */
-export interface ImConnection {
-  readonly memberId: number
-  /** The SHA-256 of the session token the connection said hello with. */
-  readonly session: string
-  readonly addresses: Addresses
-  push(frame: ServerFrame): void
-  /** Ends the socket with a close code and reason; the service has already let go of it. */
-  close(code: number, reason: string): void
-}
+export type { ImConnection } from './registry'
 
 interface Deps {
   db: Db
@@ -45,19 +38,10 @@ type Route =
   | { scene: 'private'; conversation: string; receiverId: number }
   | { scene: 'group'; conversation: string; groupId: number; groupImId: string }
 
-/** What a pending conversation change knows: the new message that made it, or nothing (read it anew). */
-type Change = WireMessage | null
-
 const RELATIVE_ADDRESSES: Addresses = { upload: (p) => `/uploads/${p}`, media: (n) => `/media/${n}` }
 
 function isStringArray(value: unknown, max: number): value is string[] {
   return Array.isArray(value) && value.length <= max && value.every((v) => typeof v === 'string' && v.length <= 40)
-}
-
-/** The other member of a private conversation's key ("p:<a>:<b>"). */
-function partnerIn(conversation: string, memberId: number): number {
-  const [, a, b] = conversation.split(':').map(Number) as [number, number, number]
-  return a === memberId ? b : a
 }
 
 /** The refusal of a recall past the window, naming the window as configured. */
@@ -69,27 +53,19 @@ export function lateRecallText(windowMs: number): string {
 export class ImService {
   readonly store: ImRepository
   readonly access: ImAccess
-  private readonly sources: ConversationSources
-  private readonly connections = new Map<number, Set<ImConnection>>()
-  private readonly bySession = new Map<string, Set<ImConnection>>()
-  /**
-   * Unread counts of the conversations each connected member's clients hold, by conversation key:
-   * set from the tables when the list is sent, then kept in step with each message and read mark,
-   * so a message to a group changes no row per member and reads none to tell each one's count.
-   */
-  private readonly held = new Map<number, Map<string, number>>()
-  private readonly dirty = new Map<number, Map<string, Change>>()
-  /** Members whose friends or groups changed: their lists are compared with what their clients hold. */
-  private readonly recheck = new Set<number>()
-  private flushing: ReturnType<typeof setImmediate> | null = null
+  private readonly connections = new ConnectionRegistry()
+  private readonly changes: ConversationChanges
   private readonly rate: SendRate
+  /** History pages and conversation lists, each a read of the tables, come at a rate of their own. */
+  private readonly queries: SendRate
   private offlineNotifier: ((memberId: number, message: WireMessage) => void) | null = null
 
   constructor(private readonly deps: Deps) {
     this.store = createImRepository(deps.db)
     this.access = createImAccess(deps.db)
-    this.sources = { store: this.store, access: this.access, members: deps.repos.members }
+    this.changes = new ConversationChanges(this.connections, { store: this.store, access: this.access, members: deps.repos.members })
     this.rate = new SendRate(deps.settings.imSendsPerSecond, deps.settings.imSendBurst)
+    this.queries = new SendRate(deps.settings.imQueriesPerSecond, deps.settings.imQueryBurst)
   }
 
   /** Who to tell about a message for a member who has no live, signed-in connection when it is stored. */
@@ -119,17 +95,9 @@ export class ImService {
     if (since !== undefined && since !== null && !(typeof since === 'number' && Number.isSafeInteger(since) && since >= 0)) {
       throw new ImFailure(WireCode.BAD_FRAME, 'since must be a server time')
     }
-    const set = this.connections.get(conn.memberId) ?? new Set()
-    while (set.size >= this.deps.settings.imMaxSocketsPerMember) {
-      const oldest = set.values().next().value!
-      this.detach(oldest)
+    for (const oldest of this.connections.add(conn, this.deps.settings.imMaxSocketsPerMember)) {
       oldest.close(CLOSE_TOO_MANY, 'too many connections')
     }
-    set.add(conn)
-    this.connections.set(conn.memberId, set)
-    const sessions = this.bySession.get(conn.session) ?? new Set()
-    sessions.add(conn)
-    this.bySession.set(conn.session, sessions)
     if (typeof after === 'string') {
       this.catchUp(conn, Number(after))
       if (typeof since === 'number') this.recallsSince(conn, Number(after), since)
@@ -143,25 +111,12 @@ export class ImService {
   }
 
   detach(conn: ImConnection): void {
-    const set = this.connections.get(conn.memberId)
-    if (!set?.delete(conn)) return
-    if (set.size === 0) {
-      this.connections.delete(conn.memberId)
-      this.held.delete(conn.memberId)
-      this.dirty.delete(conn.memberId)
-    }
-    const sessions = this.bySession.get(conn.session)
-    sessions?.delete(conn)
-    if (sessions?.size === 0) this.bySession.delete(conn.session)
+    if (this.connections.remove(conn)) this.changes.forget(conn.memberId)
   }
 
   /** Sessions ended: their connections are let go at once and closed, before anything else is delivered. */
   sessionEnded(ended: SessionEnd): void {
-    const conns =
-      'hash' in ended
-        ? [...(this.bySession.get(ended.hash) ?? [])]
-        : [...(this.connections.get(ended.memberId) ?? [])].filter((c) => c.session !== ended.exceptHash)
-    for (const conn of conns) {
+    for (const conn of this.connections.ofEnded(ended)) {
       this.detach(conn)
       conn.close(CLOSE_REFUSED, 'session ended')
     }
@@ -169,7 +124,7 @@ export class ImService {
 
   /** How many sockets the member has open. */
   connectionCount(memberId: number): number {
-    return this.connections.get(memberId)?.size ?? 0
+    return this.connections.of(memberId)?.size ?? 0
   }
 
   private catchUp(conn: ImConnection, after: number): void {
@@ -225,11 +180,13 @@ export class ImService {
         if (typeof frame.groupId !== 'string') throw new ImFailure(WireCode.BAD_FRAME, 'groupId must be an id')
         return null
       case 'conversations':
+        this.takeQuery(conn.memberId)
         return this.conversations(conn.memberId, conn.addresses)
       case 'send':
         if (!this.rate.take(conn.memberId)) throw new ImFailure(WireCode.TOO_MANY, '发送过于频繁，请稍后再试')
         return this.send(conn.memberId, frame.message, conn.addresses, conn)
       case 'history':
+        this.takeQuery(conn.memberId)
         return this.history(conn.memberId, frame)
       case 'recall':
         return this.recall(conn.memberId, frame.messageIds)
@@ -240,6 +197,10 @@ export class ImService {
       default:
         throw new ImFailure(WireCode.BAD_FRAME, 'unknown op')
     }
+  }
+
+  private takeQuery(memberId: number): void {
+    if (!this.queries.take(memberId)) throw new ImFailure(WireCode.TOO_MANY, '请求过于频繁，请稍后再试')
   }
 
   /** Resolves a target for a member, or refuses when the two may not talk. */
@@ -355,144 +316,30 @@ export class ImService {
     const counted = new Map<number, ServerFrame>()
     const sender = Number(wire.senderId)
     for (const memberId of this.recipients(wire, route.scene === 'group' ? route.groupId : undefined)) {
-      const conns = this.connections.get(memberId)
+      const conns = this.connections.of(memberId)
       if (!conns) {
         if (memberId !== sender) this.offlineNotifier?.(memberId, wire)
         continue
       }
-      const held = memberId === sender ? undefined : this.held.get(memberId)
-      const before = held?.get(route.conversation)
       let frame: ServerFrame = plain
-      if (before === undefined) {
-        // The sender's list, or one that does not hold the conversation yet: a conversation push follows.
-        this.changed(memberId, route.conversation, memberId === sender ? wire : null)
+      if (memberId === sender) {
+        // The sender's own list learns of it by a conversation push.
+        this.changes.changed(memberId, route.conversation, wire)
       } else {
-        held!.set(route.conversation, before + 1)
-        frame = counted.get(before + 1) ?? { kind: 'message', message: wire, unread: before + 1 }
-        counted.set(before + 1, frame)
+        // A list that does not hold the conversation yet gets a conversation push instead of a count.
+        const unread = this.changes.messageArrived(memberId, route.conversation)
+        if (unread !== undefined) {
+          frame = counted.get(unread) ?? { kind: 'message', message: wire, unread }
+          counted.set(unread, frame)
+        }
       }
       for (const conn of conns) if (conn !== origin) conn.push(frame)
     }
   }
 
-  /**
-   * Marks one conversation of a member changed; the change goes to the member's connections once
-   * per turn of the event loop. `message`: the new message that changed it, if that is all.
-   */
-  private changed(memberId: number, conversation: string, message: Change = null): void {
-    if (!this.connections.has(memberId)) return
-    let changes = this.dirty.get(memberId)
-    if (!changes) this.dirty.set(memberId, (changes = new Map()))
-    // A change read anew stays so; a later message replaces an earlier one.
-    if (!changes.has(conversation) || (changes.get(conversation) !== null && message !== null)) changes.set(conversation, message)
-    else if (message === null) changes.set(conversation, null)
-    this.schedule()
-  }
-
-  private schedule(): void {
-    this.flushing ??= setImmediate(() => this.flush())
-  }
-
-  /** Sends every pending change: lists compared after contact changes, then each changed conversation. */
-  private flush(): void {
-    this.flushing = null
-    const rechecks = [...this.recheck]
-    this.recheck.clear()
-    for (const m of rechecks) this.compareList(m)
-    const dirty = [...this.dirty]
-    this.dirty.clear()
-    // Members of one group with the same count get the very same frame, encoded once.
-    const frames = new Map<string, ServerFrame>()
-    const data = new Map<string, WireUserData | null>()
-    for (const [memberId, changes] of dirty) {
-      const conns = this.connections.get(memberId)
-      if (!conns) continue
-      const first = conns.values().next().value!
-      for (const [conversation, message] of changes) {
-        const frame = message ? this.quickChange(memberId, conversation, message, first.addresses, frames, data) : this.readChange(memberId, conversation, first.addresses)
-        if (frame) for (const conn of conns) conn.push(frame)
-      }
-    }
-  }
-
-  /** The change a new message made, from what is known in memory; null to read it anew. */
-  private quickChange(
-    memberId: number,
-    conversation: string,
-    message: WireMessage,
-    addresses: Addresses,
-    frames: Map<string, ServerFrame>,
-    data: Map<string, WireUserData | null>,
-  ): ServerFrame | null {
-    const unread = this.held.get(memberId)?.get(conversation)
-    if (unread === undefined) return this.readChange(memberId, conversation, addresses)
-    const group = message.groupId !== undefined
-    const target = group ? message.groupId! : message.senderId === String(memberId) ? message.receiverId! : message.senderId
-    const key = `${conversation}|${target}|${unread}|${message.messageId}`
-    const known = frames.get(key)
-    if (known) return known
-    let names = data.get(`${conversation}|${target}`)
-    if (names === undefined) {
-      names = group ? groupData(this.access, Number(conversation.slice(2)), addresses) : partnerData(this.deps.repos.members, Number(target), addresses)
-      data.set(`${conversation}|${target}`, names)
-    }
-    if (!names) return null
-    const frame: ServerFrame = { kind: 'conversation', conversation: wireConversation({ scene: group ? 'group' : 'private', target }, unread, names, message) }
-    frames.set(key, frame)
-    return frame
-  }
-
-  /** The member's row of a conversation read from the tables, or null when the member may not see it now. */
-  private rowOf(memberId: number, conversation: string): ConversationRow | null {
-    let scene: WireScene, target: string, groupId: number | null = null, joined = 0
-    if (conversation.startsWith('p:')) {
-      const partner = partnerIn(conversation, memberId)
-      if (!this.access.areFriends(memberId, partner)) return null
-      scene = 'private'
-      target = String(partner)
-    } else {
-      groupId = Number(conversation.slice(2))
-      const at = this.access.joinedAt(groupId, memberId)
-      const group = at === undefined ? undefined : this.access.groupById(groupId)
-      if (!group) return null
-      joined = at!
-      scene = 'group'
-      target = `group-${group.group_number}`
-    }
-    const state = this.store.conversationState(memberId, conversation, joined)
-    return state ? { conversation, scene, target, group_id: groupId, joined, ...state } : null
-  }
-
-  /** A conversation's change read from the tables: the conversation as it stands, or its leaving the list. */
-  private readChange(memberId: number, conversation: string, addresses: Addresses): ServerFrame | null {
-    const held = this.held.get(memberId)
-    const row = this.rowOf(memberId, conversation)
-    const wire = row && conversationOf(memberId, row, addresses, this.sources)
-    if (!wire) {
-      if (!held?.delete(conversation)) return null
-      if (conversation.startsWith('p:')) return { kind: 'conversation-removed', type: 'private', id: String(partnerIn(conversation, memberId)) }
-      const group = this.access.groupById(Number(conversation.slice(2)))
-      return group ? { kind: 'conversation-removed', type: 'group', id: `group-${group.group_number}` } : null
-    }
-    held?.set(conversation, wire.unread)
-    return { kind: 'conversation', conversation: wire }
-  }
-
-  /** After a member's friends or groups changed: what joined the list is sent, what left it is taken off. */
-  private compareList(memberId: number): void {
-    const conns = this.connections.get(memberId)
-    const held = this.held.get(memberId)
-    if (!conns || !held) return
-    const now = new Set(this.store.conversations(memberId).map((r) => r.conversation))
-    for (const conversation of held.keys()) if (!now.has(conversation)) this.changed(memberId, conversation)
-    for (const conversation of now) if (!held.has(conversation)) this.changed(memberId, conversation)
-  }
-
   /** The member's conversations, newest first; what the member's clients hold from here on. */
   conversations(memberId: number, addresses: Addresses): WireConversation[] {
-    const list = conversationList(memberId, addresses, this.sources)
-    if (this.connections.has(memberId)) this.held.set(memberId, new Map(list.map((c) => [c.key, c.wire.unread])))
-    return list.map((c) => c.wire)
+    return this.changes.list(memberId, addresses)
   }
 
   private history(memberId: number, frame: Extract<ClientFrame, { op: 'history' }>): WireMessage[] {
@@ -531,8 +378,8 @@ export class ImService {
     for (const { row, wire } of found) {
       const frame: ServerFrame = { kind: 'recalled', messageIds: [wire.messageId] }
       for (const m of this.recipients(wire)) {
-        for (const conn of this.connections.get(m) ?? []) conn.push(frame)
-        this.changed(m, row.conversation)
+        for (const conn of this.connections.of(m) ?? []) conn.push(frame)
+        this.changes.changed(m, row.conversation)
       }
     }
     return null
@@ -548,22 +395,22 @@ export class ImService {
     this.deps.db.transaction(() => {
       for (const { row } of found) this.store.delete(me, row.id)
     })()
-    for (const other of this.connections.get(me) ?? []) {
+    for (const other of this.connections.of(me) ?? []) {
       if (other !== conn) other.push({ kind: 'deleted', messages: found.map((f) => f.wire) })
     }
-    for (const conversation of new Set(found.map((f) => f.row.conversation))) this.changed(me, conversation)
+    for (const conversation of new Set(found.map((f) => f.row.conversation))) this.changes.changed(me, conversation)
     return null
   }
 
   private markRead(memberId: number, scene: unknown, target: unknown): null {
     const route = this.route(memberId, scene, target)
     const upTo = this.store.markRead(memberId, route.conversation)
-    this.changed(memberId, route.conversation)
+    this.changes.changed(memberId, route.conversation)
     if (route.scene === 'private' && upTo !== null) {
-      for (const conn of this.connections.get(route.receiverId) ?? []) {
+      for (const conn of this.connections.of(route.receiverId) ?? []) {
         conn.push({ kind: 'read', readerId: String(memberId), upTo: String(upTo) })
       }
-      this.changed(route.receiverId, route.conversation)
+      this.changes.changed(route.receiverId, route.conversation)
     }
     return null
   }
@@ -574,17 +421,12 @@ export class ImService {
    * tables at each message.
    */
   contactsChanged(memberIds: readonly number[]): void {
-    for (const m of memberIds) if (this.connections.has(m)) this.recheck.add(m)
-    if (this.recheck.size > 0) this.schedule()
+    this.changes.contactsChanged(memberIds)
   }
 
   /** Stops the pending pushes (the server is closing). */
   close(): void {
-    if (this.flushing) clearImmediate(this.flushing)
-    this.flushing = null
+    this.changes.close()
     this.connections.clear()
-    this.bySession.clear()
-    this.held.clear()
-    this.dirty.clear()
   }
 }

@@ -1,4 +1,5 @@
 /** The IM service's limits, each with an environment variable and a default. */
+import { MAX_FRAME_BYTES } from '@protocol/im'
 
 export interface ImSettings {
   /** How long after sending a message its sender may recall it (IM_RECALL_SECONDS). */
@@ -16,6 +17,13 @@ export interface ImSettings {
   /** Sends one member may make per second, and how many at once after a pause (IM_SENDS_PER_SECOND, IM_SEND_BURST). */
   imSendsPerSecond: number
   imSendBurst: number
+  /** History pages and conversation lists one member may ask for per second, and at once after a pause (IM_QUERIES_PER_SECOND, IM_QUERY_BURST). */
+  imQueriesPerSecond: number
+  imQueryBurst: number
+  /** Bytes written to a socket and not yet taken by the network past which the socket is ended (IM_MAX_BUFFERED_BYTES). */
+  imMaxBufferedBytes: number
+  /** Bytes of a socket's frames waiting to be served past which the socket is closed with 1008 (IM_MAX_QUEUED_BYTES). */
+  imMaxQueuedBytes: number
 }
 
 export function defaultImSettings(): ImSettings {
@@ -29,6 +37,10 @@ export function defaultImSettings(): ImSettings {
     imMaxSocketsPerMember: 8,
     imSendsPerSecond: 20,
     imSendBurst: 200,
+    imQueriesPerSecond: 20,
+    imQueryBurst: 100,
+    imMaxBufferedBytes: 1024 * 1024,
+    imMaxQueuedBytes: 1024 * 1024,
   }
 }
 
@@ -51,5 +63,9 @@ export function imSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ImSetti
     imMaxSocketsPerMember: Math.max(1, num(env.IM_MAX_SOCKETS, d.imMaxSocketsPerMember)),
     imSendsPerSecond: num(env.IM_SENDS_PER_SECOND, d.imSendsPerSecond),
     imSendBurst: Math.max(1, num(env.IM_SEND_BURST, d.imSendBurst)),
+    imQueriesPerSecond: num(env.IM_QUERIES_PER_SECOND, d.imQueriesPerSecond),
+    imQueryBurst: Math.max(1, num(env.IM_QUERY_BURST, d.imQueryBurst)),
+    imMaxBufferedBytes: Math.max(MAX_FRAME_BYTES, num(env.IM_MAX_BUFFERED_BYTES, d.imMaxBufferedBytes)),
+    imMaxQueuedBytes: Math.max(MAX_FRAME_BYTES, num(env.IM_MAX_QUEUED_BYTES, d.imMaxQueuedBytes)),
   }
 }
