@@ -4,6 +4,7 @@ import { memory, ok } from '@/test-utils'
 import { installHostedStandIn } from '@/test-utils/hosted-captcha'
 import type { HttpRequest } from '@/platform/types'
 import { createHostedVerifier } from './hosted'
+import { createSliderVerifier } from './index'
 import { createSandboxVerifier } from './sandbox'
 import type { ProofSender, VerificationProof } from './types'
 
@@ -158,6 +159,24 @@ describe('sandbox slider verification', () => {
     expect(shown('slider-image')).not.toBeNull()
     expect(shown('slider-sms')).toBeNull()
     verifier.destroy()
+  })
+})
+
+describe('the verifier a screen is given', () => {
+  it('is this build\'s sandbox slider, loaded on first use; a screen closed while it loads shows none', async () => {
+    serve([{ status: 1, data: { validate: 'tok-1' } }])
+    const closedEarly = createSliderVerifier('sandbox-captcha')
+    const gone = closedEarly.verify(sender().send)
+    closedEarly.destroy()
+    await expect(gone).resolves.toBe(false)
+    expect(shown('slider-challenge')).toBeNull()
+
+    const { proofs, send } = sender(true)
+    const outcome = createSliderVerifier('sandbox-captcha').verify(send)
+    await expect.poll(() => shown('slider-image')).not.toBeNull()
+    drag(10, 60)
+    await expect(outcome).resolves.toBe(true)
+    expect(proofs).toEqual([{ validate: 'tok-1' }])
   })
 })
 

@@ -15,9 +15,10 @@ const loadBuiltIn: () => Promise<SliderVerifierFactory> = HOSTED
   ? () => import('./hosted').then((m) => m.createHostedVerifier)
   : () => import('./sandbox').then((m) => m.createSandboxVerifier)
 
-/** A verifier whose implementation is loaded when it is first asked for. */
+/** A verifier whose implementation is loaded when it is first asked for; a screen closed meanwhile gets none shown. */
 function loadedOnUse(load: () => Promise<SliderVerifierFactory>, captchaId: string): SliderVerifier {
   let made: Promise<SliderVerifier> | undefined
+  let closed = false
   return {
     async verify(send: ProofSender) {
       made ??= load().then((make) => make(captchaId))
@@ -27,9 +28,12 @@ function loadedOnUse(load: () => Promise<SliderVerifierFactory>, captchaId: stri
         made = undefined
         return null
       })
-      return verifier ? verifier.verify(send) : false
+      return verifier && !closed ? verifier.verify(send) : false
     },
-    destroy: () => void made?.then((verifier) => verifier.destroy(), () => {}),
+    destroy() {
+      closed = true
+      void made?.then((verifier) => verifier.destroy(), () => {})
+    },
   }
 }
 
