@@ -25,7 +25,7 @@ const DEPLOYMENT = {
 /** Modules that exist only for the sandbox or for tests. */
 const SANDBOX_MODULES: [string, RegExp][] = [
   ['the sandbox IM client', /\/common\/free-lib\/im\/sandbox-client\.ts$/],
-  ['the sandbox slider', /\/components\/SliderCaptcha\/(sandbox\.ts|SliderChallenge\.vue|challenge-api\.ts|SmsAlternative\.vue)/],
+  ['the sandbox slider', /\/components\/SliderCaptcha\/(sandbox\.ts|SliderChallenge\.vue|challenge-api\.ts)/],
   ['a test world', /\/test-utils\/|\/platform\/memory\.ts$|\.test\.ts$|\.suite\.ts$|test-helpers\.ts$|\/im\/memory-client\.ts$/],
 ]
 

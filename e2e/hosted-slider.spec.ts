@@ -8,18 +8,18 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, SANDBOX_HEADERS, screen, signIn, test } from './fixtures'
+import { expect, latestCode, SANDBOX_HEADERS, screen, signIn, test } from './fixtures'
 import { confirmBuyListing, ownSandbox } from './trade-fixtures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CAPTCHA_ID = '0123456789abcdef0123456789abcdef'
 const SCRIPT_URL = 'https://captcha.stand-in.test/load.min.js'
 
-test('the hosted slider: the service\'s script from its setting, its popup, its token as `validate`', async ({ browser, playwright }) => {
+test('the hosted slider: the service\'s script from its setting, its popup, its token as `validate`, and the SMS alternative beside it', async ({ browser, playwright }) => {
   test.setTimeout(120_000)
   const outDir = mkdtempSync(join(tmpdir(), 'lzh-hosted-build-'))
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'], {
-    cwd: ROOT, env: { ...process.env, VITE_CAPTCHA_ID: CAPTCHA_ID, VITE_CAPTCHA_SCRIPT_URL: SCRIPT_URL }, stdio: 'ignore',
+    cwd: ROOT, env: { ...process.env, VITE_CAPTCHA_ID: CAPTCHA_ID, VITE_CAPTCHA_SCRIPT_URL: SCRIPT_URL, VITE_SLIDER_SMS_ALTERNATIVE: '1' }, stdio: 'ignore',
   })
   const server = await ownSandbox({ STATIC_DIR: outDir })
   try {
@@ -65,7 +65,22 @@ test('the hosted slider: the service\'s script from its setting, its popup, its 
     expect(sent[0]).toMatchObject({ control: 'do-hang-buy', validate: `stand-in:${CAPTCHA_ID}`, buy_amount: '30' })
     expect(sent[0]).not.toHaveProperty('captcha')
     expect(scripts).toEqual([SCRIPT_URL])
-    await expect(screen(page, 'pages/trade/hang-buy')).toBeVisible()
+
+    // This backend takes a code instead: the alternative under the popup replaces it, and the code posts the listing.
+    await page.locator('.confirm-dialog').getByRole('button', { name: '确认创建' }).click()
+    await expect(popup).toBeVisible()
+    await page.getByRole('button', { name: '无法完成？改用短信验证' }).click()
+    await expect(popup).toHaveCount(0)
+    const challenge = page.locator('[data-test="slider-challenge"]')
+    await challenge.locator('[data-test="captcha"]').click()
+    await expect(challenge.locator('[data-test="captcha"]')).toContainText('后重发')
+    await challenge.getByLabel('短信验证码').fill(await latestCode(api, mobile))
+    await challenge.getByRole('button', { name: '确认' }).click()
+    await expect(page.locator('.van-toast')).toContainText('发布成功')
+    await expect(challenge).toHaveCount(0)
+    expect(sent.at(-1)).toMatchObject({ control: 'do-hang-buy', captcha: expect.stringMatching(/^\d{6}$/), buy_amount: '30' })
+    expect(sent.at(-1)).not.toHaveProperty('validate')
+    await expect(screen(page, 'pages/trade/hang-buy').locator('input[name="buy_amount"]')).toHaveValue('')
     await context.close()
     await api.dispose()
   } finally {

@@ -206,7 +206,7 @@ describe('hosted slider verification', () => {
 
   it('loads the service\'s script once from the configured address and sends its token as `validate`', async () => {
     const { proofs, send } = sender(true, true)
-    const verifier = createHostedVerifier('a'.repeat(32), URL)
+    const verifier = createHostedVerifier('a'.repeat(32), URL, false)
     const outcome = verifier.verify(send)
     const standIn = await scriptLoads()
     expect(standIn.configs[0]).toMatchObject({ captchaId: 'a'.repeat(32), mode: 'popup' })
@@ -228,7 +228,7 @@ describe('hosted slider verification', () => {
     ['the member closes it', (s: ReturnType<typeof installHostedStandIn>) => s.close()],
   ])('%s: sends nothing and resolves false', async (_case, act) => {
     const { proofs, send } = sender()
-    const outcome = createHostedVerifier('a'.repeat(32), URL).verify(send)
+    const outcome = createHostedVerifier('a'.repeat(32), URL, false).verify(send)
     const standIn = await scriptLoads()
     act(standIn)
     await expect(outcome).resolves.toBe(false)
@@ -236,11 +236,37 @@ describe('hosted slider verification', () => {
     expect(standIn.open()).toBe(0)
   })
 
+  it('where the backend takes a code, offers the SMS alternative beside the popup; a refusal stays, back brings the popup again', async () => {
+    serve([])
+    const { proofs, send } = sender('验证码错误或已失效', true)
+    const outcome = createHostedVerifier('a'.repeat(32), URL, true).verify(send)
+    const standIn = await scriptLoads()
+    expect(standIn.open()).toBe(1)
+    const offer = () => document.querySelector<HTMLElement>('[data-test="slider-sms"]')
+    offer()!.click()
+    await flushPromises()
+    expect(standIn.open()).toBe(0)
+    await typeCode('111111')
+    document.querySelector<HTMLButtonElement>('[data-test="sms-confirm"]')!.click()
+    await flushPromises()
+    expect(shown('sms-refusal')?.textContent).toBe('验证码错误或已失效')
+    document.querySelector<HTMLElement>('[data-test="sms-back"]')!.click()
+    await flushPromises()
+    expect([standIn.open(), standIn.configs.length, shown('sms-alternative')]).toEqual([1, 2, null])
+    offer()!.click()
+    await flushPromises()
+    await typeCode('222222')
+    document.querySelector<HTMLButtonElement>('[data-test="sms-confirm"]')!.click()
+    await expect(outcome).resolves.toBe(true)
+    expect(proofs).toEqual([{ captcha: '111111' }, { captcha: '222222' }])
+    expect([standIn.open(), offer(), shown('slider-challenge')]).toEqual([0, null, null])
+  })
+
   it('a script that does not load, or no address at all, sends nothing; the next try loads it again', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     const { proofs, send } = sender()
-    await expect(createHostedVerifier('a'.repeat(32), '').verify(send)).resolves.toBe(false)
-    const verifier = createHostedVerifier('a'.repeat(32), URL)
+    await expect(createHostedVerifier('a'.repeat(32), '', false).verify(send)).resolves.toBe(false)
+    const verifier = createHostedVerifier('a'.repeat(32), URL, false)
     const first = verifier.verify(send)
     await flushPromises()
     scripts.pop()!.dispatchEvent(new Event('error'))

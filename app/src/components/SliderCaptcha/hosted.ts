@@ -9,7 +9,10 @@
  * - `onerror(error)` reports that the challenge could not be set up.
  * The token goes to the guarded request as `validate`; a failure, an error or a closed popup sends nothing.
  */
+import { createApp, type App } from 'vue'
 import { settings } from '@/config/settings'
+import HostedSmsChoice from './HostedSmsChoice.vue'
+import { ownMobile, SMS_ALTERNATIVE_PURPOSE } from './sms-alternative'
 import type { ProofSender, SliderVerifier } from './types'
 
 /** The instance the service hands over. */
@@ -53,7 +56,12 @@ export function loadHostedScript(url: string): Promise<InitHostedCaptcha> {
   return loading
 }
 
-export function createHostedVerifier(captchaId: string, scriptUrl = settings.captchaScriptUrl): SliderVerifier {
+/**
+ * A verifier that shows the service's popup each time it is asked, and settles false if the screen closes first.
+ * Where the backend takes a code in place of the token (`smsAlternative`), a button of our own under the popup
+ * offers the SMS alternative instead (`HostedSmsChoice.vue`).
+ */
+export function createHostedVerifier(captchaId: string, scriptUrl = settings.captchaScriptUrl, smsAlternative = settings.sliderSmsAlternative): SliderVerifier {
   let finish: ((sent: boolean | Promise<boolean>) => void) | undefined
 
   function verify(send: ProofSender): Promise<boolean> {
@@ -62,42 +70,71 @@ export function createHostedVerifier(captchaId: string, scriptUrl = settings.cap
       const element = document.createElement('div')
       document.body.appendChild(element)
       let instance: HostedCaptcha | undefined
+      let choice: { app: App; host: HTMLElement } | undefined
+      const live = () => finish === done
       const done = (sent: boolean | Promise<boolean>) => {
-        if (finish !== done) return
+        if (!live()) return
         finish = undefined
-        instance?.destroy()
+        dropPopup()
+        choice?.app.unmount()
+        choice?.host.remove()
         element.remove()
         resolve(sent)
       }
       finish = done
-      loadHostedScript(scriptUrl)
-        .then((init) =>
-          init(
-            {
-              captchaId,
-              element,
-              mode: 'popup',
-              onVerify: (error, data) => {
-                const validate = error ? '' : String(data?.validate ?? '')
-                done(validate ? send({ validate }).then((outcome) => outcome === true) : false)
+      function dropPopup(): void {
+        const shown = instance
+        instance = undefined
+        shown?.destroy()
+      }
+      function popUp(): void {
+        loadHostedScript(scriptUrl)
+          .then((init) =>
+            init(
+              {
+                captchaId,
+                element,
+                mode: 'popup',
+                onVerify: (error, data) => {
+                  const validate = error ? '' : String(data?.validate ?? '')
+                  done(validate ? send({ validate }).then((outcome) => outcome === true) : false)
+                },
+                // Closed by the member, not by our own switch to the SMS alternative.
+                onClose: () => instance && done(false),
               },
-              onClose: () => done(false),
-            },
-            (made) => {
-              instance = made
-              if (finish === done) made.popUp()
-              else made.destroy()
-            },
-            (error) => {
-              console.debug('slider verification failed to start', error)
-              done(false)
-            },
-          ),
-        )
-        .catch((error) => {
-          console.debug('slider verification not loaded', error)
-          done(false)
+              (made) => {
+                instance = made
+                if (live()) made.popUp()
+                else dropPopup()
+              },
+              (error) => {
+                console.debug('slider verification failed to start', error)
+                done(false)
+              },
+            ),
+          )
+          .catch((error) => {
+            console.debug('slider verification not loaded', error)
+            done(false)
+          })
+      }
+      if (smsAlternative) {
+        // Beside the service's element, not in it: the service may own what its element holds.
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const app = createApp(HostedSmsChoice, {
+          mobile: ownMobile(),
+          purpose: SMS_ALTERNATIVE_PURPOSE,
+          send: (captcha: string) => send({ captcha }),
+          onChosen: dropPopup,
+          onBack: popUp,
+          onSent: () => done(true),
+          onCancel: () => done(false),
         })
+        app.mount(host)
+        choice = { app, host }
+      }
+      popUp()
     })
   }
 

@@ -1,21 +1,9 @@
 /** The sandbox slider verification: the sandbox server draws a picture with a gap, the member drags the piece into it. */
 import { createApp } from 'vue'
 import { settings } from '@/config/settings'
-import { getStorage, USER_KEY } from '@/store/storage'
 import SliderChallenge from './SliderChallenge.vue'
+import { ownMobile, SMS_ALTERNATIVE_PURPOSE } from './sms-alternative'
 import type { ProofSender, SliderVerifier } from './types'
-
-/** The SMS purpose of the code typed in place of the slider. */
-export const SMS_ALTERNATIVE_PURPOSE = 'hang-buy'
-
-/** The signed-in member's own mobile number, where the SMS alternative sends its code (the stored member record follows the store). */
-function ownMobile(): string {
-  try {
-    return String((JSON.parse(getStorage(USER_KEY) || '{}') as { user_name?: unknown }).user_name ?? '')
-  } catch {
-    return ''
-  }
-}
 
 /**
  * A verifier that shows the challenge over the screen each time it is asked, and settles false if the screen closes first.
