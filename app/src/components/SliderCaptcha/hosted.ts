@@ -71,6 +71,8 @@ export function createHostedVerifier(captchaId: string, scriptUrl = settings.cap
       document.body.appendChild(element)
       let instance: HostedCaptcha | undefined
       let choice: { app: App; host: HTMLElement } | undefined
+      /** False while the member is in the SMS alternative: a popup set up meanwhile is not shown. */
+      let popupWanted = true
       const live = () => finish === done
       const done = (sent: boolean | Promise<boolean>) => {
         if (!live()) return
@@ -104,7 +106,7 @@ export function createHostedVerifier(captchaId: string, scriptUrl = settings.cap
               },
               (made) => {
                 instance = made
-                if (live()) made.popUp()
+                if (live() && popupWanted) made.popUp()
                 else dropPopup()
               },
               (error) => {
@@ -126,8 +128,14 @@ export function createHostedVerifier(captchaId: string, scriptUrl = settings.cap
           mobile: ownMobile(),
           purpose: SMS_ALTERNATIVE_PURPOSE,
           send: (captcha: string) => send({ captcha }),
-          onChosen: dropPopup,
-          onBack: popUp,
+          onChosen: () => {
+            popupWanted = false
+            dropPopup()
+          },
+          onBack: () => {
+            popupWanted = true
+            popUp()
+          },
           onSent: () => done(true),
           onCancel: () => done(false),
         })
