@@ -14,6 +14,8 @@ export const baseURL = `http://127.0.0.1:${port}`
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // The roads against a backend without our extensions run with their own server (contract-only.config.ts).
+  testIgnore: 'contract-only.spec.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -21,11 +21,16 @@ test('a member who cannot do the slider posts a buy listing with an SMS code ins
   await expect(challenge).toBeHidden()
   await expect(form.locator('input[name="buy_amount"]')).toHaveValue('')
 
-  // The same code cannot post a second listing: the alternative opens first this time, and the server refuses the used code.
+  // The same code cannot post a second listing: the alternative opens first this time, the server refuses the used
+  // code, and the member stays in the alternative with the refusal beside the code, free to ask for a new one.
   await confirmBuyListing(page, '30', [])
   await challenge.getByLabel('短信验证码').fill(code)
   await challenge.getByRole('button', { name: '确认' }).click()
-  await expect(page.locator('.van-toast')).toContainText('验证码错误或已失效')
+  await expect(challenge.locator('[data-test="sms-refusal"]')).toHaveText('验证码错误或已失效')
+  await expect(challenge.getByLabel('短信验证码')).toHaveValue(code)
+  // A tap beside the challenge gives up: back on the confirmation, nothing posted.
+  await challenge.click({ position: { x: 4, y: 4 } })
+  await expect(challenge).toBeHidden()
   await expect(page.locator('.confirm-dialog')).toBeVisible()
 
   await page.goto('/pages/trade/hang-list')

@@ -87,7 +87,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(sandboxGuardPlugin)
   app.register(staticPlugin)
   app.register(imPlugin)
-  app.register(pushPlugin({ agent: pushAgent, scheduler }))
+  // A backend of the documents has no `/chat/push`: contract-only mode leaves Web Push out whole.
+  if (!settings.contractOnly) app.register(pushPlugin({ agent: pushAgent, scheduler }))
   app.register(routes)
   return app
 }

@@ -10,7 +10,7 @@ import { POINTS_DECIMALS } from '../domain/points'
 import type { Member } from '../repositories/members'
 import { signIn } from '../services/credentials'
 import { memberRecord } from '../services/member-record'
-import { MOBILE, SMS_PURPOSES } from '../services/sms-codes'
+import { MOBILE, SLIDER_ALTERNATIVE_PURPOSE, SMS_PURPOSES } from '../services/sms-codes'
 import { loadHelp } from './account'
 
 /** The banners of the home page, in display order (pictures under server/assets). */
@@ -42,7 +42,8 @@ function getCaptcha({ app, body, member: m, token }: ControlContext<Member | nul
   const mobile = field(body, 'sendTo').trim()
   if (kind !== 'mobile') return fail('不支持的验证方式')
   if (!MOBILE.test(mobile)) return fail('请填写正确的手机号格式')
-  const rule = Object.prototype.hasOwnProperty.call(SMS_PURPOSES, purpose) ? SMS_PURPOSES[purpose] : undefined
+  const known = Object.prototype.hasOwnProperty.call(SMS_PURPOSES, purpose) && !(app.settings.contractOnly && purpose === SLIDER_ALTERNATIVE_PURPOSE)
+  const rule = known ? SMS_PURPOSES[purpose] : undefined
   if (!rule) return fail('验证码类型不正确')
   if (token !== null && !m) return fail(RELOGIN)
   if (rule.member && !m) return fail('请先登录')
@@ -50,7 +51,7 @@ function getCaptcha({ app, body, member: m, token }: ControlContext<Member | nul
   const last = app.repos.sms.lastSentAt(mobile, purpose)
   const wait = last === null ? 0 : app.settings.smsResendMs - (app.now() - last)
   // The seconds left go with the refusal, so a sender on another screen counts down from them.
-  if (wait > 0) return fail('请勿频繁获取验证码', { data: { wait_seconds: Math.ceil(wait / 1000) } })
+  if (wait > 0) return fail('请勿频繁获取验证码', app.settings.contractOnly ? {} : { data: { wait_seconds: Math.ceil(wait / 1000) } })
   const code = app.repos.sms.issue(mobile, purpose, m?.id ?? null, app.settings.smsCodeTtlMs)
   // Nothing is sent from the sandbox: the code goes to the console and the outbox.
   if (app.settings.smsConsole) console.log(`[sms] ${mobile} ${purpose}: ${code}`)

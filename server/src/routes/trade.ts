@@ -14,7 +14,7 @@ import { isReceiveKind } from '../repositories/receiving'
 import { checkPayPassword } from '../services/credentials'
 import { avatarAddress } from '../services/member-record'
 import { ownUpload } from '../services/receiving'
-import { checkSmsCode } from '../services/sms-codes'
+import { checkSmsCode, SLIDER_ALTERNATIVE_PURPOSE } from '../services/sms-codes'
 import { sliderCaptchaOf } from '../services/slider-captcha'
 import { tradeDeps } from '../services/trade-deps'
 import { hallPages } from '../services/trade-hall'
@@ -38,7 +38,8 @@ function loadHangBuyInfo({ app, member: m }: ControlContext<Member>) {
 async function doHangBuy({ app, request, body, member: m }: ControlContext<Member>) {
   const d = tradeDeps(app)
   const token = field(body, 'validate').trim()
-  const code = field(body, 'captcha').trim()
+  // A backend of the documents takes only the slider's token: contract-only mode never reads a code.
+  const code = app.settings.contractOnly ? '' : field(body, 'captcha').trim()
   const payKinds = listField(body, 'pay_type')
   if (payKinds.some((k) => !isReceiveKind(k))) return fail('付款方式不正确')
   const market = m.lzh_market === 1
@@ -55,7 +56,7 @@ async function doHangBuy({ app, request, body, member: m }: ControlContext<Membe
   // A member who cannot do the slider proves himself with an SMS code instead, spent with the posting.
   const postListing = () => postBuyListing(d, m, input)
   let id: number
-  if (token === '' && code !== '') id = checkSmsCode(request, m, 'hang-buy', code, postListing)
+  if (token === '' && code !== '') id = checkSmsCode(request, m, SLIDER_ALTERNATIVE_PURPOSE, code, postListing)
   else {
     sliderCaptchaOf(app).consume(m.id, token)
     id = postListing()
@@ -174,7 +175,7 @@ export async function tradeRoutes(app: FastifyInstance) {
       const page = pageField(body)
       const rows = d.c2c.memberListings(m.id, type, (page - 1) * TRADE_PAGE_SIZE, TRADE_PAGE_SIZE + 1)
       const reply = pagedReply(rows, page, TRADE_PAGE_SIZE)
-      return ok({ ...reply, list: reply.list.map((l) => listingOut(l, m.id, avatarAddress(request, l.avatar))) })
+      return ok({ ...reply, list: reply.list.map((l) => listingOut(l, m.id, avatarAddress(request, l.avatar), app.settings.contractOnly)) })
     }),
     'load-order-list': member(({ app, request, body, member: m }) => {
       const filter = (field(body, 'order_state').trim() || 'all') as OrderFilter
@@ -204,7 +205,7 @@ export async function tradeRoutes(app: FastifyInstance) {
       const accounts = d.receiving.all(o.seller_id)
       return ok({
         data: {
-          orderInfo: orderInfoOut(o, m.id, picture),
+          orderInfo: orderInfoOut(o, m.id, picture, app.settings.contractOnly),
           sellerInfo: {
             mobile_phone: seller.user_name,
             nick_name: seller.nick_name,

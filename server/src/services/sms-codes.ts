@@ -13,9 +13,12 @@ export const SMS_PURPOSES: Record<string, { member: boolean }> = {
   'modify-pwd': { member: true },
   'receive-set': { member: true },
   'trade-sell': { member: true },
-  // The text alternative to the slider verification before a buy listing is posted.
+  // The text alternative to the slider verification before a buy listing is posted (not in contract-only mode).
   'hang-buy': { member: true },
 }
+
+/** The purpose of the code a member types in place of the slider. */
+export const SLIDER_ALTERNATIVE_PURPOSE = 'hang-buy'
 
 /** 11 digits, "1" first, 3 to 9 second. */
 export const MOBILE = /^1[3-9]\d{9}$/

@@ -38,8 +38,19 @@ const LISTING_STATES: Record<ListingState, { name: string; color: string }> = {
   cancel: { name: '已撤销', color: '#6e6e6e' },
 }
 
-/** A listing as the hall and the member's own listings show it. */
-export function listingOut(l: HallListing, viewerId: number, avatar: string) {
+/**
+ * A listing as the hall and the member's own listings show it. `contractOnly` leaves out what the
+ * documents do not define: the withdrawn part, and the state code "cancel" (a withdrawn listing goes as
+ * ended, "finished", its label still saying withdrawn), since the documents name no code for it.
+ */
+export function listingOut(l: HallListing, viewerId: number, avatar: string, contractOnly = false) {
+  const out = listingFields(l, viewerId, avatar)
+  if (!contractOnly) return out
+  const { withdrawn_amount: _withdrawn, ...documented } = out
+  return documented.state === 'cancel' ? { ...documented, state: 'finished' as ListingState } : documented
+}
+
+function listingFields(l: HallListing, viewerId: number, avatar: string) {
   const limited = l.cny_limit_start > 0 || l.cny_limit_end > 0
   const sell = l.c2c_type === 'sell'
   return {
@@ -103,11 +114,16 @@ export function orderRowOut(o: OrderRow, memberId: number) {
   }
 }
 
-/** The order's own fields on the detail screens. */
-export function orderInfoOut(o: OrderRow, memberId: number, picture: PictureAddress) {
+/**
+ * The order's own fields on the detail screens. `contractOnly` leaves out the appeal's outcome, which
+ * the documents give on the list's rows only.
+ */
+export function orderInfoOut(o: OrderRow, memberId: number, picture: PictureAddress, contractOnly = false) {
   const deadline = currentDeadline(o)
+  const { appeal_result: _result, appeal_state: _state, ...row } = orderRowOut(o, memberId)
   return {
-    ...orderRowOut(o, memberId),
+    ...row,
+    ...(contractOnly ? {} : { appeal_result: _result, appeal_state: _state }),
     cut_time: deadline === null ? '' : formatDateTime(deadline),
     pay_voucher: o.pay_voucher ? picture(o.pay_voucher) : '',
     appeal_reason: o.appeal_reason,

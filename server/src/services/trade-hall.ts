@@ -64,7 +64,7 @@ export function hallPages() {
     const other: string[] = []
     const own: string[] = []
     for (const l of rows) {
-      const out = listingOut(l, 0, avatarAddress(request, l.avatar))
+      const out = listingOut(l, 0, avatarAddress(request, l.avatar), request.server.settings.contractOnly)
       other.push(JSON.stringify(out))
       own.push(JSON.stringify({ ...out, is_self: 1 }))
     }

@@ -7,12 +7,13 @@ import { defaultWalletSettings, walletSettingsFromEnv, type WalletSettings } fro
 import { defaultServingSettings, servingSettingsFromEnv, type ServingSettings } from './serving'
 import { defaultImSettings, imSettingsFromEnv, type ImSettings } from './im'
 import { defaultPushSettings, pushSettingsFromEnv, type PushSettings } from './push'
+import { contractSettingsFromEnv, defaultContractSettings, type ContractSettings } from './contract'
 
 /** The folder of the repository (three levels above this file). */
 export const REPO_DIR = fileURLToPath(new URL('../../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings, PushSettings {
+export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings, PushSettings, ContractSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */
@@ -61,6 +62,7 @@ export function defaultSettings(): Settings {
     ...defaultImSettings(),
     ...defaultTradeSettings(),
     ...defaultPushSettings(),
+    ...defaultContractSettings(),
     dataDir,
     dbFile: join(dataDir, 'lzh.sqlite'),
     staticDir: resolve(REPO_DIR, 'dist'),
@@ -111,6 +113,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...imSettingsFromEnv(env),
     ...tradeSettingsFromEnv(env),
     ...pushSettingsFromEnv(env),
+    ...contractSettingsFromEnv(env),
     dataDir,
     dbFile: env.DB_FILE ? resolve(env.DB_FILE) : join(dataDir, 'lzh.sqlite'),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : d.staticDir,

@@ -1,10 +1,11 @@
 /**
  * The browser's push subscription of this session: made once the member allows notifications and sent
  * to the server, which keeps it for the session (it ends with the session) and pushes the messages
- * that arrive while the app is closed.
+ * that arrive while the app is closed. `/chat/push` is ours alone: against a backend without it every
+ * call resolves to nothing and push stays off, with no toast.
  */
 import { isOnline } from '@/platform/network'
-import { post } from './request'
+import { quietPost } from './request'
 
 const PUSH_PATH = '/chat/push'
 
@@ -30,8 +31,8 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 /** Subscribes (or re-sends the existing subscription) for the signed-in session. */
 async function subscribe(): Promise<void> {
   const registration = await navigator.serviceWorker.ready
-  const reply = await post<{ public_key?: string }>(PUSH_PATH, { control: 'load-push-key' }, { token: false })
-  const publicKey = reply.status === 1 ? reply.data?.public_key : undefined
+  const reply = await quietPost<{ public_key?: string }>(PUSH_PATH, { control: 'load-push-key' }, { token: false })
+  const publicKey = reply?.data?.public_key
   if (!publicKey) return
   const key = keyBytes(publicKey)
   let subscription = await registration.pushManager.getSubscription()
@@ -43,7 +44,7 @@ async function subscribe(): Promise<void> {
   subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
   const { endpoint, keys } = subscription.toJSON()
   if (!endpoint || !keys?.p256dh || !keys.auth) return
-  await post(PUSH_PATH, { control: 'save-push', endpoint, p256dh: keys.p256dh, auth: keys.auth })
+  await quietPost(PUSH_PATH, { control: 'save-push', endpoint, p256dh: keys.p256dh, auth: keys.auth })
 }
 
 function trySubscribe(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memory, ok } from '@/test-utils'
 import type { HttpResponse } from '@/platform'
-import { isOfflineFailure, onSessionExpired, post } from './request'
+import { isOfflineFailure, onSessionExpired, post, quietPost } from './request'
 import { upload } from './upload'
 
 function signedIn() {
@@ -169,5 +169,42 @@ describe('a call the network fails on its way', () => {
     ['a refusal', { status: 0, msg: '余额不足' }],
   ])('%s is no failure for want of a network', (_case, error) => {
     expect(isOfflineFailure(error)).toBe(false)
+  })
+})
+
+describe('a quiet call', () => {
+  const pushKey = { status: 1, data: { public_key: 'k' } }
+  it.each([
+    ['no such path (HTTP 404 with a msg)', 't', () => ({ statusCode: 404, header: {}, data: { status: 0, msg: '接口不存在' } }), null],
+    ['an HTTP 500 with no body', 't', () => ({ statusCode: 500, header: {}, data: '' }), null],
+    ['a body that is no JSON', 't', () => ok('<html>'), null],
+    ['a refusal with a msg', 't', () => ok({ status: 0, msg: '未知操作' }), null],
+    ['a transport failure', 't', () => { throw { errMsg: '网络连接失败' } }, null],
+    ['no stored token', undefined, () => ok(pushKey), null],
+    ['a success with a msg', 't', () => ok({ ...pushKey, msg: '已保存' }), { ...pushKey, msg: '已保存' }],
+  ])('%s: toasts nothing, stays on the page and resolves', async (_name, token, reply, outcome) => {
+    if (token) memory().setStorageSync('token', token)
+    memory().navigateTo('/pages/mine/setting')
+    memory().onRequest = reply as () => HttpResponse
+    await expect(quietPost('/chat/push', { control: 'load-push-key' })).resolves.toEqual(outcome)
+    expect(memory().toastTitles).toEqual([])
+    expect(memory().topRoute).toBe('pages/mine/setting')
+  })
+
+  it('sends nothing without a network, and still ends a session the backend says is over', async () => {
+    signedIn()
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await expect(quietPost('/chat/push', { control: 'save-push' })).resolves.toBeNull()
+    } finally {
+      online.mockRestore()
+    }
+    expect(memory().requests).toHaveLength(0)
+    const expired = vi.fn()
+    onSessionExpired(expired)
+    memory().onRequest = () => ok({ status: 0, msg: '请重新登录' })
+    await expect(quietPost('/chat/push', { control: 'save-push' })).resolves.toBeNull()
+    expect(expired).toHaveBeenCalledOnce()
+    expect(memory().toastTitles).toEqual([])
   })
 })

@@ -88,21 +88,11 @@ export function isOfflineFailure(error: unknown): boolean {
 /** Performs one backend call and applies the common reply handling. */
 export async function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
   if (refusedOffline()) throw { errMsg: OFFLINE_TEXT } satisfies TransportError
-  const header: Record<string, string> = { ...(options.header ?? FORM_HEADER) }
-  if (options.token !== false) {
-    const token = platform.getStorageSync('token')
-    if (!token) return requireLogin()
-    header.token = token
-  }
+  const header = headerOf(options)
+  if (!header) return requireLogin()
   let response: HttpResponse
   try {
-    response = await platform.request({
-      url: settings.baseUrl + (options.url ?? ''),
-      method: options.method ?? 'POST',
-      header,
-      data: options.data ?? {},
-      timeout: NETWORK_TIMEOUT,
-    })
+    response = await send(options, header)
   } catch (error) {
     // The network went while the call was on its way: the member is told so, as for a call refused offline.
     if ((error as TransportError | null)?.errMsg === NETWORK_FAILED_TEXT && refusedOffline()) {
@@ -128,6 +118,44 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
   if (msg === RELOGIN) sessionExpired()
   if ('msg' in reply) plainToast(msg ?? '')
   return reply
+}
+
+/**
+ * A call to an operation of our own that a backend may not have (the push subscription): it never
+ * toasts and never throws. It resolves with the reply of status 1, and with null for anything else —
+ * no network, no token, no such path, an HTTP error, a body that is no reply or a refusal —, so the
+ * feature it serves simply stays off. A reply that ends the session still ends it.
+ */
+export async function quietPost<T = any>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<ApiResponse<T> | null> {
+  const call: RequestOptions = { ...options, url: path, data, method: 'POST' }
+  const header = headerOf(call)
+  if (!isOnline() || !header) return null
+  const response = await send(call, header).catch(() => null)
+  const body = response?.statusCode === 200 ? response.data : null
+  if (!body || typeof body !== 'object') return null
+  const reply = body as ApiResponse<T>
+  if (bodyMsg(reply) === RELOGIN) sessionExpired()
+  return reply.status === 1 ? reply : null
+}
+
+/** The call's headers with its token, or null when it needs a token and none is stored. */
+function headerOf(options: RequestOptions): Record<string, string> | null {
+  const header: Record<string, string> = { ...(options.header ?? FORM_HEADER) }
+  if (options.token === false) return header
+  const token = platform.getStorageSync('token')
+  if (!token) return null
+  header.token = token
+  return header
+}
+
+function send(options: RequestOptions, header: Record<string, string>): Promise<HttpResponse> {
+  return platform.request({
+    url: settings.baseUrl + (options.url ?? ''),
+    method: options.method ?? 'POST',
+    header,
+    data: options.data ?? {},
+    timeout: NETWORK_TIMEOUT,
+  })
 }
 
 /** GET shorthand. */

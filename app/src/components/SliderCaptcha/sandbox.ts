@@ -1,52 +1,51 @@
 /** The sandbox slider verification: the sandbox server draws a picture with a gap, the member drags the piece into it. */
 import { createApp } from 'vue'
-import { getStorage, USER_KEY } from '@/store/storage'
+import { settings } from '@/config/settings'
 import SliderChallenge from './SliderChallenge.vue'
-import type { SliderVerifier, VerificationProof } from './types'
-
-/** The SMS purpose of the code typed in place of the slider. */
-export const SMS_ALTERNATIVE_PURPOSE = 'hang-buy'
-
-/** The signed-in member's own mobile number, where the SMS alternative sends its code (the stored member record follows the store). */
-function ownMobile(): string {
-  try {
-    return String((JSON.parse(getStorage(USER_KEY) || '{}') as { user_name?: unknown }).user_name ?? '')
-  } catch {
-    return ''
-  }
-}
+import { ownMobile, SMS_ALTERNATIVE_PURPOSE } from './sms-alternative'
+import type { ProofSender, SliderVerifier } from './types'
 
 /**
- * A verifier that shows the challenge over the screen each time it is asked, and settles null if the screen closes first.
- * A member who once chose the SMS alternative gets it first the next time, rather than the picture again.
+ * A verifier that shows the challenge over the screen each time it is asked, and settles false if the screen closes first.
+ * A passed slider closes the challenge before its token is sent; a code typed in its place is sent from the open
+ * challenge, which stays open with the refusal shown until a code is taken or the member gives up. A member who once
+ * chose the SMS alternative gets it first the next time, rather than the picture again. The alternative is offered only
+ * where the backend takes a code in place of the token (`smsAlternative`).
  */
-export function createSandboxVerifier(captchaId: string): SliderVerifier {
-  let close: ((proof: VerificationProof | null) => void) | undefined
+export function createSandboxVerifier(captchaId: string, smsAlternative = settings.sliderSmsAlternative): SliderVerifier {
+  let close: ((sent: boolean | Promise<boolean>) => void) | undefined
   let preferSms = false
 
-  function verify(): Promise<VerificationProof | null> {
-    close?.(null)
+  function verify(send: ProofSender): Promise<boolean> {
+    close?.(false)
     return new Promise((resolve) => {
       const host = document.createElement('div')
       document.body.appendChild(host)
       const app = createApp(SliderChallenge, {
         captchaId,
         mobile: ownMobile(),
-        smsPurpose: SMS_ALTERNATIVE_PURPOSE,
-        startWithSms: preferSms,
-        onDone: (proof: VerificationProof | null) => close?.(proof),
+        smsPurpose: smsAlternative ? SMS_ALTERNATIVE_PURPOSE : '',
+        startWithSms: smsAlternative && preferSms,
+        sendCode: (captcha: string) => send({ captcha }),
+        onPassed: (validate: string) => {
+          preferSms = false
+          close?.(send({ validate }).then((outcome) => outcome === true))
+        },
+        onSent: () => {
+          preferSms = true
+          close?.(true)
+        },
+        onCancel: () => close?.(false),
       })
-      close = (proof) => {
+      close = (sent) => {
         close = undefined
-        if (proof && 'captcha' in proof) preferSms = true
-        else if (proof) preferSms = false
         app.unmount()
         host.remove()
-        resolve(proof)
+        resolve(sent)
       }
       app.mount(host)
     })
   }
 
-  return { verify, destroy: () => close?.(null) }
+  return { verify, destroy: () => close?.(false) }
 }

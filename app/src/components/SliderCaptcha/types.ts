@@ -5,12 +5,21 @@
 export type VerificationProof = { validate: string } | { captcha: string }
 
 /**
+ * Sends the request the verification guards, with its proof: true once it succeeded, else the
+ * refusal's text (which a code typed in place of the slider shows beside the code).
+ */
+export type ProofSender = (proof: VerificationProof) => Promise<true | string>
+
+/**
  * The slider verification a screen asks for before a sensitive request. A deployment on a hosted
  * verification service implements the same interface; the sandbox one draws its own challenge.
  */
 export interface SliderVerifier {
-  /** Shows a challenge; resolves with the proof once it is passed, or null when the member gives up. */
-  verify(): Promise<VerificationProof | null>
+  /**
+   * Shows a challenge and hands its proof to `send`. Resolves true when the request succeeded, false
+   * when the member gave up, the challenge failed or the request was refused.
+   */
+  verify(send: ProofSender): Promise<boolean>
   /** Drops whatever the verifier holds; called when the screen closes. */
   destroy(): void
 }

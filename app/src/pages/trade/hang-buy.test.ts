@@ -25,13 +25,26 @@ const terms = (extra: Reply = {}) => ({
   },
 })
 
-/** A verifier that answers what the test says (a text is a slider token) and counts how often it was shown and destroyed. */
+/**
+ * A verifier that answers what the test says (a text is a slider token, null a challenge given up), sends the proof,
+ * and records how often it was shown and destroyed and what each send came back with.
+ */
 function verifierAnswering(...answers: (string | VerificationProof | null)[]) {
-  const seen = { shown: 0, destroyed: 0, ids: [] as string[] }
+  const seen = { shown: 0, destroyed: 0, ids: [] as string[], outcomes: [] as (true | string)[] }
   installSliderVerifier((captchaId) => {
     seen.ids.push(captchaId)
     const next = (a: string | VerificationProof | null | undefined) => (typeof a === 'string' ? { validate: a } : (a ?? null))
-    return { verify: async () => (seen.shown++, next(answers.shift())), destroy: () => void seen.destroyed++ }
+    return {
+      verify: async (send) => {
+        seen.shown++
+        const proof = next(answers.shift())
+        if (!proof) return false
+        const outcome = await send(proof)
+        seen.outcomes.push(outcome)
+        return outcome === true
+      },
+      destroy: () => void seen.destroyed++,
+    }
   })
   return seen
 }
@@ -82,8 +95,8 @@ describe('posting a buy listing', () => {
   })
 
   it('a market maker gives a CNY range instead of a pay password; an SMS code typed in place of the slider goes as `captcha`', async () => {
-    verifierAnswering({ captcha: '246810' })
-    answer({ 'load-hang-buy-info': terms({ lzh_market: 1 }) })
+    const seen = verifierAnswering({ captcha: '246810' })
+    answer({ 'load-hang-buy-info': terms({ lzh_market: 1 }), 'do-hang-buy': { status: 0, msg: '验证码错误或已失效' } })
     const { wrapper } = await mountPage(HangBuy)
     expect(wrapper.find('input[name="paypassword"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="amount-hint"]').text()).toBe('最低：10.00')
@@ -99,6 +112,9 @@ describe('posting a buy listing', () => {
     const [sent] = sentOf('do-hang-buy')
     expect(sent).toMatchObject({ captcha: '246810', paypassword: '', cny_limit_start: '1.00', cny_limit_end: '80.00', pay_type: 'alipay' })
     expect(sent).not.toHaveProperty('validate')
+    // The refusal goes back to the verifier, which shows it beside the code; the dialog stays.
+    expect(seen.outcomes).toEqual(['验证码错误或已失效'])
+    expect(document.querySelector<HTMLElement>('.confirm-dialog')!.style.display).not.toBe('none')
   })
 
   it('when posting is not allowed the button shows why and checks nothing', async () => {

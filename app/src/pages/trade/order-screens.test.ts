@@ -302,15 +302,20 @@ describe('posted listings', () => {
         list: [
           listing(1, 'processing', { lzh_market: 1, cny_limit_start: '50.00', cny_limit_end: '500.00', withdrawn_amount: '0.00' }),
           listing(2, 'cancel', { leave_amount: '0.00', freeze_amount: '20.00', finish_amount: '10.00', withdrawn_amount: '70.00' }),
+          // A backend without our fields: a withdrawn listing with no withdrawn part, and a state code of its own.
+          listing(3, 'cancel', { leave_amount: '0.00' }),
+          listing(4, 'closed-by-platform', { state_name: '已下架', leave_amount: '0.00' }),
         ],
         finish: true,
       },
     })
     const { wrapper } = await mountPage(HangList)
     const rows = wrapper.findAll('[data-test="hang"]')
-    expect(rows.map((r) => r.find('[data-test="withdraw"]').exists())).toEqual([true, false])
+    expect(rows.map((r) => r.find('[data-test="withdraw"]').exists())).toEqual([true, false, false, false])
     // A withdrawn listing's parts add up: what was still open shows as withdrawn.
-    expect(rows.map((r) => r.find('[data-test="withdrawn"]').exists())).toEqual([false, true])
+    expect(rows.map((r) => r.find('[data-test="withdrawn"]').exists())).toEqual([false, true, false, false])
+    expect(rows.map((r) => r.find('[data-test="state"]').text())).toEqual(['进行中', '已撤销', '已撤销', '已下架'])
+    expect(wrapper.text()).not.toMatch(/undefined|null|NaN/)
     expect(rows[1]!.find('[data-test="withdrawn"]').text()).toBe('已撤销70.00')
     expect(rows[0]!.find('[data-test="limit"]').text()).toBe('限额设置￥50.00 - ￥500.00')
     expect(rows[1]!.find('[data-test="limit"]').exists()).toBe(false)
