@@ -65,7 +65,40 @@ function libraryCallbacks(options: ImCallbacks | undefined, what: string): GoEas
   return { onSuccess: () => cb.ok(undefined), onFailed: (e) => cb.failed(imError(e)) }
 }
 
-const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
+type Fields = Record<string, unknown>
+/** The named fields of a record that it has, as they are. */
+function pick(from: unknown, keys: string[]): Fields {
+  const source = (from ?? {}) as Fields
+  const out: Fields = {}
+  for (const key of keys) if (source[key] !== undefined && source[key] !== null) out[key] = source[key]
+  return out
+}
+
+/**
+ * A library payload in the app's shape: each kind with the fields the screens read (the library also
+ * keeps a file's name, size and type); kinds the app never makes pass as they came.
+ */
+function payloadFrom(type: string, payload: Fields | undefined): unknown {
+  const p = payload ?? {}
+  switch (type) {
+    case 'text':
+      return { text: String(p.text ?? '') }
+    case 'image':
+      return { url: String(p.url ?? ''), ...pick(p, ['width', 'height']) }
+    case 'audio':
+      return { url: String(p.url ?? ''), duration: Number(p.duration) || 0 }
+    case 'video': {
+      const video = (p.video ?? {}) as Fields
+      const thumbnail = (p.thumbnail ?? {}) as Fields
+      return {
+        video: { url: String(video.url ?? ''), ...pick(video, ['duration', 'size']) },
+        thumbnail: { url: String(thumbnail.url ?? ''), ...pick(thumbnail, ['width', 'height']) },
+      }
+    }
+    default:
+      return JSON.parse(JSON.stringify(p)) as unknown
+  }
+}
 
 /** A library message as a plain ImMessage. */
 function fromLibrary(m: GoEasyMessage): ImMessage {
@@ -77,7 +110,7 @@ function fromLibrary(m: GoEasyMessage): ImMessage {
     senderId: String(m.senderId),
     ...(group ? { groupId: String(m.groupId) } : { receiverId: String(m.receiverId ?? ''), read: Boolean(m.read) }),
     senderData: { name: String(m.senderData?.name ?? ''), avatar: String(m.senderData?.avatar ?? '') },
-    payload: copy(m.payload) as never,
+    payload: payloadFrom(m.type, m.payload) as never,
     status: m.status === 'fail' ? 'fail' : m.status === 'success' ? 'success' : 'sending',
     recalled: Boolean(m.recalled),
     ...(m.notification ? { notification: { ...m.notification } } : {}),

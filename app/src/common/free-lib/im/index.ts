@@ -55,4 +55,4 @@ export function useImClientFactory(make: (settings: ImSettings) => ImClient | Pr
 export type * from './types'
 export { ImEvent, IM_NO_MEDIA_STORAGE } from './types'
 export { notificationFor, textNotificationBody } from './notification'
-export { unreadTotal } from './unread'
+export { contactConversations, unreadTotal } from './unread'
