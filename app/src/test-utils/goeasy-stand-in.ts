@@ -5,7 +5,9 @@
  * as `{ code, content }`, media progress through the create call's `onProgress`, and the message object
  * it created turning "sending", then "success" or "fail" — and behaves as the hosted service does: it
  * delivers a group's messages to the members who subscribed to it, keeps every conversation a member
- * has had (strangers' too), and calls made while connecting wait for the connection.
+ * has had (strangers' too), and calls made while connecting wait for the connection. Like the library,
+ * its `im` side refuses every call outright before the first connect, and each connect starts it anew
+ * with no event handlers.
  */
 import { clock } from '@/platform/clock'
 import {
@@ -193,7 +195,7 @@ type Handler = (payload: never) => void
 
 /** One device's library object, as `GoEasy.getInstance` gives it. */
 export class StandInGoEasy implements GoEasyInstance {
-  status: 'disconnected' | 'connecting' | 'connected' = 'disconnected'
+  status: 'disconnected' | 'disconnecting' | 'connecting' | 'connected' = 'disconnected'
   userId = ''
   private readonly handlers = new Map<string, Set<Handler>>()
   /** The library's own objects for the messages this device knows, by id. */
@@ -202,10 +204,17 @@ export class StandInGoEasy implements GoEasyInstance {
   /** Calls made while connecting, carried out once connected. */
   private waiting: (() => void)[] = []
   private sequence = 0
-  readonly im: GoEasyIm
+  private imSide: GoEasyIm | null = null
 
-  constructor(private readonly service: GoEasyStandInService) {
-    this.im = this.makeIm()
+  constructor(private readonly service: GoEasyStandInService) {}
+
+  /** The `im` side, made at each connect; before the first, every call on it throws as the library's does. */
+  get im(): GoEasyIm {
+    if (this.imSide) return this.imSide
+    const refuse = () => {
+      throw new Error('Please connect first.')
+    }
+    return new Proxy({} as GoEasyIm, { get: () => refuse })
   }
 
   getConnectionStatus(): string {
@@ -213,7 +222,12 @@ export class StandInGoEasy implements GoEasyInstance {
   }
 
   connect(options: GoEasyCallbacks & { id: string; data: ImUserData; onProgress?: (attempts: number) => void }): void {
-    if (!options.id) return later(() => options.onFailed?.({ code: 400, content: 'id and data are required for IM module' }))
+    if (this.status !== 'disconnected') {
+      return options.onFailed?.({ code: 408, content: "It is already connected, don't try again until disconnect() is called. " })
+    }
+    if (!options.id) return options.onFailed?.({ code: 400, content: 'id and data are required for IM module' })
+    this.handlers.clear()
+    this.imSide = this.makeIm()
     if (this.userId !== String(options.id)) this.known.clear()
     this.userId = String(options.id)
     this.status = 'connecting'
@@ -230,11 +244,15 @@ export class StandInGoEasy implements GoEasyInstance {
   }
 
   disconnect(options: GoEasyCallbacks): void {
-    this.status = 'disconnected'
+    // Disconnecting takes a turn, as the library's does; meanwhile nothing arrives and no connect is taken.
+    this.status = 'disconnecting'
     const waiting = this.waiting
     this.waiting = []
     for (const run of waiting) run()
-    later(() => options.onSuccess?.({ code: 200, content: 'ok' } as never))
+    later(() => {
+      this.status = 'disconnected'
+      options.onSuccess?.({ code: 200, content: 'ok' } as never)
+    })
   }
 
   /** Runs a call now when connected, once connected while connecting, else fails it as the library does. */

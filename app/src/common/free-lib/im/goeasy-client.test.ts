@@ -52,10 +52,10 @@ describe('IM client over the hosted library', () => {
     expect(error).toEqual({ code: 400, content: 'id and data are required for IM module' })
   })
 
-  it('a send before any connect turns the message "fail" with the library’s code', async () => {
+  it('a send before any connect, which the library refuses outright, turns the message "fail" with its reason', async () => {
     const c = world().client()
     const message = c.createTextMessage({ text: 'x', to: to('2') })
-    await expect(send(c, message)).rejects.toMatchObject({ code: 409 })
+    await expect(send(c, message)).rejects.toEqual({ code: 500, content: 'Please connect first.' })
     expect(message.status).toBe('fail')
   })
 
@@ -96,10 +96,27 @@ describe('IM client over the hosted library', () => {
     const { client } = world()
     const a = client()
     const message = a.createTextMessage({ text: 'again', to: to('2') })
-    await expect(send(a, message)).rejects.toMatchObject({ code: 409 })
+    await expect(send(a, message)).rejects.toMatchObject({ content: 'Please connect first.' })
     await connected(a, '1')
     expect(await send(a, message)).toBe(message)
     expect(message.status).toBe('success')
+  })
+
+  it('hears the library’s events after every connect, once each, though each connect starts the library’s list of handlers anew', async () => {
+    const { client } = world()
+    const [a, b] = [client(), client()]
+    const got: string[] = []
+    b.on('PRIVATE_MESSAGE_RECEIVED', (m) => got.push((m.payload as { text: string }).text))
+    await Promise.all([connected(a, '1'), connected(b, '2')])
+    // A connect the library refuses (already connected) leaves its handlers as they were.
+    const refused = await new Promise<ImError>((resolve) => b.connect({ id: '2', data: { name: 'm2', avatar: '' }, onFailed: resolve }))
+    expect(refused.code).toBe(408)
+    await send(a, a.createTextMessage({ text: 'one', to: to('2') }))
+    b.disconnect()
+    await connected(b, '2')
+    await send(a, a.createTextMessage({ text: 'two', to: to('2') }))
+    await until(() => got.length >= 2)
+    expect(got).toEqual(['one', 'two'])
   })
 
   it('a new member on the device holds nothing of the last one’s', async () => {

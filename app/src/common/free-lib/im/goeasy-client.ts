@@ -60,7 +60,7 @@ function callbacks<R>(options: ImCallbacks<R> | undefined, what: string) {
 }
 
 /** The library's callbacks for a call whose result the caller does not read. */
-function libraryCallbacks(options: ImCallbacks | undefined, what: string): GoEasyCallbacks {
+function libraryCallbacks(options: ImCallbacks | undefined, what: string): Required<GoEasyCallbacks> {
   const cb = callbacks(options, what)
   return { onSuccess: () => cb.ok(undefined), onFailed: (e) => cb.failed(imError(e)) }
 }
@@ -127,6 +127,7 @@ function conversationFrom(c: GoEasyConversation): ImConversation {
   }
 }
 
+/** The library's states as the contract's; "disconnecting" and "connect_failed" are not connected. */
 const STATUS: Record<string, ImConnectionStatus> = {
   connecting: 'connecting',
   connected: 'connected',
@@ -158,29 +159,67 @@ export class GoEasyImClient implements ImClient {
   ) {
     this.readFile = options.readFile ?? readPickedFile
     this.notify = options.notify ?? showDeviceNotification
-    const im = goEasy.im
-    im.on(GoEasyEvent.PRIVATE_MESSAGE_RECEIVED, (m: GoEasyMessage) => this.received(m, ImEvent.PRIVATE_MESSAGE_RECEIVED))
-    im.on(GoEasyEvent.GROUP_MESSAGE_RECEIVED, (m: GoEasyMessage) => this.received(m, ImEvent.GROUP_MESSAGE_RECEIVED))
-    im.on(GoEasyEvent.CONVERSATIONS_UPDATED, (content: { conversations?: GoEasyConversation[] }) =>
-      this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, this.conversations(content?.conversations)),
-    )
-    im.on(GoEasyEvent.MESSAGE_READ, (list: GoEasyMessage[]) => {
-      for (const m of list ?? []) {
-        const held = this.held.get(String(m.messageId))
-        if (held && held.receiverId !== undefined) held.read = true
+  }
+
+  /** The client's handlers of the library's events, one function each, so they can be taken off again. */
+  private readonly libraryHandlers: [string, (payload: never) => void][] = [
+    [GoEasyEvent.PRIVATE_MESSAGE_RECEIVED, (m: GoEasyMessage) => this.received(m, ImEvent.PRIVATE_MESSAGE_RECEIVED)],
+    [GoEasyEvent.GROUP_MESSAGE_RECEIVED, (m: GoEasyMessage) => this.received(m, ImEvent.GROUP_MESSAGE_RECEIVED)],
+    [
+      GoEasyEvent.CONVERSATIONS_UPDATED,
+      (content: { conversations?: GoEasyConversation[] }) => this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, this.conversations(content?.conversations)),
+    ],
+    [
+      GoEasyEvent.MESSAGE_READ,
+      (list: GoEasyMessage[]) => {
+        for (const m of list ?? []) {
+          const held = this.held.get(String(m.messageId))
+          if (held && held.receiverId !== undefined) held.read = true
+        }
+      },
+    ],
+    [
+      GoEasyEvent.MESSAGE_RECALLED,
+      (list: GoEasyMessage[]) => {
+        for (const m of list ?? []) {
+          const held = this.held.get(String(m.messageId))
+          if (held) held.recalled = true
+        }
+      },
+    ],
+    [
+      GoEasyEvent.MESSAGE_DELETED,
+      (list: GoEasyMessage[]) => {
+        const messages = (list ?? []).map((m) => this.hold(m))
+        for (const m of messages) this.forget(m)
+        this.handlers.emit(ImEvent.MESSAGE_DELETED, messages)
+      },
+    ],
+  ]
+
+  /**
+   * The library makes its `im` side, and the list of its event handlers, anew at each connect, and has
+   * none before the first: the client's handlers go on after each connect (taken off first, for a
+   * connect the library refused while its `im` side stayed).
+   */
+  private listen(): void {
+    try {
+      for (const [event, handler] of this.libraryHandlers) {
+        this.goEasy.im.off(event, handler)
+        this.goEasy.im.on(event, handler)
       }
-    })
-    im.on(GoEasyEvent.MESSAGE_RECALLED, (list: GoEasyMessage[]) => {
-      for (const m of list ?? []) {
-        const held = this.held.get(String(m.messageId))
-        if (held) held.recalled = true
-      }
-    })
-    im.on(GoEasyEvent.MESSAGE_DELETED, (list: GoEasyMessage[]) => {
-      const messages = (list ?? []).map((m) => this.hold(m))
-      for (const m of messages) this.forget(m)
-      this.handlers.emit(ImEvent.MESSAGE_DELETED, messages)
-    })
+    } catch (error) {
+      console.debug('IM events not listened to', error)
+    }
+  }
+
+  /** Runs a library call; one it refuses outright (before any connect) fails through the callbacks. */
+  private call(failed: (error: ImError) => void, run: () => void): void {
+    try {
+      run()
+    } catch (error) {
+      failed(imError(error))
+    }
   }
 
   // ---- 2 to 4 ----
@@ -199,36 +238,74 @@ export class GoEasyImClient implements ImClient {
     this.userId = id
     this.userData = { name: options.data.name, avatar: options.data.avatar }
     const cb = callbacks(options, 'connect')
-    this.goEasy.connect({
-      id,
-      data: { ...this.userData },
-      onSuccess: () => cb.ok(undefined),
-      onFailed: (e) => cb.failed(imError(e)),
-      // The library reports its connection attempts; the contract's progress is a share.
-      onProgress: (attempts) => options.onProgress?.(Math.min(99, Number(attempts) || 0)),
-    })
+    const connect = () => {
+      this.call(cb.failed, () =>
+        this.goEasy.connect({
+          id,
+          data: { ...this.userData },
+          onSuccess: () => cb.ok(undefined),
+          onFailed: (e) => cb.failed(imError(e)),
+          // The library reports its connection attempts; the contract's progress is a share.
+          onProgress: (attempts) => options.onProgress?.(Math.min(99, Number(attempts) || 0)),
+        }),
+      )
+      this.listen()
+    }
+    // The library refuses a connect while it is still disconnecting: this one waits for that to end.
+    if (this.disconnecting) void this.disconnecting.then(connect)
+    else connect()
   }
 
+  /** A disconnect under way, until the library says it is done. */
+  private disconnecting: Promise<void> | null = null
+
   disconnect(options?: ImCallbacks): void {
-    this.goEasy.disconnect(libraryCallbacks(options, 'disconnect'))
+    const cb = libraryCallbacks(options, 'disconnect')
+    const done = new Promise<void>((resolve) => {
+      this.call(
+        (error) => {
+          cb.onFailed(error)
+          resolve()
+        },
+        () =>
+          this.goEasy.disconnect({
+            onSuccess: (result) => {
+              cb.onSuccess(result)
+              resolve()
+            },
+            onFailed: (error) => {
+              cb.onFailed(error)
+              resolve()
+            },
+          }),
+      )
+    })
+    this.disconnecting = done
+    void done.then(() => {
+      if (this.disconnecting === done) this.disconnecting = null
+    })
   }
 
   // ---- 5 to 7 ----
 
   subscribeGroup(options: SubscribeGroupOptions): void {
-    this.goEasy.im.subscribeGroup({ groupIds: options.groupIds.map(String), ...libraryCallbacks(options, 'subscribe') })
+    const cb = libraryCallbacks(options, 'subscribe')
+    this.call(cb.onFailed, () => this.goEasy.im.subscribeGroup({ groupIds: options.groupIds.map(String), ...cb }))
   }
 
   unsubscribeGroup(options: UnsubscribeGroupOptions): void {
-    this.goEasy.im.unsubscribeGroup({ groupId: String(options.groupId), ...libraryCallbacks(options, 'unsubscribe') })
+    const cb = libraryCallbacks(options, 'unsubscribe')
+    this.call(cb.onFailed, () => this.goEasy.im.unsubscribeGroup({ groupId: String(options.groupId), ...cb }))
   }
 
   latestConversations(options: ImCallbacks<{ content: ImConversationsEvent }>): void {
     const cb = callbacks(options, 'conversations')
-    this.goEasy.im.latestConversations({
-      onSuccess: (result) => cb.ok({ content: this.conversations(result?.content?.conversations) }),
-      onFailed: (e) => cb.failed(imError(e)),
-    })
+    this.call(cb.failed, () =>
+      this.goEasy.im.latestConversations({
+        onSuccess: (result) => cb.ok({ content: this.conversations(result?.content?.conversations) }),
+        onFailed: (e) => cb.failed(imError(e)),
+      }),
+    )
   }
 
   private conversations(list: GoEasyConversation[] | undefined): ImConversationsEvent {
@@ -322,14 +399,16 @@ export class GoEasyImClient implements ImClient {
     outgoing.made.catch(() => (outgoing.made = undefined))
     outgoing.made.then((sending) => {
       this.carrySizes(message, sending)
-      this.goEasy.im.sendMessage({
-        message: sending,
-        onSuccess: (sent) => {
-          this.settle(message, sent ?? sending)
-          cb.ok(message)
-        },
-        onFailed: (e) => fail(imError(e)),
-      })
+      this.call(fail, () =>
+        this.goEasy.im.sendMessage({
+          message: sending,
+          onSuccess: (sent) => {
+            this.settle(message, sent ?? sending)
+            cb.ok(message)
+          },
+          onFailed: (e) => fail(imError(e)),
+        }),
+      )
     }, (error: unknown) => fail(imError(error)))
   }
 
@@ -398,13 +477,15 @@ export class GoEasyImClient implements ImClient {
   history(options: HistoryOptions): void {
     const cb = callbacks(options, 'history')
     const group = options.groupId !== undefined && options.groupId !== null && options.groupId !== ''
-    this.goEasy.im.history({
-      ...(group ? { groupId: String(options.groupId) } : { userId: String(options.userId) }),
-      ...(options.lastTimestamp ? { lastTimestamp: options.lastTimestamp } : {}),
-      limit: Math.min(options.limit ?? 10, 10),
-      onSuccess: (result) => cb.ok({ content: (result?.content ?? []).map((m) => this.hold(m)) }),
-      onFailed: (e) => cb.failed(imError(e)),
-    })
+    this.call(cb.failed, () =>
+      this.goEasy.im.history({
+        ...(group ? { groupId: String(options.groupId) } : { userId: String(options.userId) }),
+        ...(options.lastTimestamp ? { lastTimestamp: options.lastTimestamp } : {}),
+        limit: Math.min(options.limit ?? 10, 10),
+        onSuccess: (result) => cb.ok({ content: (result?.content ?? []).map((m) => this.hold(m)) }),
+        onFailed: (e) => cb.failed(imError(e)),
+      }),
+    )
   }
 
   /** The library's messages behind held ones; fails for one the library never gave. */
@@ -417,36 +498,42 @@ export class GoEasyImClient implements ImClient {
     const cb = callbacks(options, 'recall')
     const messages = this.libraryMessages(options.messages)
     if (!messages) return cb.failed({ code: 404, content: 'not a message of this client' })
-    this.goEasy.im.recallMessage({
-      messages,
-      onSuccess: () => {
-        for (const m of options.messages) m.recalled = true
-        cb.ok(undefined)
-      },
-      onFailed: (e) => cb.failed(imError(e)),
-    })
+    this.call(cb.failed, () =>
+      this.goEasy.im.recallMessage({
+        messages,
+        onSuccess: () => {
+          for (const m of options.messages) m.recalled = true
+          cb.ok(undefined)
+        },
+        onFailed: (e) => cb.failed(imError(e)),
+      }),
+    )
   }
 
   deleteMessage(options: MessagesOptions): void {
     const cb = callbacks(options, 'delete')
     const messages = this.libraryMessages(options.messages)
     if (!messages) return cb.failed({ code: 404, content: 'not a message of this client' })
-    this.goEasy.im.deleteMessage({
-      messages,
-      onSuccess: () => {
-        for (const m of options.messages) this.forget(m)
-        cb.ok(undefined)
-      },
-      onFailed: (e) => cb.failed(imError(e)),
-    })
+    this.call(cb.failed, () =>
+      this.goEasy.im.deleteMessage({
+        messages,
+        onSuccess: () => {
+          for (const m of options.messages) this.forget(m)
+          cb.ok(undefined)
+        },
+        onFailed: (e) => cb.failed(imError(e)),
+      }),
+    )
   }
 
   markPrivateMessageAsRead(options: MarkPrivateReadOptions): void {
-    this.goEasy.im.markPrivateMessageAsRead({ userId: String(options.userId), ...libraryCallbacks(options, 'read') })
+    const cb = libraryCallbacks(options, 'read')
+    this.call(cb.onFailed, () => this.goEasy.im.markPrivateMessageAsRead({ userId: String(options.userId), ...cb }))
   }
 
   markGroupMessageAsRead(options: MarkGroupReadOptions): void {
-    this.goEasy.im.markGroupMessageAsRead({ groupId: String(options.groupId), ...libraryCallbacks(options, 'read') })
+    const cb = libraryCallbacks(options, 'read')
+    this.call(cb.onFailed, () => this.goEasy.im.markGroupMessageAsRead({ groupId: String(options.groupId), ...cb }))
   }
 
   // ---- 18 ----
