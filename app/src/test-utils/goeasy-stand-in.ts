@@ -40,6 +40,7 @@ export class GoEasyStandInService {
   private readonly deleted = new Set<string>()
   private readonly refusals = new Map<string, GoEasyError>()
   private mediaStorage = true
+  connectRefusal: GoEasyError | null = null
   private lastTime = 0
   /** Every connection made, in order, with the id and data it carried. */
   readonly connects: { id: string; data: ImUserData }[] = []
@@ -56,6 +57,12 @@ export class GoEasyStandInService {
   /** Sends to this member fail with this error (an account the service refuses). */
   refuse(memberId: string, error: GoEasyError): this {
     this.refusals.set(memberId, error)
+    return this
+  }
+
+  /** Connections are refused with this error (a wrong application key), or taken again with null. */
+  refuseConnections(error: GoEasyError | null): this {
+    this.connectRefusal = error
     return this
   }
 
@@ -195,7 +202,7 @@ type Handler = (payload: never) => void
 
 /** One device's library object, as `GoEasy.getInstance` gives it. */
 export class StandInGoEasy implements GoEasyInstance {
-  status: 'disconnected' | 'disconnecting' | 'connecting' | 'connected' = 'disconnected'
+  status: 'disconnected' | 'disconnecting' | 'connecting' | 'connected' | 'connect_failed' = 'disconnected'
   userId = ''
   private readonly handlers = new Map<string, Set<Handler>>()
   /** The library's own objects for the messages this device knows, by id. */
@@ -234,6 +241,12 @@ export class StandInGoEasy implements GoEasyInstance {
     options.onProgress?.(0)
     later(() => {
       if (this.status !== 'connecting') return
+      const refusal = this.service.connectRefusal
+      if (refusal) {
+        // As the library's: refused, it stays so until disconnected.
+        this.status = 'connect_failed'
+        return options.onFailed?.(refusal)
+      }
       this.status = 'connected'
       this.service.connected(this.userId, options.data)
       options.onSuccess?.({ code: 200, content: 'Successfully connected' } as never)

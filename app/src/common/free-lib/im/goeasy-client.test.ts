@@ -46,10 +46,17 @@ describe('IM client over the hosted library', () => {
     expect(got[0]).toMatchObject({ senderId: '1', receiverId: '2', senderData: { name: '小澜', avatar: '小澜.png' }, status: 'success' })
   })
 
-  it('a connect the service refuses reports its code and content', async () => {
-    const c = world().client()
-    const error = await new Promise<ImError>((resolve) => c.connect({ id: '', data: { name: 'x', avatar: '' }, onFailed: resolve }))
-    expect(error).toEqual({ code: 400, content: 'id and data are required for IM module' })
+  it('a connect refused reports the code and content; the next connect, once allowed, goes through', async () => {
+    const { service, client } = world()
+    const c = client()
+    const refuse = (id: string) => new Promise<ImError>((resolve) => c.connect({ id, data: { name: 'x', avatar: '' }, onFailed: resolve }))
+    expect(await refuse('')).toEqual({ code: 400, content: 'id and data are required for IM module' })
+    service.refuseConnections({ code: 401, content: 'Invalid appkey' })
+    expect(await refuse('1')).toEqual({ code: 401, content: 'Invalid appkey' })
+    expect(c.getConnectionStatus()).toBe('disconnected')
+    service.refuseConnections(null)
+    await connected(c, '2')
+    expect(c.getConnectionStatus()).toBe('connected')
   })
 
   it('a send before any connect, which the library refuses outright, turns the message "fail" with its reason', async () => {

@@ -251,7 +251,9 @@ export class GoEasyImClient implements ImClient {
       )
       this.listen()
     }
-    // The library refuses a connect while it is still disconnecting: this one waits for that to end.
+    // The library refuses a connect while it is still disconnecting, and after a refused connect until
+    // it is disconnected: this one waits for that to end.
+    if (!this.disconnecting && this.goEasy.getConnectionStatus() === 'connect_failed') this.disconnect()
     if (this.disconnecting) void this.disconnecting.then(connect)
     else connect()
   }
