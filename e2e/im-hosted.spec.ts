@@ -92,6 +92,8 @@ test.describe('a build for the hosted IM service', () => {
   let appURL = ''
 
   test.beforeAll(async () => {
+    // A build of its own and a server of its own take longer than a test's usual minute on a busy machine.
+    test.setTimeout(180_000)
     folder = mkdtempSync(join(tmpdir(), 'lzh-im-hosted-'))
     imPort = await freePort()
     listener = await hostedServiceListener(folder, imPort)
