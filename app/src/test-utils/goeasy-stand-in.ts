@@ -40,6 +40,7 @@ export class GoEasyStandInService {
   private readonly deleted = new Set<string>()
   private readonly refusals = new Map<string, GoEasyError>()
   private mediaStorage = true
+  /** What every connect is refused with, while set (`refuseConnections`). */
   connectRefusal: GoEasyError | null = null
   private lastTime = 0
   /** Every connection made, in order, with the id and data it carried. */
