@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -11,6 +11,7 @@ import { pwa } from './build/pwa.ts'
 import { routePreloads } from './build/route-preloads.ts'
 import { VUE_FLAGS } from './build/vue-flags.ts'
 import { entryGraph } from './build/entry-graph.ts'
+import { imServiceIsHosted } from './build/im-service.ts'
 
 const entry = entryGraph()
 
@@ -37,10 +38,11 @@ const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(
 
 // The phone app lives in app/; the sandbox server serves its build from dist/.
 // Vant's widgets are imported per use (with their styles), so each screen's chunk carries only what it shows.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'app',
   base: '/',
-  define: VUE_FLAGS,
+  // The IM service is chosen at build time (build/im-service.ts), so the other client is left out.
+  define: { ...VUE_FLAGS, __IM_HOSTED__: JSON.stringify(imServiceIsHosted(loadEnv(mode, 'app', 'VITE_'))) },
   plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), iconRules(), routePreloads(), pwa(), precompress()],
   resolve: {
     alias: {
@@ -64,4 +66,4 @@ export default defineConfig({
       '/im': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
-})
+}))

@@ -14,6 +14,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
+        // The sandbox's IM client; tests of the hosted one make it themselves.
+        define: { __IM_HOSTED__: 'false' },
         test: {
           name: 'app',
           environment: 'happy-dom',

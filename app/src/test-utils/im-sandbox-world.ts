@@ -15,6 +15,8 @@ const PNG = Buffer.from(
 )
 
 export interface SandboxWorld extends ImWorld {
+  drop(member: string): void
+  unfriend(a: string, b: string): void
   app: FastifyInstance
   port: number
   /** How many sockets the member's clients opened. */

@@ -5,11 +5,11 @@
  * own, loaded once the first screen has painted, so the session holds no client for its first moments.
  */
 import { afterFirstScreen, afterNextPaint } from '@/platform/first-screen'
-import { settings } from '@/config/settings'
+import { IM_HOSTED, settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { madeImClient, obtainImClient } from './im'
 import { ImEvent, type ImClient, type ImConversationsEvent } from './im/types'
-import { unreadTotal } from './im/unread'
+import { contactConversations, unreadTotal } from './im/unread'
 import { latestPerFrame } from './latest-per-frame'
 import { post } from './request'
 
@@ -50,7 +50,10 @@ export interface ChatSession {
   subscribeGroup(): void
   /** Renders the current list once, then the newest conversations-updated list once per frame through `renderConversations`. */
   listenConversationUpdate(): void
-  /** Shows the unread total of an update: the sum over every conversation it lists. */
+  /**
+   * Shows the unread total of an update: the sum over the conversations with the member's contacts.
+   * The sandbox lists only those; the hosted service lists every conversation the member has had.
+   */
   renderConversations(event: ImConversationsEvent): void
   /** Keeps the total and sets or removes the badge of the 趣谈 tab. */
   setUnreadAmount(total: number): void
@@ -209,8 +212,10 @@ class LiveChatSession implements ChatSession {
   }
 
   renderConversations(event: ImConversationsEvent): void {
-    // The service lists only the member's friends' and groups' conversations, as they stand now.
-    this.setUnreadAmount(unreadTotal(event.conversations))
+    // The sandbox lists only the member's friends' and groups' conversations, as they stand now; the
+    // hosted service keeps strangers' and former friends' too, so there the record's `friend` decides.
+    const counted = IM_HOSTED ? contactConversations(event.conversations, this.member().friend) : event.conversations
+    this.setUnreadAmount(unreadTotal(counted))
   }
 
   setUnreadAmount(total: number): void {

@@ -1,6 +1,9 @@
 /**
  * The IM client contract as one test suite, run against every implementation (the sandbox client on
- * a real sandbox server, and the in-memory one), so both keep the same promises.
+ * a real sandbox server, the in-memory one, and the hosted service's library client over a stand-in of
+ * the library), so all keep the same promises. The sandbox's own extensions (delivery by membership,
+ * catch-up after a drop or an absence, conversations leaving the list) are a part of their own, run
+ * only where the service has them.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ImEvent, type ImClient, type ImConversation, type ImHandlerScope, type ImMessage } from './types'
@@ -15,11 +18,16 @@ export interface ImWorld {
   names: Record<string, string>
   /** A new, unconnected client for a member. */
   client(member: string): ImClient
-  /** Drops every connection of the member, as a bad network would. */
-  drop(member: string): void
-  /** Ends the friendship of two members, as deleting a friend does. */
-  unfriend(a: string, b: string): void
+  /** Drops every connection of the member, as a bad network would (sandbox extensions). */
+  drop?(member: string): void
+  /** Ends the friendship of two members, as deleting a friend does (sandbox extensions). */
+  unfriend?(a: string, b: string): void
   close(): Promise<void>
+}
+
+export interface ImContractOptions {
+  /** Whether the service has the sandbox's extensions, whose part of the suite then runs too. */
+  sandboxExtensions: boolean
 }
 
 /** Waits until `check` holds (polling), or fails after `ms`. */
@@ -55,7 +63,11 @@ function scope(): ImHandlerScope & { unload(): void } {
   return { on: (_e, h) => void handlers.push(h), unload: () => handlers.forEach((h) => h()) }
 }
 
-export function imContract(name: string, makeWorld: () => Promise<ImWorld>): void {
+function subscribed(client: ImClient, groupIds: string[]): Promise<void> {
+  return new Promise((resolve, reject) => client.subscribeGroup({ groupIds, onSuccess: resolve, onFailed: reject }))
+}
+
+export function imContract(name: string, makeWorld: () => Promise<ImWorld>, options: ImContractOptions): void {
   describe(`IM client contract: ${name}`, () => {
     let w: ImWorld
     beforeEach(async () => {
@@ -123,49 +135,24 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       await until(() => got[0]!.recalled)
     })
 
-    it('a recall made while the receiver was away turns the copies it holds recalled once it connects again', async () => {
-      const a = w.client(w.a)
-      const b = w.client(w.b)
-      const got: ImMessage[] = []
-      a.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push(m))
-      a.on(ImEvent.GROUP_MESSAGE_RECEIVED, (m) => got.push(m))
-      await Promise.all([connected(a, w.a), connected(b, w.b)])
-      a.subscribeGroup({ groupIds: [w.group] })
-      await new Promise<void>((resolve) => a.latestConversations({ onSuccess: () => resolve() }))
-      const toA = await sent(b, text(b, w.a, 'take back'))
-      const toGroup = await sent(b, text(b, w.group, 'take back too', 'group'))
-      const kept = await sent(b, text(b, w.a, 'keep'))
-      await until(() => got.length === 3)
-      a.disconnect()
-      await new Promise<void>((resolve, reject) => b.recallMessage({ messages: [toA, toGroup], onSuccess: resolve, onFailed: reject }))
-      await new Promise((r) => setTimeout(r, 30))
-      expect(got.map((m) => m.recalled)).toEqual([false, false, false])
-      await connected(a, w.a)
-      await until(() => got[0]!.recalled && got[1]!.recalled)
-      expect(got.map((m) => m.messageId)).toEqual([toA.messageId, toGroup.messageId, kept.messageId])
-      expect(got[2]!.recalled).toBe(false)
-    })
-
-    it('each change of one conversation is merged into the whole list; an ended friendship takes its conversation off', async () => {
+    it('each change of one conversation is merged into the whole list, newest first, each with its own count', async () => {
       const a = w.client(w.a)
       const b = w.client(w.b)
       let latest: ImConversation[] = []
       a.on(ImEvent.CONVERSATIONS_UPDATED, (e) => (latest = e.conversations))
       await Promise.all([connected(a, w.a), connected(b, w.b)])
+      await subscribed(a, [w.group])
       const toA = await sent(b, text(b, w.a, 'private one'))
       const toGroup = await sent(b, text(b, w.group, 'group one', 'group'))
       const row = (type: 'private' | 'group') => latest.find((c) => (type === 'private' ? c.userId === w.b : c.groupId === w.group))
       await until(() => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId)
-      // Newest first, each with its own count.
       expect(latest.findIndex((c) => c.groupId === w.group)).toBeLessThan(latest.findIndex((c) => c.userId === w.b))
       const groupUnread = row('group')!.unread
+      expect(groupUnread).toBeGreaterThan(0)
       expect(row('private')!.unread).toBeGreaterThan(0)
       a.markPrivateMessageAsRead({ userId: w.b })
       await until(() => row('private')?.unread === 0)
       expect(row('group')!.unread).toBe(groupUnread)
-      w.unfriend(w.a, w.b)
-      await until(() => row('private') === undefined)
-      expect(row('group')).toMatchObject({ unread: groupUnread })
     })
 
     it('marking read drops unread to 0 and the sender’s object shows read', async () => {
@@ -182,18 +169,6 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       await until(() => unread === 0 && message.read === true)
     })
 
-    it('what the partner read while the sender was away shows on the sender’s object once it connects again', async () => {
-      const a = w.client(w.a)
-      const b = w.client(w.b)
-      await Promise.all([connected(a, w.a), connected(b, w.b)])
-      const message = await sent(a, text(a, w.b, 'read me later'))
-      a.disconnect()
-      await new Promise<void>((resolve, reject) => b.markPrivateMessageAsRead({ userId: w.a, onSuccess: resolve, onFailed: reject }))
-      expect(message.read).toBe(false)
-      await connected(a, w.a)
-      await until(() => message.read === true)
-    })
-
     it('a deleted message leaves the member’s history; the member’s other device is told', async () => {
       const a = w.client(w.a)
       const aOther = w.client(w.a)
@@ -207,37 +182,20 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       expect(deleted[0]!.map((m) => m.messageId)).toEqual([message.messageId])
     })
 
-    it('a group message reaches every member, whatever the member subscribed', async () => {
+    it('a group message reaches the members who subscribed to the group', async () => {
       const a = w.client(w.a)
       const b = w.client(w.b)
       const got: ImMessage[] = []
       b.on(ImEvent.GROUP_MESSAGE_RECEIVED, (m) => got.push(m))
       await Promise.all([connected(a, w.a), connected(b, w.b)])
+      await subscribed(b, [w.group])
       await sent(a, text(a, w.group, '大家好', 'group'))
       await until(() => got.length === 1)
-      expect(got[0]).toMatchObject({ groupId: w.group, senderId: w.a })
+      expect(got[0]).toMatchObject({ groupId: w.group, senderId: w.a, payload: { text: '大家好' } })
       expect(got[0]!.read).toBeUndefined()
     })
 
-    it('a dropped connection reconnects by itself and catches up: nothing lost, nothing twice', async () => {
-      const a = w.client(w.a)
-      const b = w.client(w.b)
-      const got: string[] = []
-      b.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push((m.payload as { text: string }).text))
-      await Promise.all([connected(a, w.a), connected(b, w.b)])
-      await sent(a, text(a, w.b, 'one'))
-      await until(() => got.length === 1)
-      w.drop(w.b)
-      await sent(a, text(a, w.b, 'two'))
-      w.drop(w.a)
-      const three = text(a, w.b, 'three')
-      await sent(a, three)
-      await until(() => got.length === 3)
-      expect(got).toEqual(['one', 'two', 'three'])
-      expect(b.getConnectionStatus()).toBe('connected')
-    })
-
-    it('after disconnect nothing arrives; what was sent meanwhile arrives on the next connect', async () => {
+    it('after disconnect nothing arrives', async () => {
       const a = w.client(w.a)
       const b = w.client(w.b)
       const got: string[] = []
@@ -248,9 +206,6 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       await sent(a, text(a, w.b, 'while away'))
       await new Promise((r) => setTimeout(r, 50))
       expect(got).toEqual([])
-      await connected(b, w.b)
-      await until(() => got.length === 1)
-      expect(got).toEqual(['while away'])
     })
 
     it('a handler tied to a page stops acting once the page unloads', async () => {
@@ -282,6 +237,105 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>): voi
       expect(url).not.toBe('blob:picked-1')
       await until(() => got.length === 1)
       expect(got[0]!.payload).toEqual({ url })
+    })
+
+    describe.runIf(options.sandboxExtensions)('sandbox extensions', () => {
+      it('a recall made while the receiver was away turns the copies it holds recalled once it connects again', async () => {
+        const a = w.client(w.a)
+        const b = w.client(w.b)
+        const got: ImMessage[] = []
+        a.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push(m))
+        a.on(ImEvent.GROUP_MESSAGE_RECEIVED, (m) => got.push(m))
+        await Promise.all([connected(a, w.a), connected(b, w.b)])
+        a.subscribeGroup({ groupIds: [w.group] })
+        await new Promise<void>((resolve) => a.latestConversations({ onSuccess: () => resolve() }))
+        const toA = await sent(b, text(b, w.a, 'take back'))
+        const toGroup = await sent(b, text(b, w.group, 'take back too', 'group'))
+        const kept = await sent(b, text(b, w.a, 'keep'))
+        await until(() => got.length === 3)
+        a.disconnect()
+        await new Promise<void>((resolve, reject) => b.recallMessage({ messages: [toA, toGroup], onSuccess: resolve, onFailed: reject }))
+        await new Promise((r) => setTimeout(r, 30))
+        expect(got.map((m) => m.recalled)).toEqual([false, false, false])
+        await connected(a, w.a)
+        await until(() => got[0]!.recalled && got[1]!.recalled)
+        expect(got.map((m) => m.messageId)).toEqual([toA.messageId, toGroup.messageId, kept.messageId])
+        expect(got[2]!.recalled).toBe(false)
+      })
+
+      it('an ended friendship takes its conversation off the list at once', async () => {
+        const a = w.client(w.a)
+        const b = w.client(w.b)
+        let latest: ImConversation[] = []
+        a.on(ImEvent.CONVERSATIONS_UPDATED, (e) => (latest = e.conversations))
+        await Promise.all([connected(a, w.a), connected(b, w.b)])
+        const toA = await sent(b, text(b, w.a, 'private one'))
+        const toGroup = await sent(b, text(b, w.group, 'group one', 'group'))
+        const row = (type: 'private' | 'group') => latest.find((c) => (type === 'private' ? c.userId === w.b : c.groupId === w.group))
+        await until(() => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId)
+        const groupUnread = row('group')!.unread
+        w.unfriend!(w.a, w.b)
+        await until(() => row('private') === undefined)
+        expect(row('group')).toMatchObject({ unread: groupUnread })
+      })
+
+      it('what the partner read while the sender was away shows on the sender’s object once it connects again', async () => {
+        const a = w.client(w.a)
+        const b = w.client(w.b)
+        await Promise.all([connected(a, w.a), connected(b, w.b)])
+        const message = await sent(a, text(a, w.b, 'read me later'))
+        a.disconnect()
+        await new Promise<void>((resolve, reject) => b.markPrivateMessageAsRead({ userId: w.a, onSuccess: resolve, onFailed: reject }))
+        expect(message.read).toBe(false)
+        await connected(a, w.a)
+        await until(() => message.read === true)
+      })
+
+      it('a group message reaches every member, whatever the member subscribed', async () => {
+        const a = w.client(w.a)
+        const b = w.client(w.b)
+        const got: ImMessage[] = []
+        b.on(ImEvent.GROUP_MESSAGE_RECEIVED, (m) => got.push(m))
+        await Promise.all([connected(a, w.a), connected(b, w.b)])
+        await sent(a, text(a, w.group, '大家好', 'group'))
+        await until(() => got.length === 1)
+        expect(got[0]).toMatchObject({ groupId: w.group, senderId: w.a })
+        expect(got[0]!.read).toBeUndefined()
+      })
+
+      it('a dropped connection reconnects by itself and catches up: nothing lost, nothing twice', async () => {
+        const a = w.client(w.a)
+        const b = w.client(w.b)
+        const got: string[] = []
+        b.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push((m.payload as { text: string }).text))
+        await Promise.all([connected(a, w.a), connected(b, w.b)])
+        await sent(a, text(a, w.b, 'one'))
+        await until(() => got.length === 1)
+        w.drop!(w.b)
+        await sent(a, text(a, w.b, 'two'))
+        w.drop!(w.a)
+        const three = text(a, w.b, 'three')
+        await sent(a, three)
+        await until(() => got.length === 3)
+        expect(got).toEqual(['one', 'two', 'three'])
+        expect(b.getConnectionStatus()).toBe('connected')
+      })
+
+      it('what was sent while disconnected arrives on the next connect', async () => {
+        const a = w.client(w.a)
+        const b = w.client(w.b)
+        const got: string[] = []
+        b.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push((m.payload as { text: string }).text))
+        await Promise.all([connected(a, w.a), connected(b, w.b)])
+        b.disconnect()
+        expect(b.getConnectionStatus()).toBe('disconnected')
+        await sent(a, text(a, w.b, 'while away'))
+        await new Promise((r) => setTimeout(r, 50))
+        expect(got).toEqual([])
+        await connected(b, w.b)
+        await until(() => got.length === 1)
+        expect(got).toEqual(['while away'])
+      })
     })
   })
 }

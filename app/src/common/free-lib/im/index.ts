@@ -5,11 +5,20 @@ import type { ImClient, ImSettings } from './types'
 
 let client: ImClient | null = null
 let making: Promise<ImClient> | null = null
-// The sandbox client is a chunk of its own: the first screen neither loads nor evaluates it.
+// Each client is a chunk of its own, loaded by the IM session: the first screen neither loads nor
+// evaluates it. Which one is fixed at build time (`IM_HOSTED` in config/settings.ts), so a build carries
+// only the client it speaks with.
 let factory: (settings: ImSettings) => ImClient | Promise<ImClient> = async (settings) => {
-  const { SandboxImClient } = await import('./sandbox-client')
   askForNotificationsOnNextTap()
-  return new SandboxImClient({ host: settings.host, token: () => platform.getStorageSync('token') })
+  // The build's constant itself (not a module's copy of it), so the bundler drops the other branch's chunk.
+  if (__IM_HOSTED__) {
+    // The client and the library load side by side.
+    const [{ goEasyClient }, { default: GoEasy }] = await Promise.all([import('./goeasy-client'), import('goeasy')])
+    return goEasyClient(GoEasy, settings)
+  } else {
+    const { SandboxImClient } = await import('./sandbox-client')
+    return new SandboxImClient({ host: settings.host, token: () => platform.getStorageSync('token') })
+  }
 }
 
 /** The app's IM client; the first call makes it (loading its code), every later call gives the same one. */
@@ -46,4 +55,4 @@ export function useImClientFactory(make: (settings: ImSettings) => ImClient | Pr
 export type * from './types'
 export { ImEvent, IM_NO_MEDIA_STORAGE } from './types'
 export { notificationFor, textNotificationBody } from './notification'
-export { unreadTotal } from './unread'
+export { contactConversations, unreadTotal } from './unread'

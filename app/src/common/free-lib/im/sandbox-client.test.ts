@@ -3,7 +3,7 @@ import { expect, it } from 'vitest'
 import { imContract, until } from './contract.suite'
 import { sandboxWorld } from '@/test-utils/im-sandbox-world'
 
-imContract('sandbox server over WebSocket', sandboxWorld)
+imContract('sandbox server over WebSocket', sandboxWorld, { sandboxExtensions: true })
 
 it('a session ended while connected stops the client: the next requests fail, nothing waits for good', async () => {
   const w = await sandboxWorld()
