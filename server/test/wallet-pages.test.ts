@@ -77,8 +77,8 @@ describe('wallet record pages sent compressed', () => {
   })
 })
 
-describe('a page kept only as its compressed copy', () => {
-  // A reader hands back only the copy in the encoding asked for: the text is decoded from it when another browser asks.
+describe('a kept page asked for in several encodings', () => {
+  // The copy made for the first encoding asked is kept beside the text; the others must not be made from it.
   it.each([
     ['gzip', ['gzip', 'identity', 'br', 'gzip']],
     ['br', ['br', 'identity', 'gzip', 'br']],
