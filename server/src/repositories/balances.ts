@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { otherWriters } from '../db/other-writers'
 import type { Clock } from '../lib/time'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { POINTS_TYPES, type LedgerKind, type PointsType } from '../domain/points'
 
 /** A member's holding of one points type, in stored units. */
