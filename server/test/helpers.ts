@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
 import { png } from './pictures'
-import { OTHER_WRITERS_MS } from '../src/db/other-writers'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
@@ -99,6 +98,3 @@ export async function upload(
 
 /** A whole 1×1 PNG. */
 export const PNG = png()
-
-/** Waits until the server looks again for commits by other connections (server commands). */
-export const afterOtherWritersAreLookedAt = () => new Promise((resolve) => setTimeout(resolve, OTHER_WRITERS_MS + 20))

@@ -46,8 +46,7 @@ function loadWalletDetail({ app, body, member: m }: ControlContext<Member>) {
 }
 
 export async function walletRoutes(app: FastifyInstance) {
-  const records = walletDeps(app).wallet.records
-  const pages = walletPages({ records, version: (memberId) => app.repos.balances.recordsVersion(memberId) })
+  const pages = walletPages(app.db, walletDeps(app).wallet.records)
 
   function loadWalletRecords({ request, body, reply, member: m }: ControlContext<Member>) {
     const points = pointsField(body)

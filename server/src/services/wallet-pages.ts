@@ -5,6 +5,8 @@
  * at the same cost however far the member has scrolled.
  */
 
+import { cacheFreshness } from '../db/cache-freshness'
+import type { Db } from '../db/open'
 import type { Encoding } from '../http/accepted-encoding'
 import { compressText, REPLY_BROTLI_QUALITY, type CompressedCopies } from '../http/kept-reply'
 import { pageCursors } from '../lib/page-cursors'
@@ -29,19 +31,15 @@ interface KeptPage extends WalletPage {
   lastPosition: number | undefined
 }
 
-/** What the pages read: the rows of a query, and a version of the ledger that changes whenever a record may have (null: keep nothing). */
-export interface WalletPageSource {
-  records(q: RecordQuery): WalletRecordRow[]
-  version(memberId: number): string | null
-}
-
-/** The record pages of one app. */
-export function walletPages(source: WalletPageSource) {
+/** The record pages of one app, read by `records` from the ledger of `db`. */
+export function walletPages(db: Db, records: (q: RecordQuery) => WalletRecordRow[]) {
+  // A page is kept while no ledger row is written (nor anything committed by another connection).
+  const ledger = cacheFreshness(db, ['ledger'])
   const kept = new Map<string, KeptPage>()
   const cursors = pageCursors()
 
   function build(q: RecordQuery, page: number, version: string): KeptPage {
-    const { json, lastPosition } = recordPageJson(source.records(q), q.points, page, WALLET_PAGE_SIZE)
+    const { json, lastPosition } = recordPageJson(records(q), q.points, page, WALLET_PAGE_SIZE)
     return { version, body: Buffer.from(json), compressed: {}, lastPosition }
   }
 
@@ -52,7 +50,7 @@ export function walletPages(source: WalletPageSource) {
       const before = cursors.before(list, page)
       const skip = before === null ? (page - 1) * WALLET_PAGE_SIZE : 0
       const key = `${list}|${page}|${before}|${skip}`
-      const version = source.version(memberId)
+      const version = ledger.stamp()
       let found = kept.get(key)
       if (!found || found.version !== version) {
         const q = { member: memberId, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
