@@ -23,8 +23,8 @@ function twoTables(): { db: Db; other: Database.Database } {
   return { db, other: new Database(file) }
 }
 
-/** Another process's commit is seen from the next run of code on. */
-const nextRun = () => Promise.resolve()
+/** Another process's commit is seen from the next turn of the event loop on. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 describe('when a kept answer is still true', () => {
   it.each([
@@ -47,7 +47,7 @@ describe('when a kept answer is still true', () => {
     const freshness = cacheFreshness(db, tables)
     const before = freshness.stamp()
     other.prepare("UPDATE t SET v = 'b'").run()
-    await nextRun()
+    await nextTurn()
     expect(freshness.stamp()).not.toBe(before)
     other.close()
     db.close()
@@ -68,7 +68,7 @@ describe('when a kept answer is still true', () => {
     const read = () => cache.get('v', () => db.prepare('SELECT v FROM t').pluck().get())
     expect(read()).toBe('a')
     other.prepare("UPDATE t SET v = 'b'").run()
-    await nextRun()
+    await nextTurn()
     expect(read()).toBe('b')
     other.close()
     db.close()

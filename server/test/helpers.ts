@@ -96,5 +96,8 @@ export async function upload(
   return { statusCode: res.statusCode, body: res.json() as Record<string, any> }
 }
 
+/** Waits for the next turn of the event loop, from which the server sees another connection's commits. */
+export const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
 /** A whole 1×1 PNG. */
 export const PNG = png()

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
-import { FORM, post, testApp } from './helpers'
+import { FORM, nextTurn, post, testApp } from './helpers'
 import { buyListing, sellCode, sellInto, sellListing, trader, type Trader } from './trade-helpers'
 
 // A database file, so that a second connection (a server command) can write beside the app.
@@ -55,7 +55,7 @@ describe('the hall never shows a stale page', () => {
     expect(await row(listing)).toMatchObject({ nick_name: '新名字' })
   })
 
-  it("shows on the next request what another connection committed, such as a server command's listing", async () => {
+  it("shows from the next turn what another connection committed, such as a server command's listing", async () => {
     await hall()
     const other = openDatabase(join(dir, 'lzh.sqlite'))
     const t = clock.t
@@ -63,6 +63,7 @@ describe('the hall never shows a stale page', () => {
       `INSERT INTO c2c_listings (member_id, c2c_type, price, total_amount, leave_amount, created_at, updated_at) VALUES (?, 'buy', 10000, 50000, 50000, ?, ?)`,
     ).run(poster.id, t, t).lastInsertRowid)
     other.close()
+    await nextTurn()
     expect((await hall())[0]!.c_id).toBe(id)
   })
 })

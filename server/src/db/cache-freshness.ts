@@ -5,8 +5,9 @@
  * A stamp names the database as this connection sees it. It changes after any row is written
  * through this connection — of any table (SQLite's `total_changes()`), or of the tables a cache
  * names (temporary triggers, which only this connection has, count their writes) — and after any
- * commit by another connection (`PRAGMA data_version`, a server command's write). An answer kept
- * under a stamp is as fresh as reading again while the stamp is unchanged.
+ * commit by another connection (`PRAGMA data_version`, a server command's write), seen from the next
+ * turn of the event loop. An answer kept under a stamp is as fresh as reading again while the stamp
+ * is unchanged.
  *
  * Inside an open transaction there is no stamp: what is read there may yet be rolled back, and a
  * rollback changes no counter, so nothing read there may be kept.
@@ -19,8 +20,11 @@ export interface CacheFreshness {
   stamp(): string | null
 }
 
+// Taken when the module loads, so that a test's fake timers do not hold the version read forever.
+const nextTurn = globalThis.setImmediate
+
 interface PerDb {
-  /** Other connections' commits, read once per synchronous run of code. */
+  /** Other connections' commits, read once per turn of the event loop. */
   others(): number
   byTables: Map<string, CacheFreshness>
 }
@@ -31,8 +35,9 @@ function perDb(db: Db): PerDb {
   let found = byDb.get(db)
   if (found) return found
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  // The pragma costs as much as a small query, so it is read once per synchronous run: a commit by
-  // another process within that run cannot be told from one just after it, and the next run sees it.
+  // The pragma costs as much as a small query and a request asks in several of its steps, so it is read
+  // once per turn of the event loop, for every request of that turn: a commit by another process within
+  // the turn cannot be told from one just after it, and the next turn sees it.
   let others: number | null = null
   const forget = () => {
     others = null
@@ -41,7 +46,7 @@ function perDb(db: Db): PerDb {
     others() {
       if (others === null) {
         others = dataVersion.get() as number
-        queueMicrotask(forget)
+        nextTurn(forget)
       }
       return others
     },
