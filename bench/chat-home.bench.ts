@@ -14,7 +14,7 @@
 import { cpSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openStore } from '../server/src/db/store'
+import { openStore } from '../server/src/store'
 import { median } from './lib/browser'
 import { startProfile } from './lib/cpu-profile'
 import { figureMarkScript, figureTime } from './lib/figure-mark'

@@ -6,7 +6,7 @@
  * falls on both alike.
  */
 import { join } from 'node:path'
-import { openStore } from '../server/src/db/store'
+import { openStore } from '../server/src/store'
 import type { SyncMode } from '../server/src/db/open'
 import { walletRepository } from '../server/src/repositories/wallet'
 import { transfer } from '../server/src/services/wallet'

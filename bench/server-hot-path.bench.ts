@@ -4,7 +4,7 @@
  * the password hash, which it must not outrun.
  */
 import { join } from 'node:path'
-import { openStore } from '../server/src/db/store'
+import { openStore } from '../server/src/store'
 import { verifyPassword, hashPassword } from '../server/src/security/passwords'
 import type { Benchmark, Figure, Harness } from './lib/harness'
 import { compare, FORM, rate, ROUND_S, startBare } from './lib/load'

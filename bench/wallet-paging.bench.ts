@@ -4,15 +4,16 @@
  * out, and the last pages are compared with the first. Out of turn (after a restart, or from a second
  * device, the server has no cursor to go on from): a member with 100,000 records asks for pages in a
  * shuffled order over one kept-alive connection, and the pages near the end are compared with those
- * near the start; then pages that are not kept ready are loaded against bare Fastify's tiny reply.
+ * near the start; then pages that are not kept ready are loaded against bare Fastify running the same
+ * indexed query on the same database file and sending the same JSON (`lib/bare-wallet-records.ts`).
  */
 import { join } from 'node:path'
-import { openStore } from '../server/src/db/store'
+import { openStore } from '../server/src/store'
 import { median } from './lib/browser'
 import type { Benchmark, Harness } from './lib/harness'
 import { sessionScript } from './lib/pages'
 import { keptAlive, outOfTurn, spreadPages } from './lib/kept-alive'
-import { compare, FORM, startBare, TINY } from './lib/load'
+import { compare, FORM, startYardstick } from './lib/load'
 import { signInByApi } from './lib/sandbox'
 import { scrollPageByPage } from './lib/scroll-paging'
 
@@ -27,9 +28,10 @@ const JUMPER = { id: 10002, mobile: '13800000002', password: 'abc12345', records
 const JUMPS = 60
 
 /** A fresh sandbox database whose two members have many more 星贝 records. */
-async function prepareData(h: Harness): Promise<{ dataDir: string; scrollerTotal: number }> {
+async function prepareData(h: Harness): Promise<{ dataDir: string; dbFile: string; scrollerTotal: number }> {
   const dataDir = h.tempDir('wallet')
-  const store = await openStore({ dbFile: join(dataDir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
+  const dbFile = join(dataDir, 'lzh.sqlite')
+  const store = await openStore({ dbFile, now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
   store.db.transaction(() => {
     for (const m of [SCROLLER, JUMPER]) {
       for (let i = 0; i < m.records; i++) {
@@ -39,7 +41,7 @@ async function prepareData(h: Harness): Promise<{ dataDir: string; scrollerTotal
   })()
   const total = store.db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND points_type = 'pay_points8'").pluck().get(SCROLLER.id) as number
   store.db.close()
-  return { dataDir, scrollerTotal: total }
+  return { dataDir, dbFile, scrollerTotal: total }
 }
 
 /** Milliseconds per page from the scroll to the bottom until the page's rows are in and laid out. */
@@ -75,18 +77,23 @@ async function jumpAround(h: Harness, url: string, token: string): Promise<{ nea
 
 /**
  * Requests per second of record pages that are not kept ready (every request another page, in an
- * order that never meets a kept copy or a cursor), against bare Fastify's tiny route.
+ * order that never meets a kept copy or a cursor), against bare Fastify reading and sending the same
+ * pages from the same file. Both first answer one page alike, so that the yardstick does the same work.
  */
-async function notKeptRate(h: Harness, url: string, token: string) {
-  const bare = await startBare(h, { tiny: TINY })
+async function notKeptRate(h: Harness, url: string, token: string, dbFile: string) {
+  const bare = await startYardstick(h, 'bench/lib/bare-wallet-records.ts', { DB_FILE: dbFile, MEMBER: String(JUMPER.id) })
   const lastPage = Math.ceil(JUMPER.records / PAGE)
+  const sample = new URLSearchParams(recordsForm(lastPage / 2)).toString()
+  const [oursText, bareText] = await Promise.all(
+    [`${url}/wallet/detail-list-trade`, `${bare}/bare/records`].map((u) => fetch(u, { method: 'POST', headers: { ...FORM, token }, body: sample }).then((r) => r.text())),
+  )
+  if (oursText !== bareText) throw new Error(`the yardstick's page differs from ours:\n${bareText.slice(0, 300)}\n${oursText.slice(0, 300)}`)
   // A stride prime to the number of pages visits every page before any comes back, more than are kept.
   const pageOf = (n: number) => 2 + ((n * 11) % (lastPage - 2))
   const body = (n: number) => new URLSearchParams(recordsForm(pageOf(n))).toString()
-  // The yardstick's body is made per request too, so that both are loaded by the same client thread.
   // As a phone's browser asks: any reply may come compressed.
   const headers = { ...FORM, token, 'accept-encoding': 'gzip, deflate, br' }
-  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/tiny`, headers, body, () => '')
+  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/records`, headers, body)
 }
 
 const ms = (v: number) => Number(v.toFixed(2))
@@ -95,7 +102,7 @@ const bench: Benchmark = {
   name: 'wallet paging',
   limitMs: 7 * 60_000,
   async run(h) {
-    const { dataDir, scrollerTotal } = await h.step('the records to be written', 120_000, () => prepareData(h))
+    const { dataDir, dbFile, scrollerTotal } = await h.step('the records to be written', 120_000, () => prepareData(h))
     const sandbox = await h.sandbox({ dataDir })
     const scroller = await signInByApi(sandbox.url, SCROLLER.mobile, SCROLLER.password)
     const times = await scrollToTheEnd(h, sandbox.url, scroller, scrollerTotal)
@@ -104,7 +111,7 @@ const bench: Benchmark = {
     const last = median(times.slice(-SAMPLE))
     const jumper = String((await signInByApi(sandbox.url, JUMPER.mobile, JUMPER.password)).token)
     const { near, far } = await jumpAround(h, sandbox.url, jumper)
-    const notKept = await notKeptRate(h, sandbox.url, jumper)
+    const notKept = await notKeptRate(h, sandbox.url, jumper, dbFile)
     return [
       { name: `in turn: pages appended (of ${SCROLLER.records} records)`, value: times.length, unit: '' },
       { name: `in turn: median of first ${SAMPLE} pages after ${WARM_UP}`, value: ms(first), unit: 'ms' },
@@ -114,8 +121,8 @@ const bench: Benchmark = {
       { name: 'out of turn: pages near the end', value: ms(median(far)), unit: 'ms' },
       { name: 'out of turn: end / start', value: ms(median(far) / median(near)), unit: '×', goal: { atMost: 1.5 } },
       { name: 'pages not kept, requests/s', value: Math.round(notKept.ours), unit: '/s' },
-      { name: 'bare Fastify, tiny reply, requests/s', value: Math.round(notKept.bare), unit: '/s' },
-      { name: `pages not kept / bare tiny reply (median of ${notKept.rounds} rounds)`, value: ms(notKept.ratio), unit: '×', goal: { atLeast: 0.4 } },
+      { name: 'bare Fastify, same query and JSON, requests/s', value: Math.round(notKept.bare), unit: '/s' },
+      { name: `pages not kept / bare Fastify, same query and JSON (median of ${notKept.rounds} rounds)`, value: ms(notKept.ratio), unit: '×', goal: { atLeast: 0.8 } },
     ]
   },
 }

@@ -65,11 +65,16 @@ export const TINY = { status: 1, msg: 'ok' }
 
 /** Starts bare Fastify (its own process) answering POST /bare/<name> with `bodies[name]`; returns its address. */
 export async function startBare(h: Harness, bodies: Record<string, unknown>): Promise<string> {
-  const port = await h.freePort()
   const bodyFile = join(h.tempDir('bare'), 'bodies.json')
   writeFileSync(bodyFile, JSON.stringify(bodies))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/bare-fastify.ts'], {
-    env: { ...process.env, PORT: String(port), BODY_FILE: bodyFile },
+  return startYardstick(h, 'bench/lib/bare-fastify.ts', { BODY_FILE: bodyFile })
+}
+
+/** Starts a yardstick server (`script`, its own process, told its port and `env`); returns its address once it listens. */
+export async function startYardstick(h: Harness, script: string, env: Record<string, string>): Promise<string> {
+  const port = await h.freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   h.defer(() => child.exitCode === null && child.kill('SIGTERM'))

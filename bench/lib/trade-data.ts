@@ -1,6 +1,6 @@
 /** The trade benchmarks' data: a sandbox database with a long hall and a member with many orders. */
 import { join } from 'node:path'
-import { openStore } from '../../server/src/db/store'
+import { openStore } from '../../server/src/store'
 import { c2cRepository } from '../../server/src/repositories/c2c'
 import type { Harness } from './harness'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../src/db/demo-accounts'
-import { Refusal } from '../src/http/envelope'
+import { Refusal } from '../src/domain/errors'
 import { checkSmsCode } from '../src/services/sms-codes'
 import { login, outbox as readOutbox, post, SANDBOX, testApp } from './helpers'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Refusal } from '../src/http/envelope'
+import { Refusal } from '../src/domain/errors'
 import { amountField, field, listField, pagedReply, pageField } from '../src/http/fields'
 import { formatUnits, parseUnits } from '../src/lib/money'
 

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
 import type { Scheduler } from '../src/lib/scheduler'
 import { png } from './pictures'
-import { OTHER_WRITERS_MS } from '../src/db/other-writers'
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
@@ -115,8 +114,8 @@ export async function upload(
   return { statusCode: res.statusCode, body: res.json() as Record<string, any> }
 }
 
+/** Waits for the next turn of the event loop, from which the server sees another connection's commits. */
+export const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
 /** A whole 1×1 PNG. */
 export const PNG = png()
-
-/** Waits until the server looks again for commits by other connections (server commands). */
-export const afterOtherWritersAreLookedAt = () => new Promise((resolve) => setTimeout(resolve, OTHER_WRITERS_MS + 20))

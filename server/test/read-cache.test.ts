@@ -1,10 +1,4 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/open'
-import { readCache } from '../src/db/read-cache'
 import { DEMO_MEMBER } from '../src/db/demo-accounts'
 import { login, post, testApp } from './helpers'
 
@@ -42,24 +36,5 @@ describe('lookups kept between requests follow every write', () => {
     expect((await info()).status).toBe(1)
     app.db.prepare('UPDATE sessions SET ended_at = 1').run()
     expect(await info()).toEqual({ status: 0, msg: '请重新登录' })
-  })
-})
-
-describe('read cache', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lzh-cache-'))
-  afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-  it('reads again once another process wrote to the file', () => {
-    const file = join(dir, 'a.sqlite')
-    const db = openDatabase(file)
-    db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a')")
-    const cache = readCache(db, { otherWritersMs: 0 })
-    const read = () => cache.get('v', () => db.prepare('SELECT v FROM t').pluck().get())
-    expect(read()).toBe('a')
-    const other = new Database(file)
-    other.prepare("UPDATE t SET v = 'b'").run()
-    other.close()
-    expect(read()).toBe('b')
-    db.close()
   })
 })

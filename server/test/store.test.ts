@@ -7,7 +7,7 @@ import { SOCIAL_DEMO_MEMBERS } from '../src/db/groups-seed'
 import { migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
-import { openStore } from '../src/db/store'
+import { openStore } from '../src/store'
 import { createRepositories } from '../src/repositories'
 import { InsufficientBalance } from '../src/repositories/balances'
 

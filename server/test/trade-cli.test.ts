@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/commands/cli'
-import { openStore } from '../src/db/store'
+import { openStore } from '../src/store'
 import { defaultSettings } from '../src/settings'
 
 const dir = mkdtempSync(join(tmpdir(), 'lzh-trade-cli-'))

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
-import { afterOtherWritersAreLookedAt, FORM, post, testApp } from './helpers'
+import { FORM, nextTurn, post, testApp } from './helpers'
 import { buyListing, sellCode, sellInto, sellListing, trader, type Trader } from './trade-helpers'
 
 // A database file, so that a second connection (a server command) can write beside the app.
@@ -45,17 +45,17 @@ describe('the hall never shows a stale page', () => {
     expect((await row(listing, poster))!.is_self).toBe(1)
   })
 
-  it("follows a seller's receiving kinds, and a new nickname within two seconds", async () => {
+  it("follows a seller's receiving kinds and a new nickname at once, whoever wrote them", async () => {
     const maker = await trader(app, 1000, { market: 1 })
     const listing = sellListing(app, maker, 100)
     expect(await row(listing)).toMatchObject({ bank: 1, wechat: 0 })
     app.db.prepare('DELETE FROM receiving_accounts WHERE member_id = ?').run(maker.id) // behind the repository's back
+    expect(await row(listing)).toMatchObject({ bank: 0, wechat: 0 })
     app.repos.members.updateNickName(maker.id, '新名字')
-    clock.advance(2000)
-    expect(await row(listing)).toMatchObject({ bank: 0, nick_name: '新名字' })
+    expect(await row(listing)).toMatchObject({ nick_name: '新名字' })
   })
 
-  it("shows soon what another connection committed, such as a server command's listing", async () => {
+  it("shows from the next turn what another connection committed, such as a server command's listing", async () => {
     await hall()
     const other = openDatabase(join(dir, 'lzh.sqlite'))
     const t = clock.t
@@ -63,7 +63,7 @@ describe('the hall never shows a stale page', () => {
       `INSERT INTO c2c_listings (member_id, c2c_type, price, total_amount, leave_amount, created_at, updated_at) VALUES (?, 'buy', 10000, 50000, 50000, ?, ?)`,
     ).run(poster.id, t, t).lastInsertRowid)
     other.close()
-    await afterOtherWritersAreLookedAt()
+    await nextTurn()
     expect((await hall())[0]!.c_id).toBe(id)
   })
 })

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open'
 import { createBalanceRepository } from '../src/repositories/balances'
-import { afterOtherWritersAreLookedAt, FORM, post, testApp } from './helpers'
+import { FORM, nextTurn, post, testApp } from './helpers'
 import { freshMember } from './wallet-helpers'
 
 // A database file, so that a second connection (a server command) can write beside the app.
@@ -37,14 +37,14 @@ describe('wallet record pages never go stale', () => {
     expect(await remarks(m.token, 1, 'admin-adjust')).toEqual(['新的一笔'])
   })
 
-  it("shows soon what another connection committed, such as a server command's grant", async () => {
+  it("shows from the next turn what another connection committed, such as a server command's grant", async () => {
     const m = await freshMember(app, {})
     app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '旧的' })
     expect(await remarks(m.token, 1)).toEqual(['旧的'])
     const db = openDatabase(join(dir, 'lzh.sqlite'))
     createBalanceRepository(db, () => clock.t).change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: '命令发的' })
     db.close()
-    await afterOtherWritersAreLookedAt()
+    await nextTurn()
     expect(await remarks(m.token, 1)).toEqual(['命令发的', '旧的'])
   })
 })
@@ -77,8 +77,8 @@ describe('wallet record pages sent compressed', () => {
   })
 })
 
-describe('a page kept only as its compressed copy', () => {
-  // A reader hands back only the copy in the encoding asked for: the text is decoded from it when another browser asks.
+describe('a kept page asked for in several encodings', () => {
+  // The copy made for the first encoding asked is kept beside the text; the others must not be made from it.
   it.each([
     ['gzip', ['gzip', 'identity', 'br', 'gzip']],
     ['br', ['br', 'identity', 'gzip', 'br']],

@@ -9,7 +9,7 @@
 
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
-import { openStore } from '../db/store'
+import { openStore } from '../store'
 import { makeTradeDeps } from '../services/trade-deps'
 import { settingsFromEnv, type Settings } from '../settings'
 import { runTradeCommand, TRADE_USAGE, TradeUsageError } from './trade-cli'

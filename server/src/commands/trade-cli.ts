@@ -3,7 +3,7 @@
  * orders, and the platform's side of appeals (list, take in hand, decide).
  */
 
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { parseUnits } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { TradeDeps } from '../services/trade-deps'

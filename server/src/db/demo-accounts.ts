@@ -54,7 +54,7 @@ export const DEMO_OTHER_MEMBER = DEMO_ACCOUNTS[2]!
 
 /**
  * Two traders whose listings fill the trade hall and whose orders stand in every state on a fresh
- * start (db/trade-seed.ts); the members above keep their balances and messages untouched by them.
+ * start (demo/trade-seed.ts); the members above keep their balances and messages untouched by them.
  */
 export const TRADE_DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {

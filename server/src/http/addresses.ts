@@ -7,6 +7,9 @@
 import type { FastifyRequest } from 'fastify'
 import './types'
 
+/** Paths of backend operations; a GET there is never the app, and their replies are JSON, never a page. */
+export const API_PREFIXES = ['/app/', '/member/', '/wallet/', '/trade/', '/liquidity/', '/chat/']
+
 /** The public origin: the PUBLIC_URL setting, else '' (addresses relative to this server). */
 export function publicOrigin(request: FastifyRequest): string {
   return request.server.settings.publicUrl

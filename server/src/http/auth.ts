@@ -33,4 +33,4 @@ export const authPlugin = globalPlugin('auth', async (app) => {
     return member && member.state === 1 ? member : null
   })
   app.decorate('requireMember', memberGuard(200))
-})
+}, ['store'])

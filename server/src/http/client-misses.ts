@@ -8,7 +8,7 @@
  */
 
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/errors'
 import { globalPlugin } from './plugin'
 
 /** The reply while an address is over its budget (HTTP 429). */

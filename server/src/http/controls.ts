@@ -11,7 +11,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../repositories/members'
 import { requestToken } from './auth'
-import { fail, GuessMissed, RELOGIN, type Envelope } from './envelope'
+import { fail, RELOGIN, type Envelope } from './envelope'
+import { GuessMissed } from '../domain/errors'
 import { field, type FormBody } from './fields'
 
 export interface ControlContext<M extends Member | null> {

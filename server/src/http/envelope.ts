@@ -1,4 +1,4 @@
-/** The JSON envelope of every reply, and the refusal that handlers throw. */
+/** The JSON envelope of every reply (the refusals that handlers throw are in domain/errors.ts). */
 
 export interface Envelope {
   /** 1 = the operation succeeded; anything else = refused. */
@@ -26,29 +26,3 @@ export function fail(msg: string, fields: Omit<Envelope, 'status' | 'msg'> = {})
 
 /** Asks the member to sign in again; the app ends its session on exactly this text. */
 export const RELOGIN = '请重新登录'
-
-/**
- * Thrown anywhere below a route to refuse the operation; the error handler turns it into
- * `fail(msg, fields)` with HTTP 200 (or `httpStatus` when given).
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly fields: Omit<Envelope, 'status' | 'msg'> = {},
-    readonly httpStatus = 200,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
-/**
- * A refusal for a wrong secret (password, pay password, SMS code): the control dispatch counts it
- * against the client that sent it, so that one address cannot keep guessing.
- */
-export class GuessMissed extends Refusal {
-  constructor(message: string) {
-    super(message)
-    this.name = 'GuessMissed'
-  }
-}

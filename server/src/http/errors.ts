@@ -1,7 +1,8 @@
 /** The one error handler: business refusals as status 0, everything else without internals. */
 
 import type { FastifyError } from 'fastify'
-import { fail, Refusal, RELOGIN } from './envelope'
+import { fail, RELOGIN } from './envelope'
+import { Refusal } from '../domain/errors'
 import { globalPlugin } from './plugin'
 
 const CLIENT_MESSAGES: Record<number, string> = {

@@ -1,7 +1,7 @@
 /** Reading form fields safely: one value per name, strict numbers, paging. */
 
 import { parseUnits, trimSpaces } from '../lib/money'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/errors'
 
 /** A parsed form body: a field sent twice arrives as an array. */
 export type FormBody = Record<string, string | string[] | undefined>

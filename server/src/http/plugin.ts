@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 
 /**
- * Marks a plugin as not encapsulated (what fastify-plugin does), so that its decorators, hooks
- * and handlers apply to the whole app rather than to its own child context.
+ * A plugin that is not encapsulated, so that its decorators, hooks and handlers apply to the whole
+ * app rather than to its own child context. Fastify refuses to start when a plugin named in
+ * `dependencies` has not been registered before it.
  */
 export function globalPlugin<T extends Record<string, unknown> = Record<never, never>>(
   name: string,
   fn: (app: FastifyInstance, opts: T) => Promise<void>,
+  dependencies: string[] = [],
 ): FastifyPluginAsync<T> {
-  const plugin = fn as FastifyPluginAsync<T> & Record<symbol, unknown>
-  plugin[Symbol.for('skip-override')] = true
-  plugin[Symbol.for('fastify.display-name')] = name
-  return plugin
+  return fp(fn as FastifyPluginAsync<T>, { name, dependencies })
 }

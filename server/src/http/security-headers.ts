@@ -4,14 +4,14 @@
  * loads, no framing by any page, no referrer sent along. Operation replies are JSON that no browser
  * renders as a page, so they carry only what such a body needs: no sniffing it into something
  * else, a policy that allows nothing, no framing and no referrer — about a tenth of the bytes, set
- * on every hot request. Stored uploads keep their own stricter policy (see routes/static.ts).
+ * on every hot request. Stored uploads keep their own stricter policy, set where they are served.
  */
 
 import helmet from 'helmet'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { API_PREFIXES } from '../routes/static'
+import { API_PREFIXES } from './addresses'
 import { globalPlugin } from './plugin'
 import './types'
 

@@ -1,11 +1,11 @@
 /**
  * Who may talk to whom, read from the friend and group tables at the moment of asking. A group and
- * its members are kept between askings while those tables are unwritten (`db/table-writes.ts`), so
+ * its members are kept between askings while those tables are unwritten (`db/cache-freshness.ts`), so
  * a message to a group of a hundred reads no row to know where it goes, and a change of a group or
  * its members is seen at the next asking, whoever wrote it.
  */
 import type { Db } from '../db/open'
-import { tableWrites } from '../db/table-writes'
+import { cacheFreshness } from '../db/cache-freshness'
 
 export interface LiveGroup {
   id: number
@@ -37,12 +37,12 @@ export function createImAccess(db: Db) {
   const joined = db
     .prepare('SELECT gm.joined_at FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.group_id = ? AND gm.member_id = ?')
     .pluck()
-  const groupsWritten = tableWrites(db, ['chat_groups', 'group_members'])
+  const groupsWritten = cacheFreshness(db, ['chat_groups', 'group_members'])
   let keptAt: string | null = null
   const kept = { byNumber: new Map<string, LiveGroup | undefined>(), byId: new Map<number, LiveGroup | undefined>(), members: new Map<number, GroupMembers>() }
   /** What is kept, emptied when the group tables may have changed; null inside a transaction (read anew). */
   const keptNow = () => {
-    const version = groupsWritten.version()
+    const version = groupsWritten.stamp()
     if (version === null) return null
     if (version !== keptAt) {
       kept.byNumber.clear()

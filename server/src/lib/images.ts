@@ -7,6 +7,14 @@
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
 
+/** The stored form of an upload path: `<location>/<32 hex>.<ext>`. */
+export const UPLOAD_PATH = /^(avatar|receive|voucher|group)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+// What a member is told of a picture refused, wherever it was sent (an upload, an inline group avatar).
+export const NOT_A_PICTURE = '只能上传 PNG、JPG、GIF 或 WebP 图片'
+export const BROKEN_PICTURE = '图片已损坏或含有图片以外的内容'
+export const TOO_MANY_PIXELS = '图片尺寸过大'
+
 export const IMAGE_MIME: Record<ImageKind, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',

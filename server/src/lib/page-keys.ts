@@ -7,8 +7,9 @@
 export function pageKeys(maxLists = 200) {
   const kept = new Map<string, { version: string; ids: number[] }>()
 
-  /** The list's ids, newest first: `readIds` runs only when `version` is not the one kept. */
-  function ids(list: string, version: string, readIds: () => number[]): number[] {
+  /** The list's ids, newest first: `readIds` runs only when `version` is not the one kept; nothing is kept without a version. */
+  function ids(list: string, version: string | null, readIds: () => number[]): number[] {
+    if (version === null) return readIds()
     let keys = kept.get(list)
     if (!keys || keys.version !== version) {
       keys = { version, ids: readIds() }
@@ -24,7 +25,7 @@ export function pageKeys(maxLists = 200) {
      * The id that page `page` (from 1, `size` rows each) goes on below, or null for the first page;
      * past the end, an id with nothing below it.
      */
-    before(list: string, version: string, page: number, size: number, readIds: () => number[]): number | null {
+    before(list: string, version: string | null, page: number, size: number, readIds: () => number[]): number | null {
       if (page <= 1) return null
       const all = ids(list, version, readIds)
       const at = (page - 1) * size - 1
@@ -32,7 +33,7 @@ export function pageKeys(maxLists = 200) {
       return at < all.length ? all[at]! : (all.at(-1) ?? 1)
     },
     /** Up to `limit` ids of the list: those below `before` when given, else those of page `page` (`size` rows each). */
-    slice(list: string, version: string, q: { before: number | null; page: number; size: number; limit: number }, readIds: () => number[]): number[] {
+    slice(list: string, version: string | null, q: { before: number | null; page: number; size: number; limit: number }, readIds: () => number[]): number[] {
       const all = ids(list, version, readIds)
       const start = q.before === null ? (q.page - 1) * q.size : firstBelow(all, q.before)
       return all.slice(start, start + q.limit)

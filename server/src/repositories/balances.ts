@@ -1,7 +1,6 @@
 import type { Db } from '../db/open'
-import { otherWriters } from '../db/other-writers'
 import type { Clock } from '../lib/time'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { POINTS_TYPES, type LedgerKind, type PointsType } from '../domain/points'
 
 /** A member's holding of one points type, in stored units. */
@@ -69,11 +68,6 @@ export function createBalanceRepository(db: Db, now: Clock) {
      ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
 
-  // Records written per member here, and the file's version for writes through other connections:
-  // together they tell a kept wallet page that it is out of date.
-  const recordWrites = new Map<number, number>()
-  const others = otherWriters(db)
-
   function read(memberId: number, points: PointsType): Balance {
     ensure.run(memberId, points, now())
     return get.get(memberId, points) as Balance
@@ -91,7 +85,6 @@ export function createBalanceRepository(db: Db, now: Clock) {
       const t = now()
       set.run(after.available, after.frozen, t, memberId, points)
       if (entry) {
-        recordWrites.set(memberId, (recordWrites.get(memberId) ?? 0) + 1)
         record.run({
           member_id: memberId,
           points_type: points,
@@ -121,8 +114,6 @@ export function createBalanceRepository(db: Db, now: Clock) {
     },
     /** One holding (zero when the member never had any). */
     get: read,
-    /** Changes whenever a record of the member may have been written, here or through another connection to the file. */
-    recordsVersion: (memberId: number): string => `${recordWrites.get(memberId) ?? 0}:${others.version()}`,
     /** Every holding of a member, by points type. */
     all(memberId: number): Record<PointsType, Balance> {
       const out = Object.fromEntries(POINTS_TYPES.map((p) => [p, { available: 0, frozen: 0 }])) as Record<

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open'
-import { otherWriters } from '../db/other-writers'
+import { cacheFreshness } from '../db/cache-freshness'
 import type { Clock } from '../lib/time'
 import type { OrderState } from '../domain/order-machine'
 
@@ -184,20 +184,18 @@ export function createC2cRepository(db: Db, now: Clock) {
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
   const patches = new Map<string, ReturnType<Db['prepare']>>()
-  const others = otherWriters(db)
-  // Counts this connection's listing and order writes; `others` notices other connections' commits (server commands).
-  let writes = 0
-  let orderWrites = 0
+  // A hall row shows its listing, its poster's name and avatar, and which receiving kinds the poster has set.
+  const listingsFresh = cacheFreshness(db, ['c2c_listings', 'members', 'receiving_accounts'])
+  const ordersFresh = cacheFreshness(db, ['c2c_orders'])
 
   return {
-    /** Changes whenever a listing may have changed, here or through another connection to the file. */
-    listingsVersion: (): string => `${writes}:${others.version()}`,
+    /** Changes whenever a hall row may have changed, here or through another connection; null inside a transaction. */
+    listingsVersion: (): string | null => listingsFresh.stamp(),
     addListing: (l: NewListing): number => {
-      writes++
       return Number(insertListing.run({ ...l, now: now() }).lastInsertRowid)
     },
-    /** Changes whenever an order may have changed, here or through another connection to the file. */
-    ordersVersion: (): string => `${orderWrites}:${others.version()}`,
+    /** Changes whenever an order may have changed, here or through another connection; null inside a transaction. */
+    ordersVersion: (): string | null => ordersFresh.stamp(),
     listing: (id: number) => listing.get(id) as ListingRow | undefined,
     /** Whether the voucher already confirms a payment of one of the buyer's other orders. */
     voucherUsedElsewhere: (buyerId: number, voucher: string, orderId: number): boolean =>
@@ -218,19 +216,14 @@ export function createC2cRepository(db: Db, now: Clock) {
      * nothing open or running is finished by the same statement. The table's checks refuse a negative part.
      */
     moveListing(id: number, d: { leave?: number; freeze?: number; finish?: number }): void {
-      writes++
       moveListing.run({ id, leave: d.leave ?? 0, freeze: d.freeze ?? 0, finish: d.finish ?? 0, now: now() })
     },
     /** Withdraws a processing listing: nothing more opens on it; returns false when it was no longer processing. */
     withdraw: (id: number): boolean => {
-      writes++
       return withdraw.run({ id, now: now() }).changes === 1
     },
-    /** Marks the listings changed when something they show changed elsewhere (a poster's receiving kinds). */
-    touchListings: (): void => void writes++,
 
     addOrder(o: Pick<OrderRow, 'listing_id' | 'buyer_id' | 'seller_id' | 'taker_id' | 'single_price' | 'order_amount' | 'order_cny' | 'pay_deadline'>): number {
-      orderWrites++
       return Number(insertOrder.run({ ...o, now: now() }).lastInsertRowid)
     },
     order: (id: number) => order.get(id) as OrderRow | undefined,
@@ -251,7 +244,6 @@ export function createC2cRepository(db: Db, now: Clock) {
     undecidedAppeals: () => appeals.all() as OrderRow[],
     /** Writes the given columns of an order. */
     patchOrder(id: number, patch: OrderPatch): void {
-      orderWrites++
       const keys = Object.keys(patch).sort()
       const key = keys.join(',')
       let stmt = patches.get(key)

@@ -1,6 +1,5 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
-import { c2cRepository } from './c2c'
 
 export const RECEIVE_KINDS = ['wechat', 'alipay', 'bank'] as const
 export type ReceiveKind = (typeof RECEIVE_KINDS)[number]
@@ -39,13 +38,10 @@ export function createReceivingRepository(db: Db, now: Clock) {
     all(memberId: number): Partial<Record<ReceiveKind, ReceivingRow>> {
       return Object.fromEntries((all.all(memberId) as ReceivingRow[]).map((r) => [r.kind, r]))
     },
-    // A sell listing shows its seller's receiving kinds, so the hall is marked changed with them.
     save(memberId: number, row: ReceivingRow): void {
       upsert.run({ ...row, member_id: memberId, now: now() })
-      c2cRepository(db, now).touchListings()
     },
     remove(memberId: number, kind: ReceiveKind): boolean {
-      c2cRepository(db, now).touchListings()
       return remove.run(memberId, kind).changes === 1
     },
   }

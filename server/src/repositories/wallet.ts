@@ -1,6 +1,6 @@
 import type { Db } from '../db/open'
 import type { Clock } from '../lib/time'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { PointsType } from '../domain/points'
 import type { LedgerRecord } from './balances'
 
@@ -67,8 +67,7 @@ export function recordPageSql(kind: boolean, cursor: boolean, limit: number): st
 }
 
 /**
- * The wallet records of a page, newest first, `limit` rows at most. Only reads: it also serves the
- * page readers' own read-only connections (services/wallet-page-readers.ts).
+ * The wallet records of a page, newest first, `limit` rows at most.
  */
 export function createRecordPages(db: Db): (q: RecordQuery) => WalletRecordRow[] {
   // Rows as arrays: much cheaper than the driver's objects.

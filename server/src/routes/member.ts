@@ -11,7 +11,7 @@ import { memberRecord } from '../services/member-record'
 import { tradeDeps } from '../services/trade-deps'
 import { settleDueOrdersLogged } from '../services/trade-orders'
 import { modifyPwd } from './account'
-import { UPLOAD_PATH } from './upload'
+import { UPLOAD_PATH } from '../lib/images'
 
 
 /**

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { API_PREFIXES } from '../http/addresses'
 import { fail } from '../http/envelope'
 import { globalPlugin } from '../http/plugin'
 import { routePreloads, withPreloads } from '../http/route-preloads'
@@ -16,8 +17,6 @@ import { routePreloads, withPreloads } from '../http/route-preloads'
 /** The server's own pictures: logo, banners, default avatar. */
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
 
-/** Paths of backend operations; a GET there is never the app. */
-export const API_PREFIXES = ['/app/', '/member/', '/wallet/', '/trade/', '/liquidity/', '/chat/']
 const NOT_APP_PREFIXES = [...API_PREFIXES, '/uploads/', '/media/', '/emoji/', '/sandbox/']
 
 const NOT_BUILT =

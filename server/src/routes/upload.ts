@@ -10,18 +10,13 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memberGuard } from '../http/auth'
-import { fail, ok, Refusal } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { chatMediaLimit, sniffChatMedia, type MediaKind } from '../im/media-kinds'
-import { IMAGE_MIME, inspectImage } from '../lib/images'
+import { BROKEN_PICTURE, IMAGE_MIME, inspectImage, NOT_A_PICTURE, TOO_MANY_PIXELS } from '../lib/images'
 import { UPLOAD_LOCATIONS, type UploadLocation } from '../repositories/uploads'
 
-/** The stored form of an upload path: `<location>/<32 hex>.<ext>`. */
-export const UPLOAD_PATH = /^(avatar|receive|voucher|group)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
-export const NOT_A_PICTURE = '只能上传 PNG、JPG、GIF 或 WebP 图片'
-export const BROKEN_PICTURE = '图片已损坏或含有图片以外的内容'
-export const TOO_MANY_PIXELS = '图片尺寸过大'
-export const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新选择图片'
+const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新选择图片'
 
 /**
  * Counts the boundary delimiters in the raw body as it streams past (a delimiter split over two chunks

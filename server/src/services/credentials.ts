@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { refuseOverBudget, type Guesser } from '../http/client-misses'
-import { GuessMissed, Refusal } from '../http/envelope'
+import { GuessMissed, Refusal } from '../domain/errors'
 import type { LockPolicy } from '../repositories/attempts'
 import type { Member } from '../repositories/members'
 import { verifyPassword } from '../security/passwords'

@@ -1,7 +1,7 @@
 /** Friendship: finding a member, applying, deciding, ending. Each step refuses what is not the member's to do. */
 
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { Member } from '../repositories/members'
 import { contactsChanged, sendWelcome } from './im-bridge'
 import { notify } from './social-notices'

@@ -1,7 +1,7 @@
 /** Running a group: its name, announcement, join mode and picture; managers; removals; the hand-over. */
 
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { GroupRow } from '../repositories/groups'
 import type { Member } from '../repositories/members'
 import { ownGroupUpload } from './group-avatar'

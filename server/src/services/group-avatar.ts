@@ -9,9 +9,8 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Refusal } from '../http/envelope'
-import { IMAGE_MIME, inspectImage } from '../lib/images'
-import { BROKEN_PICTURE, NOT_A_PICTURE, TOO_MANY_PIXELS, UPLOAD_PATH } from '../routes/upload'
+import { Refusal } from '../domain/errors'
+import { BROKEN_PICTURE, IMAGE_MIME, inspectImage, NOT_A_PICTURE, TOO_MANY_PIXELS, UPLOAD_PATH } from '../lib/images'
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w-]+=[^;,]*)*;base64,([A-Za-z0-9+/\s]*={0,2})$/
 

@@ -5,7 +5,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { parseUnits } from '../lib/money'
 import { InsufficientBalance } from '../repositories/balances'
 import type { GroupRow } from '../repositories/groups'

@@ -5,7 +5,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { Guesser } from '../http/client-misses'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { Member } from '../repositories/members'
 import { checkPayPassword } from './credentials'
 import { checkApplyWords, requireRight, roleIn, scopeById, type GroupScope } from './group-scope'

@@ -5,7 +5,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { groupRefusal, type GroupAction, type GroupRole } from '../domain/group-roles'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { GroupRow } from '../repositories/groups'
 import type { Member } from '../repositories/members'
 

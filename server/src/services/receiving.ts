@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { Member } from '../repositories/members'
 import type { ReceiveKind, ReceivingRow } from '../repositories/receiving'
-import { UPLOAD_PATH } from '../routes/upload'
+import { UPLOAD_PATH } from '../lib/images'
 import type { TradeDeps } from './trade-deps'
 
 /** Longest text of a receiving field. */

@@ -5,7 +5,7 @@
  */
 
 import { randomBytes, randomInt } from 'node:crypto'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import type { Clock } from '../lib/time'
 import { encodePng } from '../lib/png'
 import type { TradeSettings } from '../settings/trade'

@@ -1,7 +1,7 @@
 /** Verification codes by SMS: the purposes, sending (into the outbox) and checking. */
 
 import { refuseOverBudget, type Guesser } from '../http/client-misses'
-import { GuessMissed, Refusal } from '../http/envelope'
+import { GuessMissed, Refusal } from '../domain/errors'
 import type { Member } from '../repositories/members'
 import '../http/types'
 

@@ -1,7 +1,7 @@
 /**
  * The hall's pages, kept ready as JSON text: every member sees the same open listings, so a page is read
- * and written once and served to all until a listing changes (or a short while passes, for a poster's
- * new nickname or avatar). Each row is kept twice, with and without the "自己" tag, and a reply is
+ * and written once and served to all until anything it shows is written (a listing, its poster's
+ * nickname or avatar, the poster's receiving kinds: `listingsVersion`). Each row is kept twice, with and without the "自己" tag, and a reply is
  * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
  */
 
@@ -13,15 +13,12 @@ import type { TradeDeps } from './trade-deps'
 import { avatarAddress } from './member-record'
 import { listingOut } from './trade-format'
 
-/** Longest time a kept page is served, so that a poster's changed nickname or avatar shows soon. */
-const KEEP_MS = 2000
 const MAX_PAGES = 200
 /** A page is compressed once for all its viewers: the smallest output before the slow qualities. */
 const HALL_QUALITY = 5
 
 interface Kept {
   version: string
-  at: number
   /** Listing ids and posters, in page order (one more than the page when another page follows). */
   ids: number[]
   posters: number[]
@@ -59,7 +56,7 @@ export function hallPages() {
   const kept = new Map<string, Kept>()
   const keys = pageKeys(1)
 
-  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, request: FastifyRequest): Omit<Kept, 'version' | 'at' | 'shared' | 'sharedCompressed'> {
+  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, request: FastifyRequest): Omit<Kept, 'version' | 'shared' | 'sharedCompressed'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
@@ -88,15 +85,17 @@ export function hallPages() {
       const before = q.before ?? keys.before('hall', version, q.page, q.pageSize, () => d.c2c.hallIds())
       // Pages for different addresses of the pictures are told apart.
       const key = `${avatarAddress(request, null)}|${before}|${q.pageSize}`
-      const t = d.now()
       let page = kept.get(key)
-      if (!page || page.version !== version || !(t - page.at >= 0 && t - page.at < KEEP_MS)) {
+      if (!page || page.version !== version) {
         const shared: Kept['shared'] = {}
         const sharedCompressed = (encoding: Encoding) => (shared[encoding] ??= compressText(shared.json!, encoding, HALL_QUALITY))
-        page = { version, at: t, shared, sharedCompressed, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, request) }
+        page = { version: version ?? '', shared, sharedCompressed, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, request) }
         kept.delete(key)
-        kept.set(key, page)
-        if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
+        // Read inside a transaction, it may yet be rolled back: served, not kept.
+        if (version !== null) {
+          kept.set(key, page)
+          if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
+        }
       }
       const n = Math.min(page.ids.length, q.pageSize)
       let mine = false

@@ -5,7 +5,7 @@
  */
 
 import { POINTS_TYPES } from '../domain/points'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { parseUnits } from '../lib/money'
 import { InsufficientBalance } from '../repositories/balances'
 import type { ListingType } from '../repositories/c2c'

@@ -7,7 +7,7 @@
 import { stepFor, type Operation, type PartyOperation, type Step } from '../domain/order-machine'
 import { amountFor, valueOf } from '../domain/trade-quotes'
 import { readCache } from '../db/read-cache'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/errors'
 import { InsufficientBalance } from '../repositories/balances'
 import type { ListingRow, OrderPatch, OrderRow } from '../repositories/c2c'
 import type { Member } from '../repositories/members'

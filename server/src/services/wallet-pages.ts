@@ -1,60 +1,73 @@
 /**
- * Wallet record pages kept ready as JSON text: a member's records change only when a record of theirs
- * is written, so a page is read and written once and served as it is until then.
+ * Wallet record pages: read from the ledger's page index, written as the JSON text they are sent as,
+ * and kept ready until a record may have changed, so that asking for a page again runs no query and no
+ * serialisation. Where the member's last page ended is remembered, so the next page goes on below it
+ * at the same cost however far the member has scrolled.
  */
 
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { cacheFreshness } from '../db/cache-freshness'
+import type { Db } from '../db/open'
 import type { Encoding } from '../http/accepted-encoding'
-import type { CompressedCopies } from '../http/kept-reply'
+import { compressText, REPLY_BROTLI_QUALITY, type CompressedCopies } from '../http/kept-reply'
+import { pageCursors } from '../lib/page-cursors'
+import type { PointsType } from '../domain/points'
+import type { RecordQuery, WalletRecordRow } from '../repositories/wallet'
+import { recordPageJson } from './wallet-record-text'
 
-/**
- * A page as built: its JSON text as UTF-8 bytes, or only its copy in one encoding (a page a reader
- * compressed: most are sent only so), and the position of its last row (the cursor of the next page).
- */
-export type BuiltPage = { lastPosition: number | undefined } & ({ body: Buffer; copy?: undefined } | { body?: undefined; copy: { encoding: Encoding; bytes: Buffer } })
-
-const DECODE: Record<Encoding, (bytes: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync }
-
-/** A kept page with its compressed copies, made as requests ask for them. */
-export class ServedPage {
-  readonly compressed: CompressedCopies = {}
-  readonly lastPosition: number | undefined
-  private text: Buffer | undefined
-  private readonly textFrom: Encoding | undefined
-
-  constructor(readonly version: string, built: BuiltPage) {
-    this.lastPosition = built.lastPosition
-    this.text = built.body
-    if (built.copy) {
-      this.compressed[built.copy.encoding] = built.copy.bytes
-      this.textFrom = built.copy.encoding
-    }
-  }
-
-  /** The page's JSON text as UTF-8 bytes, decoded from its first copy when it was kept only so. */
-  get body(): Buffer {
-    return (this.text ??= DECODE[this.textFrom!](this.compressed[this.textFrom!]!))
-  }
-}
+/** Records per page of the wallet detail. */
+export const WALLET_PAGE_SIZE = 20
 
 const MAX_PAGES = 2000
 
-/** A cache of wallet pages for one app, each entry keyed by the query and checked against the member's records version. */
-export function walletPages() {
-  const kept = new Map<string, ServedPage>()
+/** A page as kept: its JSON text as UTF-8 bytes, and its compressed copies, made once each as requests ask for them. */
+export interface WalletPage {
+  readonly body: Buffer
+  readonly compressed: CompressedCopies
+}
+
+interface KeptPage extends WalletPage {
+  version: string
+  /** The position of the page's last row: the cursor of the next page. */
+  lastPosition: number | undefined
+}
+
+/** The record pages of one app, read by `records` from the ledger of `db`. */
+export function walletPages(db: Db, records: (q: RecordQuery) => WalletRecordRow[]) {
+  // A page is kept while no ledger row is written (nor anything committed by another connection).
+  const ledger = cacheFreshness(db, ['ledger'])
+  const kept = new Map<string, KeptPage>()
+  const cursors = pageCursors()
+
+  function build(q: RecordQuery, page: number, version: string): KeptPage {
+    const { json, lastPosition } = recordPageJson(records(q), q.points, page, WALLET_PAGE_SIZE)
+    return { version, body: Buffer.from(json), compressed: {}, lastPosition }
+  }
+
   return {
-    /** The page kept for `key` at the records' current `version`, if any. */
-    find(key: string, version: string): ServedPage | undefined {
-      const page = kept.get(key)
-      return page && page.version === version ? page : undefined
-    },
-    /** Keeps `built` for `key` at `version`, in place of any older copy. */
-    keep(key: string, version: string, built: BuiltPage): ServedPage {
-      const fresh = new ServedPage(version, built)
-      kept.delete(key)
-      kept.set(key, fresh)
-      if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
-      return fresh
+    /** Page `page` (from 1) of the member's records of `points`, of one kind or every kind (`kind` null). */
+    page(memberId: number, points: PointsType, kind: string | null, page: number): WalletPage {
+      const list = `${memberId}|${points}|${kind ?? ''}`
+      const before = cursors.before(list, page)
+      const skip = before === null ? (page - 1) * WALLET_PAGE_SIZE : 0
+      const key = `${list}|${page}|${before}|${skip}`
+      const version = ledger.stamp()
+      let found = kept.get(key)
+      if (!found || found.version !== version) {
+        const q = { member: memberId, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
+        found = build(q, page, version ?? '')
+        kept.delete(key)
+        if (version !== null) {
+          kept.set(key, found)
+          if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
+        }
+      }
+      cursors.served(list, page, found.lastPosition)
+      return found
     },
   }
+}
+
+/** The page compressed in `encoding`, made once and kept with the page. */
+export function compressedPage(page: WalletPage, encoding: Encoding): Buffer {
+  return (page.compressed[encoding] ??= compressText(page.body, encoding, REPLY_BROTLI_QUALITY))
 }

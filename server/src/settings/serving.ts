@@ -5,22 +5,18 @@ export interface ServingSettings {
   logRequests: boolean
   /** API replies at least this long (bytes) are compressed for clients that accept it. */
   compressMinBytes: number
-  /** Worker threads that read, write and compress wallet record pages not kept (0 = the request thread does); only with a database file. */
-  pageReaders: number
 }
 
 /** The defaults, for a local sandbox. */
 export function defaultServingSettings(): ServingSettings {
-  return { logRequests: false, compressMinBytes: 1024, pageReaders: 3 }
+  return { logRequests: false, compressMinBytes: 1024 }
 }
 
-/** LOG_REQUESTS (1 turns request logs on), COMPRESS_MIN_BYTES, PAGE_READERS. */
+/** LOG_REQUESTS (1 turns request logs on), COMPRESS_MIN_BYTES. */
 export function servingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServingSettings {
   const d = defaultServingSettings()
   const min = env.COMPRESS_MIN_BYTES?.trim() ? Number(env.COMPRESS_MIN_BYTES) : d.compressMinBytes
   if (!Number.isSafeInteger(min) || min < 0) throw new Error(`bad number in environment: COMPRESS_MIN_BYTES=${env.COMPRESS_MIN_BYTES}`)
-  const readers = env.PAGE_READERS?.trim() ? Number(env.PAGE_READERS) : d.pageReaders
-  if (!Number.isSafeInteger(readers) || readers < 0 || readers > 16) throw new Error(`bad number in environment: PAGE_READERS=${env.PAGE_READERS}`)
   const flag = env.LOG_REQUESTS?.trim().toLowerCase()
-  return { logRequests: flag ? !['0', 'false', 'no', 'off'].includes(flag) : d.logRequests, compressMinBytes: min, pageReaders: readers }
+  return { logRequests: flag ? !['0', 'false', 'no', 'off'].includes(flag) : d.logRequests, compressMinBytes: min }
 }

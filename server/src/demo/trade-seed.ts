@@ -5,10 +5,10 @@
  * appeal, so that every trade screen shows something on a fresh start.
  */
 
-import type { Db } from './open'
+import type { Db } from '../db/open'
 import type { Repositories } from '../repositories'
 import type { Clock } from '../lib/time'
-import { TRADE_DEMO_ACCOUNTS } from './demo-accounts'
+import { TRADE_DEMO_ACCOUNTS } from '../db/demo-accounts'
 import { valueOf } from '../domain/trade-quotes'
 import { makeTradeDeps } from '../services/trade-deps'
 import { postBuyListing, postSellListing } from '../services/trade-listings'

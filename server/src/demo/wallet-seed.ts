@@ -1,6 +1,6 @@
 /** A short wallet and pool history for the demo members, booked through the real operations. */
 
-import type { Db } from './open'
+import type { Db } from '../db/open'
 import type { Repositories } from '../repositories'
 import type { Clock } from '../lib/time'
 import { walletRepository } from '../repositories/wallet'

@@ -1,9 +1,9 @@
-import { openDatabase, type Db, type SyncMode } from './open'
-import { migrate } from './migrate'
-import { MIGRATIONS } from './migrations'
-import { hashDemoPasswords, seedDemoData } from './seed'
-import { createRepositories, type Repositories } from '../repositories'
-import type { Clock } from '../lib/time'
+import { openDatabase, type Db, type SyncMode } from './db/open'
+import { migrate } from './db/migrate'
+import { MIGRATIONS } from './db/migrations'
+import { hashDemoPasswords, seedDemoData } from './demo/seed'
+import { createRepositories, type Repositories } from './repositories'
+import type { Clock } from './lib/time'
 
 export interface Store {
   db: Db

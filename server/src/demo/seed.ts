@@ -1,14 +1,14 @@
-import type { Db } from './open'
+import type { Db } from '../db/open'
 import type { Repositories } from '../repositories'
 import type { Clock } from '../lib/time'
-import { DEMO_ACCOUNTS } from './demo-accounts'
+import { DEMO_ACCOUNTS } from '../db/demo-accounts'
 import { POINTS_DECIMALS, POINTS_TYPES } from '../domain/points'
 import { parseUnits } from '../lib/money'
 import { hashPassword } from '../security/passwords'
-import { seedGroups } from './groups-seed'
+import { seedGroups } from '../db/groups-seed'
 import { seedTradeDemo } from './trade-seed'
 import { seedWalletHistory } from './wallet-seed'
-import { seedSocial } from './social-seed'
+import { seedSocial } from '../db/social-seed'
 
 const DAY = 86_400_000
 
