@@ -215,4 +215,4 @@ export const imPlugin = globalPlugin('im', async (app) => {
       socket.on('error', (error) => request.log.debug(error))
     })
   })
-})
+}, ['store', 'auth'])

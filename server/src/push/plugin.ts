@@ -67,5 +67,5 @@ export function pushPlugin(options: { agent?: Agent; scheduler?: Scheduler } = {
         return ok()
       }),
     })
-  })
+  }, ['store', 'im'])
 }
