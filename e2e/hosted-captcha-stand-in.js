@@ -14,7 +14,7 @@
         pass.onclick = function () { config.onVerify(null, { validate: 'stand-in:' + config.captchaId }) }
         var close = document.createElement('button')
         close.textContent = '关闭'
-        close.onclick = function () { config.onClose && config.onClose() }
+        close.onclick = function () { if (config.onClose) config.onClose() }
         popup.append(pass, close)
         config.element.appendChild(popup)
       },

@@ -49,6 +49,7 @@ export function useTypedFigure<T>(typed: Ref<string>, initial: T, derive: (text:
  * The paging state of a list page and its operations. The state is reset each time the page is shown,
  * before the page's own show handler runs, so call this before registering `onShow`.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a list's rows are as loosely typed as the replies they come in
 export function usePaging<T = any>(load_list: () => void) {
   const page = ref(1)
   const recordList = ref([]) as Ref<T[]>

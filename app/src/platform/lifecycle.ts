@@ -9,6 +9,7 @@ export function usePageContext(): PageContext | undefined {
 }
 
 function hook(event: PageEvent) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event hands its handler its own kind of argument
   return (handler: (arg?: any) => void): void => {
     usePageContext()?.on(event, handler)
   }

@@ -4,6 +4,7 @@ import type { PageEntry, Query } from './types'
 
 export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event hands its handler its own kind of argument
 type Handler = (arg?: any) => void
 
 /**
@@ -44,6 +45,7 @@ export class PageContext {
 
   private fire(event: PageEvent, arg?: unknown): void {
     const outer = running
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the page whose handlers run now, read by the hooks they register
     running = this
     try {
       for (const handler of [...(this.handlers.get(event) ?? [])]) {

@@ -355,6 +355,7 @@ export class StandInGoEasy implements GoEasyInstance {
   }
 
   private makeIm(): GoEasyIm {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the library's callbacks run with a `this` of their own
     const self = this
     const service = this.service
     const media = (file: File) => ({ url: `blob:stand-in/${file.name}`, name: file.name, size: file.size, contentType: file.type })

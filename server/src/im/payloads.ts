@@ -70,6 +70,7 @@ export function checkPayload(
   settings: ImSettings,
   addresses: Addresses,
 ): Record<string, unknown> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a client's payload, checked field by field below
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, any>
   switch (type) {
     case 'text': {

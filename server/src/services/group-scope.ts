@@ -15,7 +15,9 @@ export const GROUP_NAME_MAX = 30
 export const CREATE_PUBLIC_MAX = 200
 export const GROUP_PUBLIC_MAX = 100
 
+// eslint-disable-next-line no-control-regex -- control characters are what these refuse
 const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/
+// eslint-disable-next-line no-control-regex -- control characters are what these refuse
 const CONTROL_CHARS_BUT_LINES = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f\u2028\u2029]/
 
 /** A live group and the member's role in it. */

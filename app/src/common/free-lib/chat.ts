@@ -95,6 +95,7 @@ class LiveChatSession implements ChatSession {
     private readonly host: ChatHost,
   ) {
     current?.retire()
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one live session, so a newer one retires this
     current = this
     if (user.user_id === undefined || user.user_id === null || user.user_id === '') {
       this.ready = Promise.resolve(null)

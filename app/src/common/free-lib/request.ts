@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- a reply is typed by its operation, which the caller names; left open by default, as pages read the fields their operation documents */
 /** The request client: every call to the backend goes through here. */
 import { NETWORK_TIMEOUT } from '@/config/app'
 import { LOGIN_ROUTE } from '@/config/pages'

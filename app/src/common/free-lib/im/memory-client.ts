@@ -114,6 +114,7 @@ export class MemoryImService {
 
   /** A client of this service; connect it as any member. */
   client(options: Partial<SandboxClientOptions> = {}): SandboxImClient {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the client's transport reaches back into this service
     const service = this
     return new SandboxImClient({
       host: 'memory:',
