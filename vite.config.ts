@@ -13,25 +13,26 @@ import { VUE_FLAGS } from './build/vue-flags.ts'
 import { entryGraph } from './build/entry-graph.ts'
 import { imServiceIsHosted } from './build/im-service.ts'
 
-const entry = entryGraph()
+/**
+ * What every first screen shows besides the frame: the widget library's icon, badge, loading and button
+ * (by their public component entries, with their styles), and `v-pressable` and the pull-down's end, a
+ * few lines each that most screens import (the login screen the first, the home tab both).
+ */
+const FIRST_SCREEN_SHARED = [
+  ...['icon', 'badge', 'loading', 'button'].flatMap((widget) => [`vant/es/${widget}`, `vant/es/${widget}/style/index`]),
+  '@/components/pressable',
+  '@/components/pull-down',
+]
+const entry = entryGraph(FIRST_SCREEN_SHARED)
 
 /**
  * What runs before any screen, as one chunk and one style sheet: the app frame (everything the entry
- * imports statically), Vue, Pinia and the widget library's own base (its helpers, locale, base styles and
- * the icon, badge, loading and button widgets every first screen shows). Split per shared module, these
- * were a dozen small requests on every first screen, each compressed on its own. The helper that mounts
- * toasts and dialogs stays out: no first screen shows one, and it loads beside the first that does.
+ * imports statically) with Vue, and the widgets above with what they import. Split per shared module,
+ * these were a dozen small requests on every first screen, each compressed on its own.
  */
-const WIDGET_BASE = /node_modules\/(@vant\/use\/|vant\/es\/(utils(?!\/mount-component)|locale|style|config-provider|icon|badge|loading|button)\/|vant\/es\/composables\/(use-route|use-expose|use-global-z-index)\b)/
-/**
- * `v-pressable` and the pull-down's end: a few lines each that most screens import (the login screen the
- * first, the home tab both). As chunks of their own each was one more request on a first screen, its
- * file weighing more than its code.
- */
-const TINY_SHARED = /\/app\/src\/components\/(pressable|pull-down)\.ts$/
 const FRAME = {
   name: 'frame',
-  test: (id: string) => !id.endsWith('/main.ts') && (entry.inEntryGraph(id) || WIDGET_BASE.test(id) || TINY_SHARED.test(id)),
+  test: (id: string) => !id.endsWith('/main.ts') && entry.inFrame(id),
 }
 /** Pinia and the member's store, which the entry loads only when a session is stored and the login form only once sent. */
 const STORE = { name: 'store', test: /node_modules\/pinia\/|\/app\/src\/store\/(pinia|user|chat-handle|elder-mode)\.ts$/ }

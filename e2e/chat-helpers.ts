@@ -9,7 +9,6 @@ export const GROUP = 'pages/chat/groupChat/groupChat'
 export const HOME = 'pages/chat/index'
 /** The demo group, and its name; the tests' own members join it. */
 export const DEMO_GROUP_NUMBER = '800001'
-export const DEMO_GROUP = `group-${DEMO_GROUP_NUMBER}`
 export const DEMO_GROUP_NAME = '澜舟汇交流群'
 
 const PASSWORD = 'abc12345'

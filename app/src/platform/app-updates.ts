@@ -28,11 +28,6 @@ export async function registerServiceWorker(): Promise<void> {
   })
 }
 
-/** Whether a new build has been installed and waits to take over. */
-export function hasWaitingBuild(): boolean {
-  return waiting
-}
-
 /** Hands over to the waiting build now: its worker takes control and the app reloads on it. False when none waits. */
 export function takeWaitingBuild(): boolean {
   if (!workbox || !waiting) return false

@@ -1,5 +1,5 @@
 /** The in-memory IM service of the running test; the store's IM session connects to it. */
-import { MemoryImService } from '@/common/free-lib/im/memory-client'
+import { MemoryImService } from './memory-client'
 import { useImClientFactory } from '@/common/free-lib/im'
 
 let current: MemoryImService

@@ -32,8 +32,6 @@ CREATE TABLE platform_info (
 );
 `
 
-export const HELP_TOPICS = ['lzh_system_intro', 'lzh_common_question', 'company_intro'] as const
-
 const ARTICLES: [string, string, string][] = [
   [
     'lzh_system_intro',

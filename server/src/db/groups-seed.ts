@@ -19,7 +19,7 @@ export const SOCIAL_DEMO_MEMBERS = [
 
 /** Number of the ordinary demo group (made by the main seed) and of the default group. */
 export const DEMO_GROUP_NUMBER = '800001'
-export const DEMO_DEFAULT_GROUP_NUMBER = '800000'
+const DEMO_DEFAULT_GROUP_NUMBER = '800000'
 
 /**
  * `demoIds` are the three main demo members (小澜, 舟市商, 阿舟); `hash` their password hashes,

@@ -8,9 +8,9 @@ import type { Db } from './open'
 import type { Repositories } from '../repositories'
 import type { Clock } from '../lib/time'
 import { createImRepository, groupKey, privateKey } from '../im/repository'
+import { DEMO_GROUP_NUMBER } from './groups-seed'
 
 const MINUTE = 60_000
-const DEMO_GROUP_NUMBER = '800001'
 
 type Line = [from: number, text: string, minutesAgo: number]
 

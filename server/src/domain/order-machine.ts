@@ -69,8 +69,3 @@ export function stepFor(order: OrderFacts, actor: Actor, operation: Operation): 
       (!s.undecided || order.appeal_result === ''),
   )
 }
-
-/** True for the states that wait for a party within a deadline. */
-export function isWaiting(state: OrderState): state is 'wait-pay' | 'wait-confirm' {
-  return state === 'wait-pay' || state === 'wait-confirm'
-}

@@ -49,8 +49,3 @@ export function formatUnits(units: number, decimals: number, shown = 2): string 
   const text = shown > 0 ? `${whole}.${frac}` : whole
   return negative && /[1-9]/.test(text) ? `-${text}` : text
 }
-
-/** 10^decimals, the number of units in one whole. */
-export function unitsPerWhole(decimals: number): number {
-  return 10 ** decimals
-}

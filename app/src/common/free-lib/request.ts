@@ -168,8 +168,3 @@ export function get<T = any>(path: string, data: Record<string, unknown> = {}, o
 export function post<T = any>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}) {
   return request<T>({ ...options, url: path, data, method: 'POST' })
 }
-
-/** DELETE shorthand. */
-export function del<T = any>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}) {
-  return request<T>({ ...options, url: path, data, method: 'DELETE' })
-}

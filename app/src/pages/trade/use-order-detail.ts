@@ -127,3 +127,5 @@ export function useOrderDetail(side: 'buy' | 'sell') {
 
   return { co_id, title, data, hours, minutes, seconds, load_c2c_order_info, operate, copy, stopTimer, appeal_reason, confirm_appeal, preview }
 }
+
+export type OrderDetailScreen = ReturnType<typeof useOrderDetail>

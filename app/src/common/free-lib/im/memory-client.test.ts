@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { imContract } from './contract.suite'
-import { MemoryImService } from './memory-client'
+import { MemoryImService } from '@/test-utils/memory-client'
 
 imContract('in-memory', async () => {
   const service = new MemoryImService().member('1', '甲').member('2', '乙').befriend('1', '2').group('group-7', '七号群', ['1', '2'])

@@ -7,9 +7,9 @@ import type {
   ClientFrame, ServerFrame, WireConversation, WireMessage, WireScene,
 } from '@protocol/im'
 import { clock } from '@/platform/clock'
-import type { SocketLike } from './link'
-import { SandboxImClient, type SandboxClientOptions } from './sandbox-client'
-import type { ImNotification } from './types'
+import type { SocketLike } from '@/common/free-lib/im/link'
+import { SandboxImClient, type SandboxClientOptions } from '@/common/free-lib/im/sandbox-client'
+import type { ImNotification } from '@/common/free-lib/im/types'
 
 interface Stored extends WireMessage {
   conversation: string
