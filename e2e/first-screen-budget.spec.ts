@@ -27,7 +27,8 @@ test.describe('first-screen size budget', () => {
       const { path, ready } = FIRST_SCREENS[name]
       if (name === 'home') {
         const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password } })
-        const { user } = (await reply.json()) as { user: Record<string, unknown> }
+        const { status, user } = (await reply.json()) as { status: number; user: Record<string, unknown> }
+        expect(status, 'the demo member signs in').toBe(1)
         await page.addInitScript((member) => {
           localStorage.setItem('token', String(member.token))
           localStorage.setItem('user', JSON.stringify(member))
