@@ -112,7 +112,7 @@ export function layoutFaults(): string[] {
     // it is cut only when its field could have had more of the row.
     const parent = field.parentElement!
     const row = parent.clientWidth - parseFloat(getComputedStyle(parent).paddingLeft) - parseFloat(getComputedStyle(parent).paddingRight)
-    if (!fixed && width > innerWidth - 24 && field.getBoundingClientRect().width >= row - 1) continue
+    if (!field.value && width > innerWidth - 24 && field.getBoundingClientRect().width >= row - 1) continue
     if (width > room + 1) faults.push(`cut: ${describe(field)} "${text.slice(0, 20)}" needs ${Math.ceil(width)} px of ${Math.floor(room)}`)
   }
 

@@ -75,3 +75,38 @@ for (const layout of LAYOUTS) {
     expect(found).toEqual([])
   })
 }
+
+/** Where the code row's parts stand: across from the card's left edge, down from the row's top; and the card on the screen. */
+async function codeRow(page: Page, route: string) {
+  return screen(page, route).evaluate((root) => {
+    const input = root.querySelector<HTMLInputElement>('input[name="captcha"]')!
+    const row = input.closest('.field')!
+    const card = row.parentElement!.getBoundingClientRect()
+    const top = row.getBoundingClientRect().top
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return { left: Math.round(r.left - card.left), top: Math.round(r.top - top), width: Math.round(r.width), height: Math.round(r.height) }
+    }
+    return { card: { left: Math.round(card.left), width: Math.round(card.width) }, label: box(row.firstElementChild!), entry: box(input), sender: box(row.querySelector('[data-test="captcha"]')!) }
+  })
+}
+
+for (const layout of [{ name: '标准', storage: {}, options: {} }, ...LAYOUTS]) {
+  test(`${layout.name}: the password changes lay out their code row as the receiving setting does`, async ({ browser }) => {
+    const context = await modeContext(browser, layout.storage, layout.options)
+    const page = await context.newPage()
+    await signIn(page, TRADER)
+    await open(page, '/pages/mine/receive-set?type=bank', 'pages/mine/receive-set')
+    const receiving = await codeRow(page, 'pages/mine/receive-set')
+    for (const route of ['pages/mine/modify-pwd', 'pages/mine/modify-pay-pwd']) {
+      await open(page, `/${route}`, route)
+      expect(await codeRow(page, route), route).toEqual(receiving)
+    }
+    if (!('viewport' in layout.options)) {
+      // On the phone's own screen the sender stands beside its entry, on the entry's line.
+      expect(receiving.sender.left, JSON.stringify(receiving)).toBeGreaterThanOrEqual(receiving.entry.left + receiving.entry.width)
+      expect(Math.abs(receiving.sender.top + receiving.sender.height / 2 - (receiving.entry.top + receiving.entry.height / 2))).toBeLessThan(2)
+    }
+    await context.close()
+  })
+}
