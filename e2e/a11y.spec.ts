@@ -54,6 +54,8 @@ for (const mode of MODES) {
         await page.locator(popup.tap).first().click()
         await expect(page.locator(popup.shows)).toBeVisible()
         // Audited once it has finished sliding or fading in: half-way its text is fainter than it ends up.
+        // A transition starts a frame after the popup is drawn, so its end is waited for as a state first.
+        await expect(page.locator(popup.shows)).toHaveCSS('opacity', '1')
         await page.locator(popup.shows).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
         found.push(...(await blockingViolations(page, `${popup.route} › ${popup.name}`)))
       }

@@ -69,6 +69,8 @@ for (const layout of LAYOUTS) {
       for (const [field, text] of popup.fill ?? []) await screen(page, popup.route).locator(field).fill(text)
       await page.locator(popup.tap).first().click()
       await expect(page.locator(popup.shows)).toBeVisible()
+      // A fade starts a frame after the popup is drawn: its end is waited for as a state, the rest by its animations.
+      await expect(page.locator(popup.shows)).toHaveCSS('opacity', '1')
       found.push(...(await faultsOf(page, `${popup.route} › ${popup.name}`)))
     }
     await context.close()
