@@ -1,7 +1,7 @@
 /**
  * The layout faults of the page as drawn, found in the page itself (run through `page.evaluate`), one line
- * each: where, what, and the text. It looks at what is on screen in the viewport as it stands (the top page,
- * its popups, the tab bar):
+ * each: where, what, and the text. It looks at everything drawn (the top page, above and below the screen
+ * too, its popups, the tab bar):
  *
  * - cut: a text that runs outside the box that clips it, or outside the screen; a placeholder, or the
  *   value of a field that cannot be edited, wider than its field;
@@ -39,10 +39,12 @@ export function layoutFaults(): string[] {
   /** Whether the element's text is one run of lines: no block-level part of it holding text of its own. */
   const oneRun = (el: Element): boolean =>
     [...el.children].every((child) => outOfFlow(child) || !textOf(child) || (getComputedStyle(child).display.startsWith('inline') && oneRun(child)))
+  // Drawn, and across the screen rather than beside it (the other page of a sliding pair); above or below
+  // the screen counts, since the member scrolls there.
   const shown = (el: Element) => {
     if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false
     const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight
+    return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth
   }
   const inline = (el: Element) => getComputedStyle(el).display.startsWith('inline') && !(el instanceof HTMLInputElement)
   const scrolls = (value: string) => value === 'auto' || value === 'scroll'
