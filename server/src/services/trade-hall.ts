@@ -7,7 +7,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import type { Encoding } from '../http/accepted-encoding'
-import { compressText, type CompressedCopies } from '../http/kept-reply'
+import { compressText, type CompressedCopies } from '../http/cached-reply'
 import { pageKeys } from '../lib/page-keys'
 import type { TradeDeps } from './trade-deps'
 import { avatarAddress } from './member-record'

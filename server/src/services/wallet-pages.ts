@@ -8,7 +8,7 @@
 import { cacheFreshness } from '../db/cache-freshness'
 import type { Db } from '../db/open'
 import type { Encoding } from '../http/accepted-encoding'
-import { compressText, REPLY_BROTLI_QUALITY, type CompressedCopies } from '../http/kept-reply'
+import { compressText, REPLY_BROTLI_QUALITY, type CompressedCopies } from '../http/cached-reply'
 import { pageCursors } from '../lib/page-cursors'
 import type { PointsType } from '../domain/points'
 import type { RecordQuery, WalletRecordRow } from '../repositories/wallet'
