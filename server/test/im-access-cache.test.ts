@@ -52,7 +52,7 @@ describe('a group and its members, cached between askings', () => {
     expect(access.liveGroup('group-970001')).toBeUndefined()
   })
 
-  it('are not kept from inside a transaction that rolls back', async () => {
+  it('are not cached from inside a transaction that rolls back', async () => {
     const { access, groupId, owner, joiner, t } = await start()
     const seenInside: boolean[] = []
     expect(() =>
