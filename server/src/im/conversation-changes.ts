@@ -1,6 +1,6 @@
 /**
- * What connected members' clients hold of their conversation lists, and the changes to it: a
- * conversation marked changed goes to the member's connections once per turn of the event loop,
+ * What connected members' clients hold of their conversation lists, and the changes to it, batched
+ * per turn of the event loop: a conversation marked changed goes to the member's connections once a turn,
  * read anew from the tables unless a new message told all there is to tell.
  */
 import type { ServerFrame, WireConversation, WireMessage, WireScene, WireUserData } from '@protocol/im'
@@ -96,7 +96,7 @@ export class ConversationChanges {
     this.flushing ??= setImmediate(() => this.flush())
   }
 
-  /** Sends every pending change: lists compared after contact changes, then each changed conversation. */
+  /** Sends the turn's batch of pending changes: lists compared after contact changes, then each changed conversation. */
   private flush(): void {
     this.flushing = null
     const rechecks = [...this.recheck]
