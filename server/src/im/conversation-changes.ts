@@ -1,7 +1,7 @@
 /**
  * What connected members' clients hold of their conversation lists, and the changes to it, batched
- * per turn of the event loop: a conversation marked changed goes to the member's connections once a turn,
- * read anew from the tables unless a new message told all there is to tell.
+ * per turn of the event loop: a conversation marked changed goes to the member's connections once a
+ * turn, read anew from the tables unless a new message told all there is to tell.
  */
 import type { ServerFrame, WireConversation, WireMessage, WireScene, WireUserData } from '@protocol/im'
 import type { Addresses } from './addresses'
@@ -21,8 +21,9 @@ export function partnerIn(conversation: string, memberId: number): number {
 export class ConversationChanges {
   /**
    * A cache of the unread counts of the conversations each connected member's clients hold, by
-   * conversation key: set from the tables when the list is sent, then kept in step with each message and read mark,
-   * so a message to a group changes no row per member and reads none to tell each one's count.
+   * conversation key: set from the tables when the list is sent, then kept in step with each message
+   * and read mark, so a message to a group changes no row per member and reads none to tell each
+   * one's count.
    */
   private readonly unreadCache = new Map<number, Map<string, number>>()
   private readonly dirty = new Map<number, Map<string, Change>>()
