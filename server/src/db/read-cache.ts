@@ -1,5 +1,5 @@
 /**
- * A cache of read statements' answers while nothing is written (`db/cache-freshness.ts`: any row written
+ * A cache of read statements' answers, dropped once anything is written (`db/cache-freshness.ts`: any row written
  * through this connection, or any commit by another). Meant for the lookups that nearly every request
  * makes and that change rarely (the session behind a token, a member's contacts). An answer read
  * inside a transaction is not cached.

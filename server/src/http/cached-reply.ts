@@ -27,7 +27,7 @@ export function compressText(text: string | Buffer, encoding: Encoding, quality:
 }
 
 /**
- * Sends JSON text from a cache (or its UTF-8 bytes): compressed when it is long enough and the request accepts an
+ * Sends JSON text made ahead, mostly from a cache (or its UTF-8 bytes): compressed when it is long enough and the request accepts an
  * encoding (`prefer` first), taking the bytes from `compressed`, or compressing them for this reply when it
  * gives none (a reply not cached), as the compression plugin would.
  */
