@@ -47,11 +47,8 @@ function formBody(request: FastifyRequest): FormBody {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as FormBody) : {}
 }
 
-/**
- * Runs an operation for the request. A handler that answers at once is answered at once: awaiting it would
- * only add turns of promises to the most frequent requests.
- */
-function runControl(control: Control, request: FastifyRequest, reply: FastifyReply, body: FormBody): Envelope | Promise<Envelope> {
+/** Runs an operation for the request; a wrong secret it meets is counted against the client's address. */
+async function runControl(control: Control, request: FastifyRequest, reply: FastifyReply, body: FormBody): Promise<Envelope> {
   const token = requestToken(request)
   let current: Member | null = null
   if (control.access !== 'guest') {
@@ -60,8 +57,7 @@ function runControl(control: Control, request: FastifyRequest, reply: FastifyRep
     request.member = current
   }
   try {
-    const answer = control.run({ app: request.server, request, reply, body, member: current, token })
-    return answer instanceof Promise ? answer.catch((err: unknown) => countMiss(request, err)) : answer
+    return await control.run({ app: request.server, request, reply, body, member: current, token })
   } catch (err) {
     return countMiss(request, err)
   }

@@ -2,7 +2,6 @@
 
 import type { FastifyInstance } from 'fastify'
 import { isPointsType, LEDGER_KINDS, POINTS_NAMES, type LedgerKind, type PointsType } from '../domain/points'
-import type { Encoding } from '../http/accepted-encoding'
 import { mediaAddress } from '../http/addresses'
 import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok } from '../http/envelope'
@@ -11,7 +10,7 @@ import { amountField, field, idField, pageField } from '../http/fields'
 import { sendCachedJson } from '../http/cached-reply'
 import type { Member } from '../repositories/members'
 import { checkPayPassword } from '../services/credentials'
-import { compressedPage, walletPages, type WalletPage } from '../services/wallet-pages'
+import { compressedPage, walletPages } from '../services/wallet-pages'
 import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps } from '../services/wallet'
 
 /** The kinds a wallet can be filtered by, per points type, in the order the filter lists them. */
@@ -65,12 +64,8 @@ export async function walletRoutes(app: FastifyInstance) {
     if (choice !== 'all' && !(WALLET_FILTERS[points] as string[]).includes(choice)) return fail('筛选条件不正确')
     const page = pages.page(m.id, points, choice === 'all' ? null : choice, pageField(body))
     // Most pages are read once, so gzip comes first: half brotli's time on a page, some 70 bytes more.
-    servedNow = page
-    return sendCachedJson(request, reply, page.body, compressedCopy, 'gzip')
+    return sendCachedJson(request, reply, page.body, (encoding) => compressedPage(page, encoding), 'gzip')
   }
-  // The page being sent, and its copy in an encoding (made once): one function for every request rather than a closure each.
-  let servedNow: WalletPage | undefined
-  const compressedCopy = (encoding: Encoding) => compressedPage(servedNow!, encoding)
 
   // Record pages come compressed from their cached copies; the detail's reply is short.
   postControls(

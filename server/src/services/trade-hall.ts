@@ -27,8 +27,6 @@ interface CachedPage {
   own: string[]
   /** The reply of a viewer with no row of their own on the page, as text and compressed in each encoding asked for. */
   shared: { json?: string } & CompressedCopies
-  /** The shared reply in an encoding, compressed once: one function per cached page, not a closure per request. */
-  sharedCompressed(encoding: Encoding): Buffer
 }
 
 /** A reply that every viewer with no row on the page gets alike, so its compressed bytes are cached. */
@@ -60,7 +58,7 @@ export function hallPages() {
     d: TradeDeps,
     q: { before: number | null; skip: number; limit: number },
     request: FastifyRequest,
-  ): Omit<CachedPage, 'version' | 'shared' | 'sharedCompressed'> {
+  ): Omit<CachedPage, 'version' | 'shared'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
@@ -87,8 +85,7 @@ export function hallPages() {
       let page = cache.get(key)
       if (!page || page.version !== version) {
         const shared: CachedPage['shared'] = {}
-        const sharedCompressed = (encoding: Encoding) => (shared[encoding] ??= compressText(shared.json!, encoding, HALL_QUALITY))
-        page = { version: version ?? '', shared, sharedCompressed, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, request) }
+        page = { version: version ?? '', shared, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, request) }
         cache.delete(key)
         // Read inside a transaction, it may yet be rolled back: served, not cached.
         if (version !== null) {
@@ -101,7 +98,9 @@ export function hallPages() {
       for (let i = 0; i < n && !mine; i++) mine = page.posters[i] === viewer
       const lastId = page.ids[n - 1]
       if (mine) return { json: replyText(page, n, q.page, q.pageSize, viewer), lastId, compressed: uncached }
-      return { json: (page.shared.json ??= replyText(page, n, q.page, q.pageSize, viewer)), lastId, compressed: page.sharedCompressed }
+      const shared = page.shared
+      const json = (shared.json ??= replyText(page, n, q.page, q.pageSize, viewer))
+      return { json, lastId, compressed: (encoding) => (shared[encoding] ??= compressText(json, encoding, HALL_QUALITY)) }
     },
   }
 }
