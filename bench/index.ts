@@ -11,6 +11,8 @@ export const BENCHMARKS: Record<string, () => Promise<{ default: Benchmark }>> =
   'home-time': () => import('./home-time.bench'),
   'im-service': () => import('./im-service.bench'),
   'im-push': () => import('./im-push.bench'),
+  'memory-chat': () => import('./memory-chat.bench'),
+  'memory-pages': () => import('./memory-pages.bench'),
   'second-opening': () => import('./second-opening.bench'),
   'login-time': () => import('./login-time.bench'),
   'server-hot-path': () => import('./server-hot-path.bench'),

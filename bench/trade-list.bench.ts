@@ -1,12 +1,12 @@
 /**
  * The trade hall's server cost over 10,000 open listings: requests per second of "load-trade-list"
  * against bare Fastify answering the very same page, and against its tiny reply; then hall and order
- * list pages asked for out of turn over one kept-alive connection, the pages near the end against
+ * list pages asked for out of turn over one keep-alive connection, the pages near the end against
  * those near the start (flat when every page seeks by key).
  */
 import { median } from './lib/browser'
 import type { Benchmark, Figure } from './lib/harness'
-import { keptAlive, outOfTurn, spreadPages } from './lib/kept-alive'
+import { keepAliveClient, outOfTurn, spreadPages } from './lib/keep-alive'
 import { compare, FORM, startBare, TINY } from './lib/load'
 import { postForm, signInByApi } from './lib/sandbox'
 import { MEMBER, prepareTradeData } from './lib/trade-data'
@@ -43,7 +43,7 @@ const bench: Benchmark = {
       { name: 'bare Fastify, tiny reply, requests/s', value: Math.round(tiny.bare), unit: '/s' },
       { name: `load-trade-list / bare, tiny reply (median of ${tiny.rounds} rounds)`, value: ms(tiny.ratio), unit: '×', goal: { atLeast: 0.6 } },
     ]
-    const client = keptAlive(h, sandbox.url, token)
+    const client = keepAliveClient(h, sandbox.url, token)
     for (const [what, list, rows] of [['hall', HALL, hallRows], ['orders', ORDERS, orderRows]] as const) {
       const last = Math.floor(rows / PAGE)
       const pages = { near: spreadPages(JUMPS, 2, 2 + JUMPS * 2), far: spreadPages(JUMPS, last - JUMPS * 2, last), warmUp: spreadPages(10, last / 3, last / 2) }

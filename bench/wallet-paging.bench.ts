@@ -3,8 +3,8 @@
  * on a phone, page by page; each page is timed from the scroll until its rows are in the page and laid
  * out, and the last pages are compared with the first. Out of turn (after a restart, or from a second
  * device, the server has no cursor to go on from): a member with 100,000 records asks for pages in a
- * shuffled order over one kept-alive connection, and the pages near the end are compared with those
- * near the start; then pages that are not kept ready are loaded against bare Fastify running the same
+ * shuffled order over one keep-alive connection, and the pages near the end are compared with those
+ * near the start; then pages not in the cache are loaded against bare Fastify running the same
  * indexed query on the same database file and sending the same JSON (`lib/bare-wallet-records.ts`).
  */
 import { join } from 'node:path'
@@ -12,7 +12,7 @@ import { openStore } from '../server/src/store'
 import { median } from './lib/browser'
 import type { Benchmark, Harness } from './lib/harness'
 import { sessionScript } from './lib/pages'
-import { keptAlive, outOfTurn, spreadPages } from './lib/kept-alive'
+import { keepAliveClient, outOfTurn, spreadPages } from './lib/keep-alive'
 import { compare, FORM, startYardstick } from './lib/load'
 import { signInByApi } from './lib/sandbox'
 import { scrollPageByPage } from './lib/scroll-paging'
@@ -59,10 +59,10 @@ async function scrollToTheEnd(h: Harness, url: string, member: Record<string, un
 
 const recordsForm = (page: number) => ({ control: 'load-wallet-detail-record', points: 'pay_points8', page: String(page), filter_choose: 'all' })
 
-/** Round trips of pages asked for out of turn at both ends of the list, over one kept-alive connection. */
+/** Round trips of pages asked for out of turn at both ends of the list, over one keep-alive connection. */
 async function jumpAround(h: Harness, url: string, token: string): Promise<{ near: number[]; far: number[] }> {
   const lastPage = Math.ceil(JUMPER.records / PAGE)
-  const client = keptAlive(h, url, token)
+  const client = keepAliveClient(h, url, token)
   const pages = {
     near: spreadPages(JUMPS, 2, 2 + lastPage / 10),
     far: spreadPages(JUMPS, lastPage - lastPage / 10, lastPage),
@@ -76,11 +76,11 @@ async function jumpAround(h: Harness, url: string, token: string): Promise<{ nea
 }
 
 /**
- * Requests per second of record pages that are not kept ready (every request another page, in an
- * order that never meets a kept copy or a cursor), against bare Fastify reading and sending the same
+ * Requests per second of record pages not in the cache (every request another page, in an
+ * order that never meets a cached copy or a cursor), against bare Fastify reading and sending the same
  * pages from the same file. Both first answer one page alike, so that the yardstick does the same work.
  */
-async function notKeptRate(h: Harness, url: string, token: string, dbFile: string) {
+async function uncachedRate(h: Harness, url: string, token: string, dbFile: string) {
   const bare = await startYardstick(h, 'bench/lib/bare-wallet-records.ts', { DB_FILE: dbFile, MEMBER: String(JUMPER.id) })
   const lastPage = Math.ceil(JUMPER.records / PAGE)
   const sample = new URLSearchParams(recordsForm(lastPage / 2)).toString()
@@ -88,12 +88,12 @@ async function notKeptRate(h: Harness, url: string, token: string, dbFile: strin
     [`${url}/wallet/detail-list-trade`, `${bare}/bare/records`].map((u) => fetch(u, { method: 'POST', headers: { ...FORM, token }, body: sample }).then((r) => r.text())),
   )
   if (oursText !== bareText) throw new Error(`the yardstick's page differs from ours:\n${bareText.slice(0, 300)}\n${oursText.slice(0, 300)}`)
-  // A stride prime to the number of pages visits every page before any comes back, more than are kept.
+  // A stride prime to the number of pages visits every page before any comes back, more than are cached.
   const pageOf = (n: number) => 2 + ((n * 11) % (lastPage - 2))
   const body = (n: number) => new URLSearchParams(recordsForm(pageOf(n))).toString()
   // As a phone's browser asks: any reply may come compressed.
   const headers = { ...FORM, token, 'accept-encoding': 'gzip, deflate, br' }
-  return compare(h, 'record pages not kept', `${url}/wallet/detail-list-trade`, `${bare}/bare/records`, headers, body)
+  return compare(h, 'uncached record pages', `${url}/wallet/detail-list-trade`, `${bare}/bare/records`, headers, body)
 }
 
 const ms = (v: number) => Number(v.toFixed(2))
@@ -111,7 +111,7 @@ const bench: Benchmark = {
     const last = median(times.slice(-SAMPLE))
     const jumper = String((await signInByApi(sandbox.url, JUMPER.mobile, JUMPER.password)).token)
     const { near, far } = await jumpAround(h, sandbox.url, jumper)
-    const notKept = await notKeptRate(h, sandbox.url, jumper, dbFile)
+    const uncached = await uncachedRate(h, sandbox.url, jumper, dbFile)
     return [
       { name: `in turn: pages appended (of ${SCROLLER.records} records)`, value: times.length, unit: '' },
       { name: `in turn: median of first ${SAMPLE} pages after ${WARM_UP}`, value: ms(first), unit: 'ms' },
@@ -120,9 +120,9 @@ const bench: Benchmark = {
       { name: `out of turn: pages near the start (of ${JUMPER.records} records)`, value: ms(median(near)), unit: 'ms' },
       { name: 'out of turn: pages near the end', value: ms(median(far)), unit: 'ms' },
       { name: 'out of turn: end / start', value: ms(median(far) / median(near)), unit: '×', goal: { atMost: 1.5 } },
-      { name: 'pages not kept, requests/s', value: Math.round(notKept.ours), unit: '/s' },
-      { name: 'bare Fastify, same query and JSON, requests/s', value: Math.round(notKept.bare), unit: '/s' },
-      { name: `pages not kept / bare Fastify, same query and JSON (median of ${notKept.rounds} rounds)`, value: ms(notKept.ratio), unit: '×', goal: { atLeast: 0.8 } },
+      { name: 'uncached pages, requests/s', value: Math.round(uncached.ours), unit: '/s' },
+      { name: 'bare Fastify, same query and JSON, requests/s', value: Math.round(uncached.bare), unit: '/s' },
+      { name: `uncached pages / bare Fastify, same query and JSON (median of ${uncached.rounds} rounds)`, value: ms(uncached.ratio), unit: '×', goal: { atLeast: 0.8 } },
     ]
   },
 }

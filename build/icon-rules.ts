@@ -57,6 +57,7 @@ function readSources(): string[] {
 
 /** The plugin: the icon sheet keeps the named icons' rules, the app's other-icons sheet receives the rest. */
 export function iconRules(): Plugin {
+  // A cache of the icon names the app's sources use, read once per build.
   let named: ((icon: string) => boolean) | null = null
   const namedIcons = () => (named ??= namesIn(readSources()))
   return {

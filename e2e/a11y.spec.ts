@@ -1,73 +1,12 @@
 /** Accessibility in a real browser: axe-core over every screen, the first toast's contrast, and 200 % text. */
 import AxeBuilder from '@axe-core/playwright'
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { pages, UPDATER_ROUTE } from '../app/src/config/pages'
 import { addressOf, AUDITED_POPUPS, AUDITED_ROUTES, type LinkIds } from './a11y-routes'
-import { expect, sandboxPost, screen, signIn, test, type DemoAccount } from './fixtures'
-
-/** The display modes every screen is audited in; each sets local storage before the app loads. */
-const MODES: { name: string; storage: Record<string, string> }[] = [
-  { name: '标准', storage: {} },
-  { name: '长辈版', storage: { elder_mode: '1' } },
-]
-
-/** The trade demo member: orders of both sides in every state on a fresh database. */
-const TRADER: DemoAccount = { mobile: '13800000009', password: 'abc12345' }
-/** The ordinary demo member, made the trader's friend and a member of the trader's group. */
-const FRIEND: DemoAccount = { mobile: '13800000001', password: 'abc12345' }
-const GROUP_NUMBER = '700015'
+import { friendId, linkIds, modeContext, MODES, socialSetUp, TRADER, ZOOMED } from './audit-setup'
+import { expect, screen, signIn, test } from './fixtures'
 
 const BLOCKING = new Set(['serious', 'critical'])
-
-/** A browser context whose local storage holds the mode's entries before the app loads. */
-async function modeContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
-  const context = await browser.newContext()
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-  }, storage)
-  return context
-}
-
-/** A backend call as the signed-in member of the page. */
-async function asMember<T>(page: Page, path: string, form: Record<string, string>): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
-  const reply = await page.request.post(path, { form, headers: { token } })
-  const body = await reply.json()
-  expect(body.status, `${path} ${form.control}: ${body.msg}`).toBe(1)
-  return body as T
-}
-
-/** Makes 小澜 the trader's friend and a member of the trader's own group; a second call finds them made. */
-async function socialSetUp(request: APIRequestContext): Promise<void> {
-  await sandboxPost(request, '/sandbox/friends', { mobile: TRADER.mobile, friend_mobile: FRIEND.mobile })
-  const made = await sandboxPost(request, '/sandbox/group', { group_number: GROUP_NUMBER, group_name: '无障碍测试群', mobile: TRADER.mobile })
-  if (made.status === 1) await sandboxPost(request, '/sandbox/group-member', { group_number: GROUP_NUMBER, mobile: FRIEND.mobile })
-}
-
-/** The member id of the trader's friend 小澜. */
-async function friendId(page: Page): Promise<string> {
-  const index = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', { control: 'load-chat-index' })
-  return index.data.friendList.find((f) => f.nick_name === '小澜')?.friend_id ?? ''
-}
-
-/** The ids real links carry for the signed-in trader. */
-async function linkIds(page: Page): Promise<LinkIds> {
-  type Orders = { list: { co_id: number; order_type_to_user: 'buy' | 'sell' }[] }
-  const orders = await asMember<Orders>(page, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: '1' })
-  const side = (s: 'buy' | 'sell') => String(orders.list.find((o) => o.order_type_to_user === s)?.co_id ?? '')
-  const tutorials = await asMember<{ data: { topInfo: { tu_id: number } } }>(page, '/member/tutorial', { control: 'load-tutorial-index' })
-  const conversion = await asMember<{ log_id: number }>(page, '/wallet/convert', { control: 'do-convert-two', convert_amount: '10', paypassword: '123456' })
-  const ids: LinkIds = {
-    buyOrder: side('buy'),
-    sellOrder: side('sell'),
-    friend: await friendId(page),
-    group: GROUP_NUMBER,
-    tutorial: String(tutorials.data.topInfo.tu_id),
-    conversion: String(conversion.log_id),
-  }
-  for (const [name, value] of Object.entries(ids)) expect(value, name).not.toBe('')
-  return ids
-}
 
 /** Opens a screen as a link does and waits until it has drawn what it loads. */
 async function open(page: Page, address: string, route: string): Promise<void> {
@@ -179,12 +118,6 @@ test.describe('toasts', () => {
     await context.close()
   })
 })
-
-/**
- * 200 % text: the phone's 390 × 844 screen at a page zoom of 200 %, which is what a browser's zoom does —
- * the page is laid out in 195 × 422 CSS px and drawn at twice the size, so every text is twice as large.
- */
-const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 }
 
 interface UsableReport {
   name: string

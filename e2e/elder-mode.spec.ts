@@ -3,6 +3,8 @@
  * text of the main screens at 18 px or more; and the app follows the device's own text size.
  */
 import type { Page } from '@playwright/test'
+import { FRIEND, friendId, modeContext, MODES, socialSetUp, TRADER } from './audit-setup'
+import { imMember } from './chat-helpers'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
 import { MAIN_SCREENS, TRADE_DEMO, contactScreens, openScreen as open, orderScreens } from './screen-tour'
 
@@ -93,4 +95,53 @@ test('the app follows the device\'s text size', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
   await expect.poll(() => titleSize(page)).toBeCloseTo((normal * 24) / 16, 1)
+})
+
+test.describe('长辈版 pictures and grids', () => {
+  /** The drawn sizes of the pictures that stand with text: an emoji in a bubble, a payment icon of the hall, the home banner. */
+  async function pictureSizes(page: Page, friendId: string) {
+    await open(page, `pages/chat/privateChat/privateChat?to=${friendId}`)
+    const emoji = await screen(page, 'pages/chat/privateChat/privateChat').locator('[data-test="bubble"] [data-test="emoji"]').last().boundingBox()
+    await open(page, 'pages/trade/index')
+    const icon = await screen(page, 'pages/trade/index').locator('[data-kind]').first().boundingBox()
+    await open(page, 'pages/index/index')
+    await expect(screen(page, 'pages/index/index').locator('.banner-img').first()).toBeVisible()
+    const banner = await screen(page, 'pages/index/index').locator('.banner').boundingBox()
+    return { emoji: emoji!.height, icon: icon!.height, banner: banner!.height }
+  }
+
+  test('an emoji in a bubble, the payment icons and the home banner grow by half with the text', async ({ browser, request }) => {
+    await socialSetUp(request)
+    const sizes: Record<string, { emoji: number; icon: number; banner: number }> = {}
+    for (const mode of MODES) {
+      const context = await modeContext(browser, mode.storage)
+      const page = await context.newPage()
+      await signIn(page, TRADER)
+      const friend = await friendId(page)
+      const sender = await imMember(request, FRIEND)
+      await sender.say(await page.evaluate(() => localStorage.getItem('user_id') ?? ''), `${mode.name}[么么哒]`)
+      sender.close()
+      sizes[mode.name] = await pictureSizes(page, friend)
+      await context.close()
+    }
+    for (const picture of ['emoji', 'icon', 'banner'] as const) {
+      expect(sizes['长辈版']![picture] / sizes['标准']![picture], `${picture}: ${JSON.stringify(sizes)}`).toBeCloseTo(1.5, 1)
+    }
+  })
+
+  test('the mine tab\'s grids end in a full row or two entries, never one alone under a fuller row', async ({ page }) => {
+    await signIn(page, MEMBER)
+    await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
+    await open(page, 'pages/mine/index')
+    const rows = await screen(page, 'pages/mine/index').locator('.grid').evaluateAll((grids) =>
+      grids.map((grid) => {
+        const tops = [...grid.children].map((entry) => Math.round(entry.getBoundingClientRect().top))
+        return [...new Set(tops)].map((top) => tops.filter((t) => t === top).length)
+      }),
+    )
+    expect(rows.length).toBeGreaterThan(1)
+    for (const counts of rows) {
+      if (counts.length > 1) expect(counts.at(-1), JSON.stringify(rows)).toBeGreaterThan(1)
+    }
+  })
 })

@@ -51,7 +51,7 @@ export async function buildBaseline(h: Harness, dir: string, name: string): Prom
  * Adds, beside each screen's baseline, its floor under `/bench/<name>-floor/`: the same bare page keeping
  * every Vue export that any module of the app's build imports. Vue is one module per package, so whatever
  * any chunk of the app uses stays in the chunk that holds Vue, the app's entry; the floor is what the
- * entry weighs before any of the app's own code. It explains the goal; it is not one.
+ * entry weighs before any of the app's own code. The first-screen goal is against it.
  */
 export async function appFloors(h: Harness, dir: string): Promise<string[]> {
   const used = await h.step('the names the app imports from Vue to be gathered', 120_000, () => vueImportsOfApp(h))

@@ -26,7 +26,7 @@ function twoTables(): { db: Db; other: Database.Database } {
 /** Another process's commit is seen from the next turn of the event loop on. */
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
-describe('when a kept answer is still true', () => {
+describe('when a cached answer is still true', () => {
   it.each([
     ['a write to a table named', true, ['t'], "UPDATE t SET v = 'b'"],
     ['a write to a table not named', false, ['t'], 'INSERT INTO u VALUES (1)'],

@@ -56,7 +56,7 @@ describe('compressed transfers', () => {
   })
 })
 
-describe('the encoding a reply kept compressed is sent in', () => {
+describe('the encoding a cached compressed reply is sent in', () => {
   it.each([
     [undefined, null],
     ['gzip, deflate, br', 'br'],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '../src/db/demo-accounts'
 import { login, post, testApp } from './helpers'
 
-describe('lookups kept between requests follow every write', () => {
+describe('lookups cached between requests follow every write', () => {
   const { app } = testApp()
   let token: string
   beforeAll(async () => {
@@ -25,7 +25,7 @@ describe('lookups kept between requests follow every write', () => {
     expect(after.data.friend).toEqual([...before.data.friend.filter((f: string) => !f.startsWith('group-')), String(stranger), ...before.data.friend.filter((f: string) => f.startsWith('group-'))])
   })
 
-  it('hands every request its own copy of the kept member', () => {
+  it('hands every request its own copy of the cached member', () => {
     const first = app.repos.sessions.member(token)!
     first.nick_name = '改过的'
     expect(app.repos.sessions.member(token)!.nick_name).not.toBe('改过的')

@@ -53,7 +53,7 @@ describe('wallet record pages sent compressed', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ] as const)('in %s decode to the plain page, and a new record is never hidden by a kept copy', async (accept, decode) => {
+  ] as const)('in %s decode to the plain page, and a new record is never hidden by a cached copy', async (accept, decode) => {
     const m = await freshMember(app, {})
     // Enough records for a page past the size that is worth compressing.
     for (let i = 1; i <= 25; i++) app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: `第${i}笔` })
@@ -77,8 +77,8 @@ describe('wallet record pages sent compressed', () => {
   })
 })
 
-describe('a kept page asked for in several encodings', () => {
-  // The copy made for the first encoding asked is kept beside the text; the others must not be made from it.
+describe('a cached page asked for in several encodings', () => {
+  // The copy made for the first encoding asked is cached beside the text; the others must not be made from it.
   it.each([
     ['gzip', ['gzip', 'identity', 'br', 'gzip']],
     ['br', ['br', 'identity', 'gzip', 'br']],

@@ -1,22 +1,22 @@
 /**
- * When an answer kept in memory is still true: while the rows it was read from are unwritten. Every
+ * When an answer cached in memory is still true: while the rows it was read from are unwritten. Every
  * cache of the server asks this one module.
  *
  * A stamp names the database as this connection sees it. It changes after any row is written
  * through this connection — of any table (SQLite's `total_changes()`), or of the tables a cache
  * names (temporary triggers, which only this connection has, count their writes) — and after any
  * commit by another connection (`PRAGMA data_version`, a server command's write), seen from the next
- * turn of the event loop. An answer kept under a stamp is as fresh as reading again while the stamp
+ * turn of the event loop. An answer cached under a stamp is as fresh as reading again while the stamp
  * is unchanged.
  *
  * Inside an open transaction there is no stamp: what is read there may yet be rolled back, and a
- * rollback changes no counter, so nothing read there may be kept.
+ * rollback changes no counter, so nothing read there may be cached.
  */
 
 import type { Db } from './open'
 
 export interface CacheFreshness {
-  /** Equal stamps mean nothing the answer was read from was written in between; null inside a transaction (keep nothing). */
+  /** Equal stamps mean nothing the answer was read from was written in between; null inside a transaction (cache nothing). */
   stamp(): string | null
 }
 

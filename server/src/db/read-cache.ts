@@ -1,8 +1,8 @@
 /**
- * Answers of read statements kept while nothing is written (`db/cache-freshness.ts`: any row written
+ * A cache of read statements' answers, dropped once anything is written (`db/cache-freshness.ts`: any row written
  * through this connection, or any commit by another). Meant for the lookups that nearly every request
  * makes and that change rarely (the session behind a token, a member's contacts). An answer read
- * inside a transaction is not kept.
+ * inside a transaction is not cached.
  */
 
 import { cacheFreshness } from './cache-freshness'
@@ -21,21 +21,21 @@ export function readCache(db: Db, opts: { maxEntries?: number } = {}): ReadCache
   if (existing) return existing
   const { maxEntries = 20_000 } = opts
   const freshness = cacheFreshness(db)
-  const kept = new Map<string, unknown>()
-  let keptAt: string | null = null
+  const entries = new Map<string, unknown>()
+  let entriesStamp: string | null = null
 
   const cache: ReadCache = {
     get<T>(key: string, read: () => T): T {
       const stamp = freshness.stamp()
       if (stamp === null) return read()
-      if (stamp !== keptAt) {
-        kept.clear()
-        keptAt = stamp
+      if (stamp !== entriesStamp) {
+        entries.clear()
+        entriesStamp = stamp
       }
-      if (kept.has(key)) return kept.get(key) as T
+      if (entries.has(key)) return entries.get(key) as T
       const value = read()
-      if (kept.size >= maxEntries) kept.clear()
-      kept.set(key, value)
+      if (entries.size >= maxEntries) entries.clear()
+      entries.set(key, value)
       return value
     },
   }

@@ -3,30 +3,30 @@
 export type Encoding = 'br' | 'gzip'
 
 /**
- * The encoding to send a reply kept compressed in: `prefer` (brotli unless told) before the other, none
+ * The encoding to send a cached compressed reply in: `prefer` (brotli unless told) before the other, none
  * refused with q=0; null for neither.
  */
 export function acceptedEncoding(header: string | string[] | undefined, prefer: Encoding = 'br'): Encoding | null {
   if (!header) return null
-  // Browsers send one of a handful of headers, the same on every request: each is read once, and the
-  // last one asked about is answered before any key is made.
+  // Browsers send one of a handful of headers, the same on every request: each is read once and its
+  // answer cached, and the last one asked about is answered before any key is made.
   const text = String(header)
   if (text === last.text && prefer === last.prefer) return last.answer
-  if (text.length > MAX_KEPT_HEADER) return readEncoding(text, prefer)
+  if (text.length > MAX_CACHED_HEADER) return readEncoding(text, prefer)
   const key = `${prefer}|${text}`
-  let answer = answers.get(key)
+  let answer = answerCache.get(key)
   if (answer === undefined) {
-    if (answers.size >= MAX_ANSWERS) answers.clear()
-    answers.set(key, (answer = readEncoding(header, prefer)))
+    if (answerCache.size >= MAX_CACHED_ANSWERS) answerCache.clear()
+    answerCache.set(key, (answer = readEncoding(header, prefer)))
   }
   last = { text, prefer, answer }
   return answer
 }
 
-const MAX_ANSWERS = 64
-/** Longer headers are read each time rather than kept. */
-const MAX_KEPT_HEADER = 200
-const answers = new Map<string, Encoding | null>()
+const MAX_CACHED_ANSWERS = 64
+/** Longer headers are read each time rather than cached. */
+const MAX_CACHED_HEADER = 200
+const answerCache = new Map<string, Encoding | null>()
 let last: { text: string; prefer: Encoding; answer: Encoding | null } = { text: '', prefer: 'br', answer: null }
 
 function readEncoding(header: string | string[], prefer: Encoding): Encoding | null {

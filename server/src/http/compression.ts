@@ -7,7 +7,7 @@
 
 import compress from '@fastify/compress'
 import { constants } from 'node:zlib'
-import { REPLY_BROTLI_QUALITY } from './kept-reply'
+import { REPLY_BROTLI_QUALITY } from './cached-reply'
 import { globalPlugin } from './plugin'
 
 export const compressionPlugin = globalPlugin('compression', async (app) => {

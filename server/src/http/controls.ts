@@ -80,8 +80,8 @@ export interface PathOptions {
   /** Raises the size a form may have on this path (a picture sent inline). */
   bodyLimit?: number
   /**
-   * True when every reply on this path is compressed by its own operation (kept pages, sent through
-   * `sendKeptJson`) or is always shorter than `compressMinBytes`: the compression plugin's hooks are then
+   * True when every reply on this path is compressed by its own operation (cached pages, sent through
+   * `sendCachedJson`) or is always shorter than `compressMinBytes`: the compression plugin's hooks are then
    * not run on it, which would only look at each reply and pass it on.
    */
   compressesItself?: boolean

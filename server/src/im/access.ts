@@ -1,6 +1,6 @@
 /**
  * Who may talk to whom, read from the friend and group tables at the moment of asking. A group and
- * its members are kept between askings while those tables are unwritten (`db/cache-freshness.ts`), so
+ * its members are cached between askings while those tables are unwritten (`db/cache-freshness.ts`), so
  * a message to a group of a hundred reads no row to know where it goes, and a change of a group or
  * its members is seen at the next asking, whoever wrote it.
  */
@@ -38,26 +38,26 @@ export function createImAccess(db: Db) {
     .prepare('SELECT gm.joined_at FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.group_id = ? AND gm.member_id = ?')
     .pluck()
   const groupsWritten = cacheFreshness(db, ['chat_groups', 'group_members'])
-  let keptAt: string | null = null
-  const kept = { byNumber: new Map<string, LiveGroup | undefined>(), byId: new Map<number, LiveGroup | undefined>(), members: new Map<number, GroupMembers>() }
-  /** What is kept, emptied when the group tables may have changed; null inside a transaction (read anew). */
-  const keptNow = () => {
+  let cacheStamp: string | null = null
+  const cache = { byNumber: new Map<string, LiveGroup | undefined>(), byId: new Map<number, LiveGroup | undefined>(), members: new Map<number, GroupMembers>() }
+  /** The cache, emptied when the group tables may have changed; null inside a transaction (read anew). */
+  const currentCache = () => {
     const version = groupsWritten.stamp()
     if (version === null) return null
-    if (version !== keptAt) {
-      kept.byNumber.clear()
-      kept.byId.clear()
-      kept.members.clear()
-      keptAt = version
+    if (version !== cacheStamp) {
+      cache.byNumber.clear()
+      cache.byId.clear()
+      cache.members.clear()
+      cacheStamp = version
     }
-    return kept
+    return cache
   }
   const membersOf = (groupId: number): GroupMembers => {
     const read = () => {
       const ids = Object.freeze(members.all(groupId) as number[])
       return { ids, set: new Set(ids) }
     }
-    const k = keptNow()
+    const k = currentCache()
     if (!k) return read()
     let found = k.members.get(groupId)
     if (!found) k.members.set(groupId, (found = read()))
@@ -70,7 +70,7 @@ export function createImAccess(db: Db) {
     liveGroup: (imId: string): LiveGroup | undefined => {
       const number = groupNumberOf(imId)
       if (number === null) return undefined
-      const k = keptNow()
+      const k = currentCache()
       if (k?.byNumber.has(number)) return k.byNumber.get(number)
       const found = group.get(number) as LiveGroup | undefined
       k?.byNumber.set(number, found && Object.freeze(found))
@@ -78,7 +78,7 @@ export function createImAccess(db: Db) {
     },
     /** A group by row id, dissolved or not: its name and avatar still title its conversation. */
     groupById: (id: number): LiveGroup | undefined => {
-      const k = keptNow()
+      const k = currentCache()
       if (k?.byId.has(id)) return k.byId.get(id)
       const found = groupById.get(id) as LiveGroup | undefined
       k?.byId.set(id, found && Object.freeze(found))

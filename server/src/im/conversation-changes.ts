@@ -1,7 +1,7 @@
 /**
- * What connected members' clients hold of their conversation lists, and the changes to it: a
- * conversation marked changed goes to the member's connections once per turn of the event loop,
- * read anew from the tables unless a new message told all there is to tell.
+ * What connected members' clients hold of their conversation lists, and the changes to it, batched
+ * per turn of the event loop: a conversation marked changed goes to the member's connections once a
+ * turn, read anew from the tables unless a new message told all there is to tell.
  */
 import type { ServerFrame, WireConversation, WireMessage, WireScene, WireUserData } from '@protocol/im'
 import type { Addresses } from './addresses'
@@ -20,11 +20,12 @@ export function partnerIn(conversation: string, memberId: number): number {
 
 export class ConversationChanges {
   /**
-   * Unread counts of the conversations each connected member's clients hold, by conversation key:
-   * set from the tables when the list is sent, then kept in step with each message and read mark,
-   * so a message to a group changes no row per member and reads none to tell each one's count.
+   * A cache of the unread counts of the conversations each connected member's clients hold, by
+   * conversation key: set from the tables when the list is sent, then kept in step with each message
+   * and read mark, so a message to a group changes no row per member and reads none to tell each
+   * one's count.
    */
-  private readonly held = new Map<number, Map<string, number>>()
+  private readonly unreadCache = new Map<number, Map<string, number>>()
   private readonly dirty = new Map<number, Map<string, Change>>()
   /** Members whose friends or groups changed: their lists are compared with what their clients hold. */
   private readonly recheck = new Set<number>()
@@ -38,7 +39,7 @@ export class ConversationChanges {
   /** The member's conversations, newest first; what the member's clients hold from here on. */
   list(memberId: number, addresses: Addresses): WireConversation[] {
     const list = conversationList(memberId, addresses, this.sources)
-    if (this.connections.has(memberId)) this.held.set(memberId, new Map(list.map((c) => [c.key, c.wire.unread])))
+    if (this.connections.has(memberId)) this.unreadCache.set(memberId, new Map(list.map((c) => [c.key, c.wire.unread])))
     return list.map((c) => c.wire)
   }
 
@@ -47,13 +48,13 @@ export class ConversationChanges {
    * or undefined when the member's list does not hold it (a conversation push follows then).
    */
   messageArrived(memberId: number, conversation: string): number | undefined {
-    const held = this.held.get(memberId)
-    const before = held?.get(conversation)
+    const counts = this.unreadCache.get(memberId)
+    const before = counts?.get(conversation)
     if (before === undefined) {
       this.changed(memberId, conversation)
       return undefined
     }
-    held!.set(conversation, before + 1)
+    counts!.set(conversation, before + 1)
     return before + 1
   }
 
@@ -77,9 +78,9 @@ export class ConversationChanges {
     if (this.recheck.size > 0) this.schedule()
   }
 
-  /** The member's last connection went: nothing of it is held any more. */
+  /** The member's last connection went: nothing of it is cached any more. */
   forget(memberId: number): void {
-    this.held.delete(memberId)
+    this.unreadCache.delete(memberId)
     this.dirty.delete(memberId)
   }
 
@@ -87,7 +88,7 @@ export class ConversationChanges {
   close(): void {
     if (this.flushing) clearImmediate(this.flushing)
     this.flushing = null
-    this.held.clear()
+    this.unreadCache.clear()
     this.dirty.clear()
     this.recheck.clear()
   }
@@ -96,7 +97,7 @@ export class ConversationChanges {
     this.flushing ??= setImmediate(() => this.flush())
   }
 
-  /** Sends every pending change: lists compared after contact changes, then each changed conversation. */
+  /** Sends the turn's batch of pending changes: lists compared after contact changes, then each changed conversation. */
   private flush(): void {
     this.flushing = null
     const rechecks = [...this.recheck]
@@ -127,7 +128,7 @@ export class ConversationChanges {
     frames: Map<string, ServerFrame>,
     data: Map<string, WireUserData | null>,
   ): ServerFrame | null {
-    const unread = this.held.get(memberId)?.get(conversation)
+    const unread = this.unreadCache.get(memberId)?.get(conversation)
     if (unread === undefined) return this.readChange(memberId, conversation, addresses)
     const group = message.groupId !== undefined
     const target = group ? message.groupId! : message.senderId === String(memberId) ? message.receiverId! : message.senderId
@@ -171,25 +172,25 @@ export class ConversationChanges {
 
   /** A conversation's change read from the tables: the conversation as it stands, or its leaving the list. */
   private readChange(memberId: number, conversation: string, addresses: Addresses): ServerFrame | null {
-    const held = this.held.get(memberId)
+    const counts = this.unreadCache.get(memberId)
     const row = this.rowOf(memberId, conversation)
     const wire = row && conversationOf(memberId, row, addresses, this.sources)
     if (!wire) {
-      if (!held?.delete(conversation)) return null
+      if (!counts?.delete(conversation)) return null
       if (conversation.startsWith('p:')) return { kind: 'conversation-removed', type: 'private', id: String(partnerIn(conversation, memberId)) }
       const group = this.sources.access.groupById(Number(conversation.slice(2)))
       return group ? { kind: 'conversation-removed', type: 'group', id: `group-${group.group_number}` } : null
     }
-    held?.set(conversation, wire.unread)
+    counts?.set(conversation, wire.unread)
     return { kind: 'conversation', conversation: wire }
   }
 
   /** After a member's friends or groups changed: what joined the list is sent, what left it is taken off. */
   private compareList(memberId: number): void {
-    const held = this.held.get(memberId)
-    if (!this.connections.has(memberId) || !held) return
+    const counts = this.unreadCache.get(memberId)
+    if (!this.connections.has(memberId) || !counts) return
     const now = new Set(this.sources.store.conversations(memberId).map((r) => r.conversation))
-    for (const conversation of held.keys()) if (!now.has(conversation)) this.changed(memberId, conversation)
-    for (const conversation of now) if (!held.has(conversation)) this.changed(memberId, conversation)
+    for (const conversation of counts.keys()) if (!now.has(conversation)) this.changed(memberId, conversation)
+    for (const conversation of now) if (!counts.has(conversation)) this.changed(memberId, conversation)
   }
 }

@@ -12,7 +12,7 @@ function sizeOf(data: unknown): number {
  * Serves a socket's frames in order, for at most TURN_BUDGET_MS in one turn of the event loop, so
  * one socket's flood leaves turns for every other socket's frames in between. Frames that arrived
  * in one read are served together once the read is parsed (a microtask later). The frames waiting
- * are bounded: one that would take their bytes past `maxBytes` is not kept, the queue stops, and
+ * are bounded: one that would take their bytes past `maxBytes` is not queued, the queue stops, and
  * `overflow` is told once, so a client sending faster than it is served cannot grow the server's memory.
  */
 export function fairQueue(serve: (data: unknown, isBinary: boolean) => void, maxBytes: number, overflow: () => void) {

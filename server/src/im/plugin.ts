@@ -50,7 +50,7 @@ function parseFrame(data: unknown, isBinary: boolean): { frame: ClientFrame } | 
 const SESSION_RECHECK_MS = 1000
 
 /**
- * Frames pushed to many sockets are encoded once: kept for as long as the frame lives, so a
+ * Frames pushed to many sockets are encoded once: cached for as long as the frame lives, so a
  * group's hundred sockets are handed the very same bytes.
  */
 const encoded = new WeakMap<ServerFrame, Buffer>()

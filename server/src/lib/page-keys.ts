@@ -1,21 +1,21 @@
 /**
- * The ids of newest-first lists, kept per list for one version of its rows, so that any page, asked
+ * A cache of the ids of newest-first lists, per list for one version of its rows, so that any page, asked
  * for in turn or out of turn (a restart, a second device, a jump), is found by key instead of by
  * stepping over every row before it. A list's ids are read once per version (one scan of its ids);
  * every page after that is a lookup in memory.
  */
 export function pageKeys(maxLists = 200) {
-  const kept = new Map<string, { version: string; ids: number[] }>()
+  const cache = new Map<string, { version: string; ids: number[] }>()
 
-  /** The list's ids, newest first: `readIds` runs only when `version` is not the one kept; nothing is kept without a version. */
+  /** The list's ids, newest first: `readIds` runs only when `version` is not the one cached; nothing is cached without a version. */
   function ids(list: string, version: string | null, readIds: () => number[]): number[] {
     if (version === null) return readIds()
-    let keys = kept.get(list)
+    let keys = cache.get(list)
     if (!keys || keys.version !== version) {
       keys = { version, ids: readIds() }
-      kept.delete(list)
-      kept.set(list, keys)
-      if (kept.size > maxLists) kept.delete(kept.keys().next().value!)
+      cache.delete(list)
+      cache.set(list, keys)
+      if (cache.size > maxLists) cache.delete(cache.keys().next().value!)
     }
     return keys.ids
   }

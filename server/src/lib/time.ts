@@ -16,8 +16,8 @@ export function formatDateTime(ms: number): string {
 const DAY_MS = 86_400_000
 
 /**
- * `formatDateTime` for many times in a row (a page of records): the date part is worked out once per
- * local day met, the time of day by arithmetic, so no Date is made per time while they fall on that
+ * `formatDateTime` for many times in a row (a page of records): the date part is worked out and cached
+ * once per local day met, the time of day by arithmetic, so no Date is made per time while they fall on that
  * day. A day with a clock change (not 24 hours long) is formatted time by time.
  */
 export function dateTimeFormatter(): (ms: number) => string {

@@ -183,7 +183,8 @@ export function createC2cRepository(db: Db, now: Clock) {
   const appeals = db.prepare(
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
-  const patches = new Map<string, ReturnType<Db['prepare']>>()
+  // A cache of the order UPDATE statements, prepared once per set of columns written.
+  const patchStatementCache = new Map<string, ReturnType<Db['prepare']>>()
   // A hall row shows its listing, its poster's name and avatar, and which receiving kinds the poster has set.
   const listingsFresh = cacheFreshness(db, ['c2c_listings', 'members', 'receiving_accounts'])
   const ordersFresh = cacheFreshness(db, ['c2c_orders'])
@@ -246,10 +247,10 @@ export function createC2cRepository(db: Db, now: Clock) {
     patchOrder(id: number, patch: OrderPatch): void {
       const keys = Object.keys(patch).sort()
       const key = keys.join(',')
-      let stmt = patches.get(key)
+      let stmt = patchStatementCache.get(key)
       if (!stmt) {
         stmt = db.prepare(`UPDATE c2c_orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @updated_at WHERE id = @id`)
-        patches.set(key, stmt)
+        patchStatementCache.set(key, stmt)
       }
       stmt.run({ ...patch, id, updated_at: now() })
     },

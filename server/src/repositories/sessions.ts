@@ -7,16 +7,16 @@ import { MEMBER_COLUMNS, type Member } from './members'
 
 // Touch a session at most once a minute, so that every request is not also a write.
 const TOUCH_EVERY_MS = 60_000
-// Hashes of the tokens seen lately: every signed-in request hashes its token, and the same few recur.
-const HASHES_KEPT = 10_000
+// A cache of the hashes of the tokens seen lately: every signed-in request hashes its token, and the same few recur.
+const HASH_CACHE_SIZE = 10_000
 
 type SessionRow = { member_id: number; last_seen_at: number; ended_at: number | null }
-/** A kept session: its times and its member apart, so that each request copies the member whole. */
-type KeptSession = Omit<SessionRow, 'member_id'> & { member: Member }
+/** A session as cached: its times and its member apart, so that each request copies the member whole. */
+type CachedSession = Omit<SessionRow, 'member_id'> & { member: Member }
 
 const wellFormed = (token: string) => /^[0-9a-f]{64}$/.test(token)
 
-function sessionOf(row: (Member & Omit<SessionRow, 'member_id'>) | undefined): KeptSession | undefined {
+function sessionOf(row: (Member & Omit<SessionRow, 'member_id'>) | undefined): CachedSession | undefined {
   if (!row) return undefined
   const { last_seen_at, ended_at, ...member } = row
   return { last_seen_at, ended_at, member }
@@ -41,19 +41,19 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
   const ends = sessionEnds(db)
   // Each token's hash and the read cache's key of its session, made once: building the key on every
   // request cost more than finding it.
-  const hashes = new Map<string, { hash: string; cacheKey: string }>()
+  const hashCache = new Map<string, { hash: string; cacheKey: string }>()
   function hashOf(token: string): { hash: string; cacheKey: string } {
-    let known = hashes.get(token)
+    let known = hashCache.get(token)
     if (known === undefined) {
-      if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value!)
+      if (hashCache.size >= HASH_CACHE_SIZE) hashCache.delete(hashCache.keys().next().value!)
       const hash = tokenHash(token)
-      hashes.set(token, (known = { hash, cacheKey: `session|${hash}` }))
+      hashCache.set(token, (known = { hash, cacheKey: `session|${hash}` }))
     }
     return known
   }
   /** The session of a well-formed token (one seen before was); null for any other. */
   function known(token: string): { hash: string; cacheKey: string } | null {
-    return hashes.get(token) ?? (wellFormed(token) ? hashOf(token) : null)
+    return hashCache.get(token) ?? (wellFormed(token) ? hashOf(token) : null)
   }
 
   /** Null for a session that is unknown, ended or idle (an idle one is ended now); touches a live one. */
@@ -89,7 +89,7 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
       if (!session) return null
       const found = cache.get(session.cacheKey, () => sessionOf(findWithMember.get(session.hash) as (Member & Omit<SessionRow, 'member_id'>) | undefined))
       if (!live(session.hash, found)) return null
-      // A copy: the kept answer is shared by every request of this session.
+      // A copy: the cached answer is shared by every request of this session.
       return { ...found!.member }
     },
     /** Ends one session (logout). */

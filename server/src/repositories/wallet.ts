@@ -72,11 +72,12 @@ export function recordPageSql(kind: boolean, cursor: boolean, limit: number): st
 export function createRecordPages(db: Db): (q: RecordQuery) => WalletRecordRow[] {
   // Rows as arrays: much cheaper than the driver's objects.
   const page = (kind: boolean, cursor: boolean, limit: number) => db.prepare(recordPageSql(kind, cursor, limit)).raw(true)
-  const pages = new Map<string, ReturnType<typeof page>>()
+  // A cache of the page statements, prepared once per shape (kind or not, cursor or offset, limit).
+  const statementCache = new Map<string, ReturnType<typeof page>>()
   const pageStatement = (kind: boolean, cursor: boolean, limit: number) => {
     const key = `${kind}|${cursor}|${limit}`
-    let stmt = pages.get(key)
-    if (!stmt) pages.set(key, (stmt = page(kind, cursor, limit)))
+    let stmt = statementCache.get(key)
+    if (!stmt) statementCache.set(key, (stmt = page(kind, cursor, limit)))
     return stmt
   }
 

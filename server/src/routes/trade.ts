@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { PARTY_OPERATIONS, type PartyOperation } from '../domain/order-machine'
 import { member, postControls, type Control, type ControlContext } from '../http/controls'
 import { fail, ok } from '../http/envelope'
-import { sendKeptJson } from '../http/kept-reply'
+import { sendCachedJson } from '../http/cached-reply'
 import { amountField, field, idField, listField, pageField, pagedReply } from '../http/fields'
 import { pageCursors } from '../lib/page-cursors'
 import { pageKeys } from '../lib/page-keys'
@@ -110,7 +110,7 @@ export async function tradeRoutes(app: FastifyInstance) {
   const orderKeys = pageKeys()
   const hall = hallPages()
 
-  // Hall pages come compressed from their kept copy (or are compressed for their reply); the balances' reply is short.
+  // Hall pages come compressed from their cached copy (or are compressed for their reply); the balances' reply is short.
   postControls(app, '/trade/index', {
     'load-mydata-info': member(({ app, request, member: m }) => {
       // Balances count the escrow of orders past their deadline as settled.
@@ -127,9 +127,9 @@ export async function tradeRoutes(app: FastifyInstance) {
       const before = hallCursors.before(m.id, page)
       const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, request)
       hallCursors.served(m.id, page, served.lastId)
-      // The page is kept as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
+      // The page is cached as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
       // for the first viewer who shares it (a poster's own page is compressed for its reply).
-      return sendKeptJson(request, reply, served.json, served.compressed)
+      return sendCachedJson(request, reply, served.json, served.compressed)
     }),
   }, { compressesItself: true })
 

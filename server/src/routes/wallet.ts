@@ -8,7 +8,7 @@ import { member, postControls, type ControlContext } from '../http/controls'
 import { fail, ok } from '../http/envelope'
 import { Refusal } from '../domain/errors'
 import { amountField, field, idField, pageField } from '../http/fields'
-import { sendKeptJson } from '../http/kept-reply'
+import { sendCachedJson } from '../http/cached-reply'
 import type { Member } from '../repositories/members'
 import { checkPayPassword } from '../services/credentials'
 import { compressedPage, walletPages, type WalletPage } from '../services/wallet-pages'
@@ -55,13 +55,13 @@ export async function walletRoutes(app: FastifyInstance) {
     const page = pages.page(m.id, points, choice === 'all' ? null : choice, pageField(body))
     // Most pages are read once, so gzip comes first: half brotli's time on a page, some 70 bytes more.
     servedNow = page
-    return sendKeptJson(request, reply, page.body, compressedCopy, 'gzip')
+    return sendCachedJson(request, reply, page.body, compressedCopy, 'gzip')
   }
   // The page being sent, and its copy in an encoding (made once): one function for every request rather than a closure each.
   let servedNow: WalletPage | undefined
   const compressedCopy = (encoding: Encoding) => compressedPage(servedNow!, encoding)
 
-  // Record pages come compressed from their kept copies; the detail's reply is short.
+  // Record pages come compressed from their cached copies; the detail's reply is short.
   postControls(
     app,
     '/wallet/detail-list-trade',

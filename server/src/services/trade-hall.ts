@@ -1,13 +1,13 @@
 /**
- * The hall's pages, kept ready as JSON text: every member sees the same open listings, so a page is read
+ * A cache of the hall's pages as JSON text: every member sees the same open listings, so a page is read
  * and written once and served to all until anything it shows is written (a listing, its poster's
- * nickname or avatar, the poster's receiving kinds: `listingsVersion`). Each row is kept twice, with and without the "自己" tag, and a reply is
+ * nickname or avatar, the poster's receiving kinds: `listingsVersion`). Each row is cached twice, with and without the "自己" tag, and a reply is
  * the rows joined for the viewer, so serving a page costs neither a query nor a serialisation.
  */
 
 import type { FastifyRequest } from 'fastify'
 import type { Encoding } from '../http/accepted-encoding'
-import { compressText, type CompressedCopies } from '../http/kept-reply'
+import { compressText, type CompressedCopies } from '../http/cached-reply'
 import { pageKeys } from '../lib/page-keys'
 import type { TradeDeps } from './trade-deps'
 import { avatarAddress } from './member-record'
@@ -17,7 +17,7 @@ const MAX_PAGES = 200
 /** A page is compressed once for all its viewers: the smallest output before the slow qualities. */
 const HALL_QUALITY = 5
 
-interface Kept {
+interface CachedPage {
   version: string
   /** Listing ids and posters, in page order (one more than the page when another page follows). */
   ids: number[]
@@ -27,23 +27,23 @@ interface Kept {
   own: string[]
   /** The reply of a viewer with no row of their own on the page, as text and compressed in each encoding asked for. */
   shared: { json?: string } & CompressedCopies
-  /** The shared reply in an encoding, compressed once: one function per kept page, not a closure per request. */
+  /** The shared reply in an encoding, compressed once: one function per cached page, not a closure per request. */
   sharedCompressed(encoding: Encoding): Buffer
 }
 
-/** A reply that every viewer with no row on the page gets alike, so its compressed bytes are kept. */
+/** A reply that every viewer with no row on the page gets alike, so its compressed bytes are cached. */
 export interface HallReply {
   json: string
   lastId: number | undefined
-  /** The reply compressed in `encoding`, kept for a viewer who shares it; undefined for any other (compressed per reply then). */
+  /** The reply compressed in `encoding`, cached for a viewer who shares it; undefined for any other (compressed per reply then). */
   compressed(encoding: Encoding): Buffer | undefined
 }
 
-/** A reply with the viewer's own rows is theirs alone: nothing of it is kept. */
-const notKept = (): undefined => undefined
+/** A reply with the viewer's own rows is theirs alone: nothing of it is cached. */
+const uncached = (): undefined => undefined
 
-/** The reply text of the first `n` rows of a kept page, as `viewer` sees them. */
-function replyText(page: Kept, n: number, pageNo: number, pageSize: number, viewer: number): string {
+/** The reply text of the first `n` rows of a cached page, as `viewer` sees them. */
+function replyText(page: CachedPage, n: number, pageNo: number, pageSize: number, viewer: number): string {
   const rows: string[] = []
   for (let i = 0; i < n; i++) rows.push(page.posters[i] === viewer ? page.own[i]! : page.other[i]!)
   const finish = page.ids.length <= pageSize
@@ -53,10 +53,10 @@ function replyText(page: Kept, n: number, pageNo: number, pageSize: number, view
 
 /** A cache of hall pages for one app. */
 export function hallPages() {
-  const kept = new Map<string, Kept>()
+  const cache = new Map<string, CachedPage>()
   const keys = pageKeys(1)
 
-  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, request: FastifyRequest): Omit<Kept, 'version' | 'shared' | 'sharedCompressed'> {
+  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, request: FastifyRequest): Omit<CachedPage, 'version' | 'shared' | 'sharedCompressed'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
@@ -85,23 +85,23 @@ export function hallPages() {
       const before = q.before ?? keys.before('hall', version, q.page, q.pageSize, () => d.c2c.hallIds())
       // Pages for different addresses of the pictures are told apart.
       const key = `${avatarAddress(request, null)}|${before}|${q.pageSize}`
-      let page = kept.get(key)
+      let page = cache.get(key)
       if (!page || page.version !== version) {
-        const shared: Kept['shared'] = {}
+        const shared: CachedPage['shared'] = {}
         const sharedCompressed = (encoding: Encoding) => (shared[encoding] ??= compressText(shared.json!, encoding, HALL_QUALITY))
         page = { version: version ?? '', shared, sharedCompressed, ...fill(d, { before, skip: 0, limit: q.pageSize + 1 }, request) }
-        kept.delete(key)
-        // Read inside a transaction, it may yet be rolled back: served, not kept.
+        cache.delete(key)
+        // Read inside a transaction, it may yet be rolled back: served, not cached.
         if (version !== null) {
-          kept.set(key, page)
-          if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
+          cache.set(key, page)
+          if (cache.size > MAX_PAGES) cache.delete(cache.keys().next().value!)
         }
       }
       const n = Math.min(page.ids.length, q.pageSize)
       let mine = false
       for (let i = 0; i < n && !mine; i++) mine = page.posters[i] === viewer
       const lastId = page.ids[n - 1]
-      if (mine) return { json: replyText(page, n, q.page, q.pageSize, viewer), lastId, compressed: notKept }
+      if (mine) return { json: replyText(page, n, q.page, q.pageSize, viewer), lastId, compressed: uncached }
       return { json: (page.shared.json ??= replyText(page, n, q.page, q.pageSize, viewer)), lastId, compressed: page.sharedCompressed }
     },
   }

@@ -161,7 +161,7 @@ export function settleIfDue(d: TradeDeps, id: number): OrderRow | undefined {
 }
 
 /**
- * The earliest deadline of a running order, or null. Kept until anything is written (here, or by another
+ * The earliest deadline of a running order, or null. Cached until anything is written (here, or by another
  * process within the read cache's window), so that a request finds nothing due without a query.
  */
 export function nextDeadline(d: TradeDeps): number | null {

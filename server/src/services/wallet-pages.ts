@@ -1,6 +1,6 @@
 /**
  * Wallet record pages: read from the ledger's page index, written as the JSON text they are sent as,
- * and kept ready until a record may have changed, so that asking for a page again runs no query and no
+ * and cached until a record may have changed, so that asking for a page again runs no query and no
  * serialisation. Where the member's last page ended is remembered, so the next page goes on below it
  * at the same cost however far the member has scrolled.
  */
@@ -8,7 +8,7 @@
 import { cacheFreshness } from '../db/cache-freshness'
 import type { Db } from '../db/open'
 import type { Encoding } from '../http/accepted-encoding'
-import { compressText, REPLY_BROTLI_QUALITY, type CompressedCopies } from '../http/kept-reply'
+import { compressText, REPLY_BROTLI_QUALITY, type CompressedCopies } from '../http/cached-reply'
 import { pageCursors } from '../lib/page-cursors'
 import type { PointsType } from '../domain/points'
 import type { RecordQuery, WalletRecordRow } from '../repositories/wallet'
@@ -19,13 +19,13 @@ export const WALLET_PAGE_SIZE = 20
 
 const MAX_PAGES = 2000
 
-/** A page as kept: its JSON text as UTF-8 bytes, and its compressed copies, made once each as requests ask for them. */
+/** A page as cached: its JSON text as UTF-8 bytes, and its compressed copies, made once each as requests ask for them. */
 export interface WalletPage {
   readonly body: Buffer
   readonly compressed: CompressedCopies
 }
 
-interface KeptPage extends WalletPage {
+interface CachedPage extends WalletPage {
   version: string
   /** The position of the page's last row: the cursor of the next page. */
   lastPosition: number | undefined
@@ -33,12 +33,12 @@ interface KeptPage extends WalletPage {
 
 /** The record pages of one app, read by `records` from the ledger of `db`. */
 export function walletPages(db: Db, records: (q: RecordQuery) => WalletRecordRow[]) {
-  // A page is kept while no ledger row is written (nor anything committed by another connection).
+  // A page is cached while no ledger row is written (nor anything committed by another connection).
   const ledger = cacheFreshness(db, ['ledger'])
-  const kept = new Map<string, KeptPage>()
+  const cache = new Map<string, CachedPage>()
   const cursors = pageCursors()
 
-  function build(q: RecordQuery, page: number, version: string): KeptPage {
+  function build(q: RecordQuery, page: number, version: string): CachedPage {
     const { json, lastPosition } = recordPageJson(records(q), q.points, page, WALLET_PAGE_SIZE)
     return { version, body: Buffer.from(json), compressed: {}, lastPosition }
   }
@@ -51,14 +51,14 @@ export function walletPages(db: Db, records: (q: RecordQuery) => WalletRecordRow
       const skip = before === null ? (page - 1) * WALLET_PAGE_SIZE : 0
       const key = `${list}|${page}|${before}|${skip}`
       const version = ledger.stamp()
-      let found = kept.get(key)
+      let found = cache.get(key)
       if (!found || found.version !== version) {
         const q = { member: memberId, points, kind, before, skip, limit: WALLET_PAGE_SIZE + 1 }
         found = build(q, page, version ?? '')
-        kept.delete(key)
+        cache.delete(key)
         if (version !== null) {
-          kept.set(key, found)
-          if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value!)
+          cache.set(key, found)
+          if (cache.size > MAX_PAGES) cache.delete(cache.keys().next().value!)
         }
       }
       cursors.served(list, page, found.lastPosition)
@@ -67,7 +67,7 @@ export function walletPages(db: Db, records: (q: RecordQuery) => WalletRecordRow
   }
 }
 
-/** The page compressed in `encoding`, made once and kept with the page. */
+/** The page compressed in `encoding`, made once and cached with the page. */
 export function compressedPage(page: WalletPage, encoding: Encoding): Buffer {
   return (page.compressed[encoding] ??= compressText(page.body, encoding, REPLY_BROTLI_QUALITY))
 }

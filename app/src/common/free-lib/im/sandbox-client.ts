@@ -11,6 +11,7 @@ import type { ServerFrame, WireConversation, WireMessage } from '@protocol/im'
 import { HandlerRegistry } from './handlers'
 import { ConversationList } from './conversation-list'
 import { UnreadSent } from './unread-sent'
+import { HeldMessages } from './held-messages'
 import { fromWire, localId, pendingMedia } from './messages'
 import { ImLink, type LinkRequest, type SocketConstructor } from './link'
 import { showDeviceNotification, type Notifier } from './device-notifications'
@@ -59,8 +60,8 @@ export class SandboxImClient implements ImClient {
   private lastId: number | null = null
   /** The server's time at the last welcome; a reconnect asks for the recalls made since. */
   private since: number | null = null
-  /** The messages handed out, by server id, so read marks and recalls reach the very objects. */
-  private readonly held = new Map<string, ImMessage>()
+  /** The messages handed out and still shown somewhere, by server id, so read marks and recalls reach the very objects. */
+  private readonly held = new HeldMessages()
   /** The member's held private messages not yet read, by receiver, so a read mark walks only that partner's. */
   private readonly unreadSent = new UnreadSent()
   /** Messages created here, by the id they travel with, so a catch-up recognises them. */

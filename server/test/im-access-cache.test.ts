@@ -16,7 +16,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Another process's commit is seen from the next piece of work on, as the process learns of it later anyway. */
+/** Another process's commit is seen from the next turn of the event loop on, as the process learns of it later anyway. */
 const later = () => new Promise((resolve) => setImmediate(resolve))
 
 /** The app on a database file, a second connection to that file (another process's), and a group of one owner. */
@@ -33,13 +33,13 @@ async function start() {
   )
   app.db.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '1-owner', ?)").run(groupId, owner.id, t)
   const access = app.im.access
-  // Asked once, so the answers are kept from here on.
+  // Asked once, so the answers are cached from here on.
   expect([access.memberIds(groupId), access.liveGroup('group-970001')?.id]).toEqual([[owner.id], groupId])
   return { access, groupId, owner, joiner, t }
 }
 
-describe('a group and its members, kept between askings', () => {
-  it('follow a join, a leave and a dissolution written by another connection, from the next piece of work', async () => {
+describe('a group and its members, cached between askings', () => {
+  it('follow a join, a leave and a dissolution written by another connection, from the next turn of the event loop', async () => {
     const { access, groupId, owner, joiner, t } = await start()
     other.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)").run(groupId, joiner.id, t)
     await later()
@@ -52,7 +52,7 @@ describe('a group and its members, kept between askings', () => {
     expect(access.liveGroup('group-970001')).toBeUndefined()
   })
 
-  it('are not kept from inside a transaction that rolls back', async () => {
+  it('are not cached from inside a transaction that rolls back', async () => {
     const { access, groupId, owner, joiner, t } = await start()
     const seenInside: boolean[] = []
     expect(() =>

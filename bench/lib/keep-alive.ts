@@ -1,5 +1,5 @@
 /**
- * One kept-alive connection to a server, posting forms and timing each round trip, so that a page's
+ * One keep-alive connection to a server, posting forms and timing each round trip, so that a page's
  * time is the server's own work and not a client's setup per request (fetch costs several times a
  * small reply's server time).
  */
@@ -7,13 +7,13 @@ import { Agent, request } from 'node:http'
 import type { Harness } from './harness'
 import { FORM } from './load'
 
-export interface KeptAlive {
+export interface KeepAliveClient {
   /** The reply's JSON and its round trip in milliseconds. */
   post(path: string, fields: Record<string, string>): Promise<{ ms: number; body: any }>
 }
 
-/** A client on one kept-alive connection to `url`, sending the member's `token`; closed when the benchmark ends. */
-export function keptAlive(h: Harness, url: string, token: string): KeptAlive {
+/** A client on one keep-alive connection to `url`, sending the member's `token`; closed when the benchmark ends. */
+export function keepAliveClient(h: Harness, url: string, token: string): KeepAliveClient {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   h.defer(() => agent.destroy())
   const { hostname, port } = new URL(url)
@@ -45,11 +45,11 @@ export function keptAlive(h: Harness, url: string, token: string): KeptAlive {
 
 /**
  * Pages asked for out of turn at both ends of a list: `near` pages from near the start and `far` from
- * near the end, each asked once (so none is served from a kept copy), shuffled together, after `warmUp`
+ * near the end, each asked once (so none is served from a cached copy), shuffled together, after `warmUp`
  * asks that are not counted. Returns each end's round trips; `check` throws on a wrong reply.
  */
 export async function outOfTurn(
-  client: KeptAlive,
+  client: KeepAliveClient,
   ask: (page: number) => { path: string; fields: Record<string, string> },
   pages: { near: number[]; far: number[]; warmUp: number[] },
   check: (page: number, body: any) => void,

@@ -1,6 +1,6 @@
 /**
- * Replies kept ready as JSON text (hall and wallet pages): sent as they are, or in the encoding the
- * request accepts, compressed once per kept page and encoding instead of by the compression plugin on
+ * Replies cached as JSON text (hall and wallet pages): sent as they are, or in the encoding the
+ * request accepts, compressed once per cached page and encoding instead of by the compression plugin on
  * every request, which runs a compression stream per reply.
  */
 
@@ -12,7 +12,7 @@ import type { Envelope } from './envelope'
 /** The brotli quality of replies compressed as they are sent, by the compression plugin or here. */
 export const REPLY_BROTLI_QUALITY = 4
 
-/** The compressed copies of one kept reply, made as requests ask for them. */
+/** The compressed copies of one cached reply, made as requests ask for them. */
 export type CompressedCopies = Partial<Record<Encoding, Buffer>>
 
 /**
@@ -21,17 +21,17 @@ export type CompressedCopies = Partial<Record<Encoding, Buffer>>
  */
 export function compressText(text: string | Buffer, encoding: Encoding, quality: number): Buffer {
   const out = encoding === 'br' ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }) : gzipSync(text)
-  // zlib hands back a view on its 16 KB working memory: a kept copy would hold all of it, and one handed to
+  // zlib hands back a view on its 16 KB working memory: a cached copy would hold all of it, and one handed to
   // another thread would copy all of it.
   return out.buffer.byteLength === out.length ? out : Buffer.from(new Uint8Array(out).buffer)
 }
 
 /**
- * Sends kept JSON text (or its UTF-8 bytes): compressed when it is long enough and the request accepts an
+ * Sends JSON text made ahead, mostly from a cache (or its UTF-8 bytes): compressed when it is long enough and the request accepts an
  * encoding (`prefer` first), taking the bytes from `compressed`, or compressing them for this reply when it
- * gives none (a reply not shared), as the compression plugin would.
+ * gives none (a reply not cached), as the compression plugin would.
  */
-export function sendKeptJson(
+export function sendCachedJson(
   request: FastifyRequest,
   reply: FastifyReply,
   json: string | Buffer,
@@ -45,7 +45,7 @@ export function sendKeptJson(
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** Sends JSON text already compressed in `encoding`, with the headers `sendKeptJson` gives a compressed reply. */
+/** Sends JSON text already compressed in `encoding`, with the headers `sendCachedJson` gives a compressed reply. */
 export function sendCompressedJson(reply: FastifyReply, bytes: Buffer, encoding: Encoding): Envelope {
   return reply.type(JSON_TYPE).header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes) as unknown as Envelope
 }
