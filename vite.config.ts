@@ -44,7 +44,17 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   // The IM service is chosen at build time (build/im-service.ts), so the other client is left out.
   define: { ...VUE_FLAGS, __IM_HOSTED__: JSON.stringify(imServiceIsHosted(loadEnv(mode, 'app', 'VITE_'))) },
-  plugins: [entry.plugin, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), iconRules(), routePreloads(), pwa(), precompress()],
+  plugins: [
+    entry.plugin,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    localIconFont(),
+    iconFontFile(),
+    iconRules(),
+    routePreloads(),
+    pwa(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

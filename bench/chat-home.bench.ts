@@ -40,12 +40,22 @@ const lastRow = (count: number) => `[data-test="conversations"] > [data-test="co
 /** A data folder where the member has 990 friends more (their conversations are made over the IM service). */
 async function prepareData(h: Harness): Promise<{ dataDir: string; friends: string[] }> {
   const dataDir = h.tempDir('chat-home')
-  const store = await openStore({ dbFile: join(dataDir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
+  const store = await openStore({
+    dbFile: join(dataDir, 'lzh.sqlite'),
+    now: Date.now,
+    sessionIdleMs: 86_400_000,
+    demoData: true,
+    appId: '__LZH_MEMBERS__',
+  })
   const me = store.repos.members.findByUserName(MEMBER.mobile)!.id
   const friends: string[] = []
   store.db.transaction(() => {
     for (let i = 0; i < NEW_FRIENDS; i++) {
-      const id = store.repos.members.create({ user_name: `1370000${String(i).padStart(4, '0')}`, nick_name: `会话好友${i + 1}`, passwordHash: 'x' })
+      const id = store.repos.members.create({
+        user_name: `1370000${String(i).padStart(4, '0')}`,
+        nick_name: `会话好友${i + 1}`,
+        passwordHash: 'x',
+      })
       store.repos.friends.befriend(me, id)
       friends.push(String(id))
     }
@@ -65,18 +75,29 @@ const bench: Benchmark = {
     await buildBaseline(h, staticDir, 'chat-home')
     // One sender writes to every new friend at once, and the partner's bursts follow one another: the send rate is lifted to take them all.
     const sendBurst = Math.max(NEW_FRIENDS, BURST)
-    const sandbox = await h.sandbox({ dataDir, staticDir, env: { IM_SEND_BURST: String(sendBurst), IM_SENDS_PER_SECOND: String(100 * sendBurst) } })
+    const sandbox = await h.sandbox({
+      dataDir,
+      staticDir,
+      env: { IM_SEND_BURST: String(sendBurst), IM_SENDS_PER_SECOND: String(100 * sendBurst) },
+    })
     const member = await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)
 
     // One message to each new friend makes a conversation with each.
     const out = await (await h.phone()).newPage()
     await out.goto(`${sandbox.url}/emoji/emoji_3@2x.svg`)
     await h.step('a message to each friend', 120_000, () =>
-      sendTexts(out, sandbox.url, member, friends.map((to, i) => ({ to, text: `你好，第 ${i + 1} 位好友` })), 20),
+      sendTexts(
+        out,
+        sandbox.url,
+        member,
+        friends.map((to, i) => ({ to, text: `你好，第 ${i + 1} 位好友` })),
+        20,
+      ),
     )
 
     // As many rows as the service lists conversations.
-    const listed = (await h.step('the conversation list', 30_000, () => out.evaluate(`new Promise((resolve, reject) => {
+    const listed = (await h.step('the conversation list', 30_000, () =>
+      out.evaluate(`new Promise((resolve, reject) => {
       const socket = new WebSocket(${JSON.stringify(sandbox.url.replace(/^http/, 'ws') + '/im')})
       socket.onmessage = (event) => {
         const frame = JSON.parse(event.data)
@@ -86,7 +107,8 @@ const bench: Benchmark = {
         else { socket.close(); resolve(frame.result.length) }
       }
       socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: ${JSON.stringify(String(member.user_id))}, token: ${JSON.stringify(String(member.token))} }))
-    })`))) as number
+    })`),
+    )) as number
     if (listed < NEW_FRIENDS) throw new Error(`the service lists ${listed} conversations`)
 
     /** Milliseconds from navigation until the last row stands, the CPU slowed. */
@@ -128,20 +150,35 @@ const bench: Benchmark = {
         await h.step(`${what}: the chat home`, 60_000, async () => {
           await page.goto(`${sandbox.url}/pages/chat/index`)
           await page.locator(lastRow(listed)).waitFor({ state: 'attached' })
-          await page.locator('[data-test="conversation"]').filter({ hasText: String(partner.nick_name) }).first().click()
+          await page
+            .locator('[data-test="conversation"]')
+            .filter({ hasText: String(partner.nick_name) })
+            .first()
+            .click()
         })
       } else await h.step(`${what}: the chat`, 60_000, () => page.goto(`${sandbox.url}${chatPath}`))
-      await h.step(`${what}: the chat to open`, 30_000, () => page.waitForURL(`**${chatPath}`).then(() => page.locator('[data-test="message"]').first().waitFor()))
+      await h.step(`${what}: the chat to open`, 30_000, () =>
+        page.waitForURL(`**${chatPath}`).then(() => page.locator('[data-test="message"]').first().waitFor()),
+      )
       const last = `连发 ${++burstNo} 的第 ${BURST} 条`
       const started = performance.now()
       await h.step(`${what}: the burst to be sent`, 60_000, () =>
-        sendTexts(out, sandbox.url, partner, Array.from({ length: BURST }, (_, i) => ({ to: String(member.user_id), text: `连发 ${burstNo} 的第 ${i + 1} 条` }))),
+        sendTexts(
+          out,
+          sandbox.url,
+          partner,
+          Array.from({ length: BURST }, (_, i) => ({ to: String(member.user_id), text: `连发 ${burstNo} 的第 ${i + 1} 条` })),
+        ),
       )
       await h.step(`${what}: the burst to show`, 120_000, () =>
-        page.waitForFunction((text) => {
-          const rows = document.querySelectorAll('[data-test="message"]')
-          return rows[rows.length - 1]?.textContent?.includes(text) ?? false
-        }, last, { polling: 50, timeout: 120_000 }),
+        page.waitForFunction(
+          (text) => {
+            const rows = document.querySelectorAll('[data-test="message"]')
+            return rows[rows.length - 1]?.textContent?.includes(text) ?? false
+          },
+          last,
+          { polling: 50, timeout: 120_000 },
+        ),
       )
       const ms = performance.now() - started
       await context.close()
@@ -157,12 +194,38 @@ const bench: Benchmark = {
     const burstRatio = median(underHome.map((ms, i) => ms / alone[i]!))
     return [
       { name: 'conversations listed', value: listed, unit: '' },
-      { name: `${THROTTLE}× CPU: navigation to all rows, the chat home (median of ${ROUNDS})`, value: Number(median(ours).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: navigation to all rows, bare Vue + Vant list (median of ${ROUNDS})`, value: Number(median(bare).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: the chat home / bare list (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
-      { name: `${THROTTLE}× CPU: ${BURST} messages shown in a chat over the home of ${listed} conversations (median of ${BURST_ROUNDS})`, value: Number(median(underHome).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: ${BURST} messages shown in the chat alone (median of ${BURST_ROUNDS})`, value: Number(median(alone).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: the burst over the home / alone (median of the rounds' ratios)`, value: Number(burstRatio.toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
+      {
+        name: `${THROTTLE}× CPU: navigation to all rows, the chat home (median of ${ROUNDS})`,
+        value: Number(median(ours).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: navigation to all rows, bare Vue + Vant list (median of ${ROUNDS})`,
+        value: Number(median(bare).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: the chat home / bare list (median of the rounds' ratios)`,
+        value: Number(ratio.toFixed(2)),
+        unit: '×',
+        goal: { atMost: 1.2 },
+      },
+      {
+        name: `${THROTTLE}× CPU: ${BURST} messages shown in a chat over the home of ${listed} conversations (median of ${BURST_ROUNDS})`,
+        value: Number(median(underHome).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: ${BURST} messages shown in the chat alone (median of ${BURST_ROUNDS})`,
+        value: Number(median(alone).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: the burst over the home / alone (median of the rounds' ratios)`,
+        value: Number(burstRatio.toFixed(2)),
+        unit: '×',
+        goal: { atMost: 1.2 },
+      },
     ]
   },
 }

@@ -48,7 +48,7 @@ function mainThreadWork(trace: Buffer): number {
   const stamp = (message: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === message)
   const first = stamp('bench-first')
   const last = stamp('bench-last')
-  if (!first || !last) throw new Error('the trace lacks the page\'s time stamps')
+  if (!first || !last) throw new Error("the trace lacks the page's time stamps")
   let total = 0
   for (const e of events) {
     if (e.name !== 'ThreadControllerImpl::RunTask' || e.ph !== 'X' || e.pid !== first.pid || e.tid !== first.tid) continue
@@ -211,14 +211,18 @@ const bench: Benchmark = {
     mkdirSync(join(dir, 'bench'), { recursive: true })
     writeFileSync(join(dir, BARE_PATH), BARE_HTML)
     writeFileSync(join(dir, 'bench', 'chat-bare.js'), BARE_SCRIPT)
-    const sandbox = await h.sandbox({ staticDir: dir, env: { IM_SEND_BURST: String(MESSAGES), IM_SENDS_PER_SECOND: String(100 * MESSAGES) } })
+    const sandbox = await h.sandbox({
+      staticDir: dir,
+      env: { IM_SEND_BURST: String(MESSAGES), IM_SENDS_PER_SECOND: String(100 * MESSAGES) },
+    })
     const browser = await h.browser()
     const receiver = await signInByApi(sandbox.url, RECEIVER.mobile, RECEIVER.password)
     const sender = await signInByApi(sandbox.url, SENDER.mobile, SENDER.password)
     const texts = Array.from({ length: MESSAGES }, (_, i) => ({ to: String(receiver.user_id), text: `第 ${i + 1} 条[偷笑]` }))
     const out = await (await h.phone()).newPage()
     await out.goto(`${sandbox.url}/emoji/emoji_3@2x.svg`)
-    const burst = (what: string) => h.step(`the sender to have every message taken (${what})`, 60_000, () => sendTexts(out, sandbox.url, sender, texts))
+    const burst = (what: string) =>
+      h.step(`the sender to have every message taken (${what})`, 60_000, () => sendTexts(out, sandbox.url, sender, texts))
 
     const chatContext = await h.phone({ init: `${sessionScript(receiver)};${SOCKET_WATCH}` })
     const bareContext = await h.phone({ init: SOCKET_WATCH })
@@ -230,7 +234,9 @@ const bench: Benchmark = {
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
       await page.goto(`${sandbox.url}/pages/chat/privateChat/privateChat?to=${sender.user_id}`)
       // The first page of history is on screen, so every row added from now on is one that arrived.
-      await h.step('the first page of history', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rows))
+      await h.step('the first page of history', 30_000, () =>
+        page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rows),
+      )
       await page.waitForTimeout(500)
       return { page, before: await page.locator(rows).count() }
     }
@@ -250,13 +256,20 @@ const bench: Benchmark = {
     }
 
     const oursThrottled = async (round: number, catchUp: boolean) =>
-      throttledRound((await openChat(chatContext, THROTTLE)).page, '[data-test="message-list"]', `the chat, ${catchUp ? 'catch-up' : 'live'} round ${round}`, catchUp)
+      throttledRound(
+        (await openChat(chatContext, THROTTLE)).page,
+        '[data-test="message-list"]',
+        `the chat, ${catchUp ? 'catch-up' : 'live'} round ${round}`,
+        catchUp,
+      )
 
     /** The bare page connected, the CPU slowed `rate` times. */
     async function openBare(rate: number): Promise<Page> {
       const page = await bareContext.newPage()
       await (await bareContext.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
-      await page.goto(`${sandbox.url}${BARE_PATH}?${new URLSearchParams({ user: String(receiver.user_id), token: String(receiver.token) })}`)
+      await page.goto(
+        `${sandbox.url}${BARE_PATH}?${new URLSearchParams({ user: String(receiver.user_id), token: String(receiver.token) })}`,
+      )
       await h.step('the bare page to connect', 30_000, () => page.waitForSelector('body[data-ready]', { state: 'attached' }))
       return page
     }
@@ -312,21 +325,69 @@ const bench: Benchmark = {
     return [
       { name: 'messages sent', value: sent, unit: '' },
       { name: 'messages shown', value: shownCount, unit: '', goal: { atLeast: MESSAGES } },
-      { name: `${THROTTLE}× CPU: first arrival to all shown, the chat (median of ${ROUNDS})`, value: Number(oursMs.toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: first arrival to all shown, bare page adding once per frame (median of ${ROUNDS})`, value: Number(bareMs.toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: first to last arrival at the chat's socket (median of ${ROUNDS})`, value: Number(median(ours.map((s) => s.arrival)).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU: the chat / bare page (median of the rounds' ratios)`, value: Number(ratio.toFixed(2)), unit: '×', goal: { atMost: 2 } },
-      { name: `${THROTTLE}× CPU, all at once after a reconnect: first to last arrival at the chat's socket (median of ${ROUNDS})`, value: Number(median(oursCaughtUp.map((s) => s.arrival)).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU, all at once after a reconnect: first arrival to all shown, the chat (median of ${ROUNDS})`, value: Number(median(oursCaughtUp.map((s) => s.ms)).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU, all at once after a reconnect: the same, bare page (median of ${ROUNDS})`, value: Number(median(bareCaughtUp.map((s) => s.ms)).toFixed(1)), unit: 'ms' },
-      { name: `${THROTTLE}× CPU, all at once after a reconnect: the chat / bare page (median of the rounds' ratios)`, value: Number(catchUpRatio.toFixed(2)), unit: '×', goal: { atMost: 2 } },
+      {
+        name: `${THROTTLE}× CPU: first arrival to all shown, the chat (median of ${ROUNDS})`,
+        value: Number(oursMs.toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: first arrival to all shown, bare page adding once per frame (median of ${ROUNDS})`,
+        value: Number(bareMs.toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: first to last arrival at the chat's socket (median of ${ROUNDS})`,
+        value: Number(median(ours.map((s) => s.arrival)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU: the chat / bare page (median of the rounds' ratios)`,
+        value: Number(ratio.toFixed(2)),
+        unit: '×',
+        goal: { atMost: 2 },
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: first to last arrival at the chat's socket (median of ${ROUNDS})`,
+        value: Number(median(oursCaughtUp.map((s) => s.arrival)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: first arrival to all shown, the chat (median of ${ROUNDS})`,
+        value: Number(median(oursCaughtUp.map((s) => s.ms)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: the same, bare page (median of ${ROUNDS})`,
+        value: Number(median(bareCaughtUp.map((s) => s.ms)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: the chat / bare page (median of the rounds' ratios)`,
+        value: Number(catchUpRatio.toFixed(2)),
+        unit: '×',
+        goal: { atMost: 2 },
+      },
       { name: `${THROTTLE}× CPU: read marks sent, the most of a round`, value: Math.max(...ours.map((s) => s.reads)), unit: '' },
-      { name: `${THROTTLE}× CPU: read marks / one per ${READ_INTERVAL_MS} ms`, value: Number(readsOverAllowed.toFixed(2)), unit: '×', goal: { atMost: 1 } },
+      {
+        name: `${THROTTLE}× CPU: read marks / one per ${READ_INTERVAL_MS} ms`,
+        value: Number(readsOverAllowed.toFixed(2)),
+        unit: '×',
+        goal: { atMost: 1 },
+      },
       { name: '1× CPU: arrival span', value: Number(result.span.toFixed(1)), unit: 'ms' },
       { name: '1× CPU: frames', value: result.frames, unit: '' },
-      { name: '1× CPU: average frame interval (a 60 Hz screen: 16.7 at best)', value: Number((result.span / frames).toFixed(2)), unit: 'ms' },
+      {
+        name: '1× CPU: average frame interval (a 60 Hz screen: 16.7 at best)',
+        value: Number((result.span / frames).toFixed(2)),
+        unit: 'ms',
+      },
       { name: '1× CPU: longest frame interval', value: Number(result.longest.toFixed(1)), unit: 'ms' },
-      { name: '1× CPU: average main-thread work per frame', value: Number((busy / frames).toFixed(2)), unit: 'ms', goal: { atMost: FRAME_GOAL_MS } },
+      {
+        name: '1× CPU: average main-thread work per frame',
+        value: Number((busy / frames).toFixed(2)),
+        unit: 'ms',
+        goal: { atMost: FRAME_GOAL_MS },
+      },
       { name: '1× CPU: main-thread work, the chat / bare page', value: Number((busy / bareBusy).toFixed(2)), unit: '×' },
       { name: '1× CPU: frames, bare page', value: bareResult.frames, unit: '' },
       { name: '1× CPU: average main-thread work per frame, bare page', value: Number((bareBusy / bareFrames).toFixed(2)), unit: 'ms' },

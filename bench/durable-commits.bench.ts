@@ -23,7 +23,14 @@ const RECEIVER = '13800000001'
 /** Milliseconds for the burst on a fresh database file in the given mode. */
 async function burst(h: Harness, sync: SyncMode): Promise<number> {
   const dir = h.tempDir(`durable-${sync.toLowerCase()}`)
-  const store = await openStore({ dbFile: join(dir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__', sync })
+  const store = await openStore({
+    dbFile: join(dir, 'lzh.sqlite'),
+    now: Date.now,
+    sessionIdleMs: 86_400_000,
+    demoData: true,
+    appId: '__LZH_MEMBERS__',
+    sync,
+  })
   try {
     const deps = { db: store.db, repos: store.repos, wallet: walletRepository(store.db, Date.now), settings: defaultSettings() }
     const sender = store.repos.members.findByUserName(SENDER)!

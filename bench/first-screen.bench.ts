@@ -42,17 +42,36 @@ const bench: Benchmark = {
     const session = sessionScript(member)
     const bareLogin = await weigh(h, sandbox.url + PAGES.baseline('login'), '[data-ready]', 'the bare login page')
     const login = await weigh(h, sandbox.url + FIRST_SCREENS.login.path, FIRST_SCREENS.login.ready, 'the login screen')
-    const floorLogin = await weigh(h, sandbox.url + PAGES.floor('login'), '[data-ready]', 'the bare login page with the app\'s Vue features')
-    const bareHome = await weigh(h, sandbox.url + PAGES.baseline('home'), '[data-figure="xingbei"]:not(:empty)', 'the bare home page', session)
-    const floorHome = await weigh(h, sandbox.url + PAGES.floor('home'), '[data-figure="xingbei"]:not(:empty)', 'the bare home page with the app\'s Vue features', session)
+    const floorLogin = await weigh(h, sandbox.url + PAGES.floor('login'), '[data-ready]', "the bare login page with the app's Vue features")
+    const bareHome = await weigh(
+      h,
+      sandbox.url + PAGES.baseline('home'),
+      '[data-figure="xingbei"]:not(:empty)',
+      'the bare home page',
+      session,
+    )
+    const floorHome = await weigh(
+      h,
+      sandbox.url + PAGES.floor('home'),
+      '[data-figure="xingbei"]:not(:empty)',
+      "the bare home page with the app's Vue features",
+      session,
+    )
     const home = await weigh(h, sandbox.url + FIRST_SCREENS.home.path, FIRST_SCREENS.home.ready, 'the home tab', session)
-    const screens = [['login', login, bareLogin, floorLogin], ['home', home, bareHome, floorHome]] as const
+    const screens = [
+      ['login', login, bareLogin, floorLogin],
+      ['home', home, bareHome, floorHome],
+    ] as const
     return screens.flatMap(([name, app, bare, floor]) => [
       { name: `${name}: JS+CSS gzipped`, value: kb(app.gzipped), unit: 'KB', goal: { atMost: 100 } },
       { name: `${name}: bare Vue + Vant, JS+CSS gzipped`, value: kb(bare.gzipped), unit: 'KB' },
       // The floor: the bare page keeping the Vue features the app imports anywhere (they all sit in the
       // entry with Vue): what the entry weighs before any of the app's own code; the goal is against it.
-      { name: `${name}: bare Vue + Vant + the ${vueFeatures.length} Vue exports the app imports, gzipped`, value: kb(floor.gzipped), unit: 'KB' },
+      {
+        name: `${name}: bare Vue + Vant + the ${vueFeatures.length} Vue exports the app imports, gzipped`,
+        value: kb(floor.gzipped),
+        unit: 'KB',
+      },
       { name: `${name}: that floor / bare Vue + Vant (gzipped)`, value: ratio(floor.gzipped, bare.gzipped), unit: '×' },
       { name: `${name} / bare Vue + Vant (gzipped)`, value: ratio(app.gzipped, bare.gzipped), unit: '×' },
       { name: `${name} / that floor (gzipped)`, value: ratio(app.gzipped, floor.gzipped), unit: '×', goal: { atMost: 1.3 } },

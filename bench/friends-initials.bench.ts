@@ -22,7 +22,14 @@ const bench: Benchmark = {
   async run(h) {
     const staticDir = h.tempDir('initials')
     await h.step('the grouping page to build', 60_000, () =>
-      build({ root: PAGE_DIR, base: '/', logLevel: 'warn', configFile: false, resolve: { alias: { '@': APP_SRC } }, build: { outDir: staticDir, emptyOutDir: true, target: 'es2020' } }),
+      build({
+        root: PAGE_DIR,
+        base: '/',
+        logLevel: 'warn',
+        configFile: false,
+        resolve: { alias: { '@': APP_SRC } },
+        build: { outDir: staticDir, emptyOutDir: true, target: 'es2020' },
+      }),
     )
     const sandbox = await h.sandbox({ staticDir })
     const context = await h.phone()
@@ -34,7 +41,10 @@ const bench: Benchmark = {
     })
     await page.waitForFunction(() => 'grouping' in window)
     const r = (await h.step(`${SIZE} friends grouped`, 60_000, () =>
-      page.evaluate(([size, runs]) => (window as unknown as { grouping: (s: number, r: number) => Promise<unknown> }).grouping(size, runs), [SIZE, RUNS] as const),
+      page.evaluate(
+        ([size, runs]) => (window as unknown as { grouping: (s: number, r: number) => Promise<unknown> }).grouping(size, runs),
+        [SIZE, RUNS] as const,
+      ),
     )) as { first: number; again: number; plain: number; grouped: number }
     if (r.grouped !== SIZE) throw new Error(`${SIZE - r.grouped} friends went missing from the sections`)
     return [

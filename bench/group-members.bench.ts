@@ -26,20 +26,40 @@ async function measureEnds(): Promise<Figure[]> {
   await app.ready()
   try {
     const viewer = app.repos.members.create({ user_name: '13811110000', nick_name: '群主', passwordHash: await hashPassword('abc12345') })
-    const groupId = app.repos.groups.create({ group_number: '123456', group_name: '五千人群', group_avatar: '', group_public: '', owner_id: viewer })
+    const groupId = app.repos.groups.create({
+      group_number: '123456',
+      group_name: '五千人群',
+      group_avatar: '',
+      group_public: '',
+      owner_id: viewer,
+    })
     app.db.transaction(() => {
       for (let i = 1; i < MEMBERS; i++) {
-        const id = app.repos.members.create({ user_name: `1390000${String(i).padStart(4, '0')}`, nick_name: `${i % 2 ? '星' : '月'}友${i}`, passwordHash: 'x' })
+        const id = app.repos.members.create({
+          user_name: `1390000${String(i).padStart(4, '0')}`,
+          nick_name: `${i % 2 ? '星' : '月'}友${i}`,
+          passwordHash: 'x',
+        })
         app.repos.groups.addMember(groupId, id, i % 250 === 0 ? '2-manage' : '3-member')
       }
     })()
-    const login = await app.inject({ method: 'POST', url: '/app/login', headers: { 'content-type': FORM }, payload: 'control=check-and-login&user_name=13811110000&password=abc12345' })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/app/login',
+      headers: { 'content-type': FORM },
+      payload: 'control=check-and-login&user_name=13811110000&password=abc12345',
+    })
     const token = (login.json() as { user: { token: string } }).user.token
 
     async function walk(search: string): Promise<number[]> {
       const times: number[] = []
       for (let page = 1; ; page++) {
-        const payload = new URLSearchParams({ control: 'load-group-member', group_number: '123456', page: String(page), search_user_name: search }).toString()
+        const payload = new URLSearchParams({
+          control: 'load-group-member',
+          group_number: '123456',
+          page: String(page),
+          search_user_name: search,
+        }).toString()
         const start = performance.now()
         const reply = await app.inject({ method: 'POST', url: '/chat/group-info', headers: { 'content-type': FORM, token }, payload })
         const body = reply.json() as { status: number; finish: boolean; list: unknown[] }

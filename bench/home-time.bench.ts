@@ -27,8 +27,12 @@ const bench: Benchmark = {
     const times = { blank: [] as number[], bare: [] as number[], app: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
       times.blank.push(await timeToMark(h, sandbox.url + PAGES.blank, 'the blank page', shows('[data-figure="blank"]', null)))
-      times.bare.push(await timeToMark(h, sandbox.url + PAGES.baseline('home'), 'the bare Vue + Vant home', shows('[data-figure="xingbei"]', figure)))
-      times.app.push(await timeToMark(h, `${sandbox.url}/`, 'the home tab', shows('[data-route="pages/index/index"] [data-figure="xingbei"]', figure)))
+      times.bare.push(
+        await timeToMark(h, sandbox.url + PAGES.baseline('home'), 'the bare Vue + Vant home', shows('[data-figure="xingbei"]', figure)),
+      )
+      times.app.push(
+        await timeToMark(h, `${sandbox.url}/`, 'the home tab', shows('[data-route="pages/index/index"] [data-figure="xingbei"]', figure)),
+      )
     }
     const [blank, bare, app] = [median(times.blank), median(times.bare), median(times.app)]
     const bareOverBlank = bare / blank
@@ -38,7 +42,12 @@ const bench: Benchmark = {
       { name: 'home tab', value: Math.round(app), unit: 'ms' },
       { name: 'home / bare Vue + Vant', value: ratio(app / bare), unit: '×', goal: { atMost: GOAL } },
       // The bare page is the floor: against the blank page the home tab is held to the bare page's own figure times the goal.
-      { name: `home / blank page (bare / blank: ${ratio(bareOverBlank)} ×)`, value: ratio(app / blank), unit: '×', goal: { atMost: ratio(bareOverBlank * GOAL) } },
+      {
+        name: `home / blank page (bare / blank: ${ratio(bareOverBlank)} ×)`,
+        value: ratio(app / blank),
+        unit: '×',
+        goal: { atMost: ratio(bareOverBlank * GOAL) },
+      },
     ]
   },
 }

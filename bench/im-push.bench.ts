@@ -39,7 +39,10 @@ const bench: Benchmark = {
       }
       return m
     }
-    const [large, small] = await h.step('1,010 conversations to be written', 60_000, async () => [withConversations(1000), withConversations(10)])
+    const [large, small] = await h.step('1,010 conversations to be written', 60_000, async () => [
+      withConversations(1000),
+      withConversations(10),
+    ])
     const sender = await helloed(url, partner)
     const sides = await Promise.all(
       [large, small].map(async (m) => {
@@ -59,11 +62,20 @@ const bench: Benchmark = {
     await h.step(`${MESSAGES} messages to each member`, 60_000, async () => {
       for (let i = 0; i < MESSAGES; i++) {
         // Alternating, so a busy moment of the machine falls on both alike.
-        for (const [k, m] of [[0, large], [1, small]] as const) {
+        for (const [k, m] of [
+          [0, large],
+          [1, small],
+        ] as const) {
           const side = sides[k]!
           const got = new Promise<void>((resolve) => (side.arrived = resolve))
           const start = performance.now()
-          sender.send(JSON.stringify({ op: 'send', id: i + 2, message: { clientId: `p-${k}-${i}`, type: 'text', to: { id: String(m.id), scene: 'private' }, payload: { text: `消息${i}` } } }))
+          sender.send(
+            JSON.stringify({
+              op: 'send',
+              id: i + 2,
+              message: { clientId: `p-${k}-${i}`, type: 'text', to: { id: String(m.id), scene: 'private' }, payload: { text: `消息${i}` } },
+            }),
+          )
           await got
           side.times.push(performance.now() - start)
           side.messages++
@@ -78,7 +90,12 @@ const bench: Benchmark = {
       { name: 'bytes pushed per message, 10 conversations', value: Math.round(little.bytes / little.messages), unit: 'B' },
       { name: 'send to push, 1,000 conversations', value: Number(median(big.times).toFixed(3)), unit: 'ms' },
       { name: 'send to push, 10 conversations', value: Number(median(little.times).toFixed(3)), unit: 'ms' },
-      { name: 'send to push, 1,000 against 10', value: Number((median(big.times) / median(little.times)).toFixed(3)), unit: '×', goal: { atMost: 1.5 } },
+      {
+        name: 'send to push, 1,000 against 10',
+        value: Number((median(big.times) / median(little.times)).toFixed(3)),
+        unit: '×',
+        goal: { atMost: 1.5 },
+      },
     ]
   },
 }

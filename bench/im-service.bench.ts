@@ -27,7 +27,17 @@ interface Started {
 
 /** Starts one server process and reads where it listens. */
 async function serverProcess(h: Harness, mode: 'im' | 'bare'): Promise<Started> {
-  const child = spawn(process.execPath, [...(process.env.FANOUT_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/cpuprof2'] : []), '--import', 'tsx', 'bench/lib/fanout-server.ts', mode], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.FANOUT_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/cpuprof2'] : []),
+      '--import',
+      'tsx',
+      'bench/lib/fanout-server.ts',
+      mode,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
   h.defer(() => child.kill('SIGTERM'))
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
@@ -52,7 +62,13 @@ async function imSide(started: Started): Promise<Side> {
   return {
     receivers,
     send: (i) =>
-      sender.send(JSON.stringify({ op: 'send', id: i + 2, message: { clientId: `b-${++n}`, type: 'text', to: { id: FANOUT_GROUP, scene: 'group' }, payload: { text: `message ${i}` } } })),
+      sender.send(
+        JSON.stringify({
+          op: 'send',
+          id: i + 2,
+          message: { clientId: `b-${++n}`, type: 'text', to: { id: FANOUT_GROUP, scene: 'group' }, payload: { text: `message ${i}` } },
+        }),
+      ),
     isDelivery: (text) => text.startsWith('{"kind":"message"'),
   }
 }
@@ -121,7 +137,6 @@ async function toAllInTurns(im: Side, bare: Side): Promise<{ im: number; bare: n
   return { im: median(times.im), bare: median(times.bare) }
 }
 
-
 const bench: Benchmark = {
   name: `IM service: fan-out to a ${RECEIVERS}-member group, against a bare ws server in its own process`,
   limitMs: 180_000,
@@ -160,7 +175,12 @@ const bench: Benchmark = {
       { name: 'messages per second, ratio to bare', value: Number(median(rateRatios).toFixed(3)), unit: '×', goal: { atLeast: 0.8 } },
       { name: 'bare ws: one message to all 100', value: Number(latency.bare.toFixed(2)), unit: 'ms' },
       { name: 'IM service: one message to all 100', value: Number(latency.im.toFixed(2)), unit: 'ms' },
-      { name: 'delivered-to-all latency, ratio to bare', value: Number(median(latencyRatios).toFixed(3)), unit: '×', goal: { atMost: 1.5 } },
+      {
+        name: 'delivered-to-all latency, ratio to bare',
+        value: Number(median(latencyRatios).toFixed(3)),
+        unit: '×',
+        goal: { atMost: 1.5 },
+      },
     ]
   },
 }

@@ -20,8 +20,24 @@ const bench: Benchmark = {
     for (let i = 0; i < RUNS; i++) {
       // Under BENCH_PROFILE the last round of each is profiled (its time is read as a profile's, not the benchmark's).
       const last = i === RUNS - 1
-      times.bare.push(await timeToMark(h, sandbox.url + PAGES.baseline('login'), 'the bare Vue + Vant login', interactiveMarkScript('[data-ready]'), last ? 'login-bare' : undefined))
-      times.app.push(await timeToMark(h, `${sandbox.url}/pages/login/login`, 'the login screen', interactiveMarkScript('[data-route="pages/login/login"] button'), last ? 'login' : undefined))
+      times.bare.push(
+        await timeToMark(
+          h,
+          sandbox.url + PAGES.baseline('login'),
+          'the bare Vue + Vant login',
+          interactiveMarkScript('[data-ready]'),
+          last ? 'login-bare' : undefined,
+        ),
+      )
+      times.app.push(
+        await timeToMark(
+          h,
+          `${sandbox.url}/pages/login/login`,
+          'the login screen',
+          interactiveMarkScript('[data-route="pages/login/login"] button'),
+          last ? 'login' : undefined,
+        ),
+      )
     }
     const [bare, app] = [median(times.bare), median(times.app)]
     return [

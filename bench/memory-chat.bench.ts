@@ -44,11 +44,15 @@ const bench: Benchmark = {
     const requests = inFlight(page)
     const cdp = await phone.newCDPSession(page)
     await h.step('the chat home to load', 30_000, () => page.goto(`${sandbox.url}/${CHAT_HOME}`))
-    await h.step('the chat home to list its conversations', 30_000, () => page.locator(`[data-route="${CHAT_HOME}"] [data-test="conversation"]`).first().waitFor())
+    await h.step('the chat home to list its conversations', 30_000, () =>
+      page.locator(`[data-route="${CHAT_HOME}"] [data-test="conversation"]`).first().waitFor(),
+    )
     const chatAddress = `/${CHAT}?to=${sender.user_id}`
     const openChat = async (what: string) => {
       await openInApp(h, page, chatAddress, CHAT)
-      await h.step(`the chat's history (${what})`, 30_000, () => page.locator(`[data-route="${CHAT}"] [data-test="message"]`).first().waitFor({ state: 'attached' }))
+      await h.step(`the chat's history (${what})`, 30_000, () =>
+        page.locator(`[data-route="${CHAT}"] [data-test="message"]`).first().waitFor({ state: 'attached' }),
+      )
       await requests.settled(h, `the chat (${what})`)
     }
     // One message there to open on, and the chat's code loaded once, so that every reading holds it.
@@ -63,9 +67,13 @@ const bench: Benchmark = {
       await openChat(what)
       for (const end = sent + MESSAGES; sent < end; sent += BURST) {
         const texts = Array.from({ length: BURST }, (_, i) => ({ to: String(receiver.user_id), text: `第 ${sent + i + 1} 条[偷笑]` }))
-        await h.step(`messages ${sent + 1} to ${sent + BURST} to be taken (${what})`, 60_000, () => sendTexts(out, sandbox.url, sender, texts))
+        await h.step(`messages ${sent + 1} to ${sent + BURST} to be taken (${what})`, 60_000, () =>
+          sendTexts(out, sandbox.url, sender, texts),
+        )
         const last = `第 ${sent + BURST} 条`
-        await h.step(`message ${sent + BURST} to be on screen (${what})`, 60_000, () => page.waitForFunction(lastRowShows, last, { timeout: 60_000 }))
+        await h.step(`message ${sent + BURST} to be on screen (${what})`, 60_000, () =>
+          page.waitForFunction(lastRowShows, last, { timeout: 60_000 }),
+        )
       }
       const open = await heapAfterCollection(h, cdp)
       await backInApp(h, page, CHAT_HOME)
@@ -80,12 +88,21 @@ const bench: Benchmark = {
     return [
       { name: 'JS heap on the chat home before the first chat (of it compiled code)', value: mb(cold.used), unit: `MB (${mb(cold.code)})` },
       { name: `JS heap once the first ${n} have gone through and it closed`, value: mb(warm.used), unit: `MB (${mb(warm.code)})` },
-      { name: 'the same / before the first chat, less compiled code (with the capacity the engine\'s tables keep)', value: ratio(kept(warm), kept(cold)), unit: '×' },
+      {
+        name: "the same / before the first chat, less compiled code (with the capacity the engine's tables keep)",
+        value: ratio(kept(warm), kept(cold)),
+        unit: '×',
+      },
       { name: `JS heap with the chat open again, ${n} more in`, value: mb(open.used), unit: 'MB' },
       { name: 'JS heap on the chat home once it closed again', value: mb(after.used), unit: `MB (${mb(after.code)})` },
       { name: 'kept per message once closed, less compiled code', value: Math.round((kept(after) - kept(warm)) / MESSAGES), unit: 'B' },
       { name: 'JS heap once closed / before it opened', value: ratio(after.used, warm.used), unit: '×' },
-      { name: 'JS heap less compiled code, once closed / before it opened', value: ratio(kept(after), kept(warm)), unit: '×', goal: { atMost: 1.1 } },
+      {
+        name: 'JS heap less compiled code, once closed / before it opened',
+        value: ratio(kept(after), kept(warm)),
+        unit: '×',
+        goal: { atMost: 1.1 },
+      },
     ]
   },
 }

@@ -22,21 +22,32 @@ const FRIEND = { mobile: '13800000001' }
 const GROUP_NUMBER = '700015'
 
 async function sandboxPost(url: string, path: string, fields: Record<string, string>): Promise<{ status: number }> {
-  const reply = await fetch(url + path, { method: 'POST', headers: { 'X-Sandbox': '1' }, body: new URLSearchParams(fields), signal: AbortSignal.timeout(20_000) })
+  const reply = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'X-Sandbox': '1' },
+    body: new URLSearchParams(fields),
+    signal: AbortSignal.timeout(20_000),
+  })
   return reply.json() as Promise<{ status: number }>
 }
 
 /** The ids that real links to the screens carry, for the trader. */
 async function linkIds(url: string, token: string): Promise<LinkIds> {
   await sandboxPost(url, '/sandbox/friends', { mobile: TRADER.mobile, friend_mobile: FRIEND.mobile })
-  if ((await sandboxPost(url, '/sandbox/group', { group_number: GROUP_NUMBER, group_name: '内存测试群', mobile: TRADER.mobile })).status === 1) {
+  if (
+    (await sandboxPost(url, '/sandbox/group', { group_number: GROUP_NUMBER, group_name: '内存测试群', mobile: TRADER.mobile })).status === 1
+  ) {
     await sandboxPost(url, '/sandbox/group-member', { group_number: GROUP_NUMBER, mobile: FRIEND.mobile })
   }
   const orders = await postForm(url, '/trade/trade-record', token, { control: 'load-order-list', order_state: 'all', page: '1' })
   const side = (s: string) => String(orders.list.find((o: { order_type_to_user: string }) => o.order_type_to_user === s)?.co_id ?? '')
   const chat = await postForm(url, '/chat/index', token, { control: 'load-chat-index' })
   const tutorials = await postForm(url, '/member/tutorial', token, { control: 'load-tutorial-index' })
-  const conversion = await postForm(url, '/wallet/convert', token, { control: 'do-convert-two', convert_amount: '10', paypassword: '123456' })
+  const conversion = await postForm(url, '/wallet/convert', token, {
+    control: 'do-convert-two',
+    convert_amount: '10',
+    paypassword: '123456',
+  })
   const ids: LinkIds = {
     buyOrder: side('buy'),
     sellOrder: side('sell'),
@@ -89,8 +100,17 @@ const bench: Benchmark = {
       { name: 'JS heap after the first round (of it compiled code)', value: mb(first.used), unit: `MB (${mb(first.code)})` },
       { name: `JS heap after round ${ROUNDS} (of it compiled code)`, value: mb(last.used), unit: `MB (${mb(last.code)})` },
       { name: `JS heap after round ${ROUNDS} / after the first round`, value: ratio(last.used, first.used), unit: '×' },
-      { name: 'kept per screen opened and closed after the first round, less compiled code', value: Math.round((kept(last) - kept(first)) / opened), unit: 'B' },
-      { name: `JS heap less compiled code, after round ${ROUNDS} / after the first round`, value: ratio(kept(last), kept(first)), unit: '×', goal: { atMost: 1.1 } },
+      {
+        name: 'kept per screen opened and closed after the first round, less compiled code',
+        value: Math.round((kept(last) - kept(first)) / opened),
+        unit: 'B',
+      },
+      {
+        name: `JS heap less compiled code, after round ${ROUNDS} / after the first round`,
+        value: ratio(kept(last), kept(first)),
+        unit: '×',
+        goal: { atMost: 1.1 },
+      },
     ]
   },
 }

@@ -43,11 +43,14 @@ async function openTwice(h: Harness, url: string, init: string, network: Network
   const phone = await h.phone({ init })
   const opening = await h.step('a page for the first opening', 30_000, () => phone.newPage())
   const first = await openHome(h, opening, url, 'the first opening', network)
-  await h.step('the service worker to be active', 60_000, () => opening.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+  await h.step('the service worker to be active', 60_000, () =>
+    opening.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+  )
   await h.step('the first page to close', 30_000, () => opening.close())
   const again = await h.step('a page for the second opening', 30_000, () => phone.newPage())
   const second = await openHome(h, again, url, 'the second opening', network)
-  if (!(await again.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the second opening was not served by the service worker')
+  if (!(await again.evaluate(() => navigator.serviceWorker.controller !== null)))
+    throw new Error('the second opening was not served by the service worker')
   await h.step('the phone to close', 30_000, () => phone.close())
   return [first, second]
 }
@@ -62,7 +65,10 @@ const bench: Benchmark = {
     const init = `${sessionScript(member)}\n${figureMarkScript(HOME_FIGURE, String(home.data.balance.xingbei))}`
     const times = { mobile: [[], []] as number[][], loopback: [[], []] as number[][] }
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, network] of [['mobile', MOBILE], ['loopback', null]] as const) {
+      for (const [name, network] of [
+        ['mobile', MOBILE],
+        ['loopback', null],
+      ] as const) {
         const [first, second] = await openTwice(h, `${sandbox.url}/`, init, network)
         times[name][0]!.push(first)
         times[name][1]!.push(second)

@@ -17,16 +17,27 @@ const RECORDS = { control: 'load-wallet-detail-record', points: 'pay_points8', p
 const OPERATIONS: Record<string, { path: string; form: Record<string, string>; member: { mobile: string; password: string } }> = {
   'refresh-member-info': { path: '/member/index', form: { control: 'refresh-member-info' }, member: MEMBER },
   // The demo member's records as seeded (four), and a full page of twenty.
-  'load-wallet-detail-record (seeded)': { path: '/wallet/detail-list-trade', form: RECORDS, member: { mobile: '13800000003', password: 'abc12345' } },
+  'load-wallet-detail-record (seeded)': {
+    path: '/wallet/detail-list-trade',
+    form: RECORDS,
+    member: { mobile: '13800000003', password: 'abc12345' },
+  },
   'load-wallet-detail-record (20 rows)': { path: '/wallet/detail-list-trade', form: RECORDS, member: MEMBER },
 }
 
 /** A fresh database whose member has a full first page of records. */
 async function prepareData(h: Harness): Promise<string> {
   const dataDir = h.tempDir('hot-path')
-  const store = await openStore({ dbFile: join(dataDir, 'lzh.sqlite'), now: Date.now, sessionIdleMs: 86_400_000, demoData: true, appId: '__LZH_MEMBERS__' })
+  const store = await openStore({
+    dbFile: join(dataDir, 'lzh.sqlite'),
+    now: Date.now,
+    sessionIdleMs: 86_400_000,
+    demoData: true,
+    appId: '__LZH_MEMBERS__',
+  })
   store.db.transaction(() => {
-    for (let i = 0; i < 100; i++) store.repos.balances.change(MEMBER.id, 'pay_points8', 10_000 + i * 100, { kind: 'transfer-in', remark: `来自 测试${i % 13}` })
+    for (let i = 0; i < 100; i++)
+      store.repos.balances.change(MEMBER.id, 'pay_points8', 10_000 + i * 100, { kind: 'transfer-in', remark: `来自 测试${i % 13}` })
   })()
   store.db.close()
   return dataDir
@@ -39,12 +50,14 @@ async function hashRate(h: Harness): Promise<number> {
   return h.step('password hashing', 30_000, async () => {
     let done = 0
     const until = performance.now() + 3000
-    await Promise.all(Array.from({ length: threads }, async () => {
-      while (performance.now() < until) {
-        await verifyPassword(MEMBER.password, stored)
-        done++
-      }
-    }))
+    await Promise.all(
+      Array.from({ length: threads }, async () => {
+        while (performance.now() < until) {
+          await verifyPassword(MEMBER.password, stored)
+          done++
+        }
+      }),
+    )
     return done / 3
   })
 }
@@ -70,7 +83,12 @@ const bench: Benchmark = {
       figures.push(
         { name: `${name} requests/s`, value: Math.round(r.ours), unit: '/s' },
         { name: `bare Fastify, same body, requests/s`, value: Math.round(r.bare), unit: '/s' },
-        { name: `${name} / bare Fastify (median of ${r.rounds} rounds)`, value: Number(r.ratio.toFixed(2)), unit: '×', goal: { atLeast: 0.5 } },
+        {
+          name: `${name} / bare Fastify (median of ${r.rounds} rounds)`,
+          value: Number(r.ratio.toFixed(2)),
+          unit: '×',
+          goal: { atLeast: 0.5 },
+        },
       )
     }
     const login = new URLSearchParams({ control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password }).toString()

@@ -16,7 +16,10 @@ const PAGE = 20
 const JUMPS = 60
 
 const HALL = { path: '/trade/index', form: (page: number) => ({ control: 'load-trade-list', c2c_type: 'sell', page: String(page) }) }
-const ORDERS = { path: '/trade/trade-record', form: (page: number) => ({ control: 'load-order-list', order_state: 'all', page: String(page) }) }
+const ORDERS = {
+  path: '/trade/trade-record',
+  form: (page: number) => ({ control: 'load-order-list', order_state: 'all', page: String(page) }),
+}
 
 const ms = (v: number) => Number(v.toFixed(2))
 
@@ -29,7 +32,8 @@ const bench: Benchmark = {
     const sandbox = await h.sandbox({ dataDir })
     const token = String((await signInByApi(sandbox.url, MEMBER.mobile, MEMBER.password)).token)
     const firstPage = await postForm(sandbox.url, HALL.path, token, HALL.form(1))
-    if (firstPage.status !== 1 || firstPage.list.length !== PAGE) throw new Error(`load-trade-list answered ${JSON.stringify(firstPage).slice(0, 200)}`)
+    if (firstPage.status !== 1 || firstPage.list.length !== PAGE)
+      throw new Error(`load-trade-list answered ${JSON.stringify(firstPage).slice(0, 200)}`)
     const bare = await startBare(h, { page: firstPage, tiny: TINY })
     // As a phone's browser asks: any reply may come compressed.
     const headers = { ...FORM, token, 'accept-encoding': 'gzip, deflate, br' }
@@ -39,18 +43,41 @@ const bench: Benchmark = {
     const figures: Figure[] = [
       { name: 'load-trade-list requests/s', value: Math.round(samePage.ours), unit: '/s' },
       { name: 'bare Fastify, same page, requests/s', value: Math.round(samePage.bare), unit: '/s' },
-      { name: `load-trade-list / bare, same page (median of ${samePage.rounds} rounds)`, value: ms(samePage.ratio), unit: '×', goal: { atLeast: 0.8 } },
+      {
+        name: `load-trade-list / bare, same page (median of ${samePage.rounds} rounds)`,
+        value: ms(samePage.ratio),
+        unit: '×',
+        goal: { atLeast: 0.8 },
+      },
       { name: 'bare Fastify, tiny reply, requests/s', value: Math.round(tiny.bare), unit: '/s' },
-      { name: `load-trade-list / bare, tiny reply (median of ${tiny.rounds} rounds)`, value: ms(tiny.ratio), unit: '×', goal: { atLeast: 0.6 } },
+      {
+        name: `load-trade-list / bare, tiny reply (median of ${tiny.rounds} rounds)`,
+        value: ms(tiny.ratio),
+        unit: '×',
+        goal: { atLeast: 0.6 },
+      },
     ]
     const client = keepAliveClient(h, sandbox.url, token)
-    for (const [what, list, rows] of [['hall', HALL, hallRows], ['orders', ORDERS, orderRows]] as const) {
+    for (const [what, list, rows] of [
+      ['hall', HALL, hallRows],
+      ['orders', ORDERS, orderRows],
+    ] as const) {
       const last = Math.floor(rows / PAGE)
-      const pages = { near: spreadPages(JUMPS, 2, 2 + JUMPS * 2), far: spreadPages(JUMPS, last - JUMPS * 2, last), warmUp: spreadPages(10, last / 3, last / 2) }
+      const pages = {
+        near: spreadPages(JUMPS, 2, 2 + JUMPS * 2),
+        far: spreadPages(JUMPS, last - JUMPS * 2, last),
+        warmUp: spreadPages(10, last / 3, last / 2),
+      }
       const { near, far } = await h.step(`${what}: ${2 * JUMPS} pages out of turn`, 60_000, () =>
-        outOfTurn(client, (p) => ({ path: list.path, fields: list.form(p) }), pages, (p, reply) => {
-          if (reply.status !== 1 || reply.list.length !== PAGE) throw new Error(`${what} page ${p} came back with ${reply.list?.length} rows`)
-        }),
+        outOfTurn(
+          client,
+          (p) => ({ path: list.path, fields: list.form(p) }),
+          pages,
+          (p, reply) => {
+            if (reply.status !== 1 || reply.list.length !== PAGE)
+              throw new Error(`${what} page ${p} came back with ${reply.list?.length} rows`)
+          },
+        ),
       )
       figures.push(
         { name: `${what} out of turn: pages near the start (of ${rows} rows, median)`, value: ms(median(near)), unit: 'ms' },

@@ -20,7 +20,14 @@ const SAMPLE = 25
 /** The first pages warm the server and the screen up, and are left out of the comparison. */
 const WARM_UP = 5
 /** Scrolls one list screen to its end a page at a time; the milliseconds each page took to arrive on screen. */
-async function scrollToEnd(h: Harness, url: string, member: Record<string, unknown>, route: string, row: string, total: number): Promise<{ times: number[]; requests: number[] }> {
+async function scrollToEnd(
+  h: Harness,
+  url: string,
+  member: Record<string, unknown>,
+  route: string,
+  row: string,
+  total: number,
+): Promise<{ times: number[]; requests: number[] }> {
   const context = await h.phone({ init: sessionScript(member) })
   const page = await context.newPage()
   await page.goto(`${url}/${route}`)
@@ -28,7 +35,8 @@ async function scrollToEnd(h: Harness, url: string, member: Record<string, unkno
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, rows)
   // Written as text: the bundler's helpers for named functions do not exist inside the page. New rows
   // are counted as they are added, so that counting costs the same at the end as at the start.
-  const measured = (await h.step(`${route} scrolled to its end`, 4 * 60_000, () => page.evaluate(`(async () => {
+  const measured = (await h.step(`${route} scrolled to its end`, 4 * 60_000, () =>
+    page.evaluate(`(async () => {
     const total = ${total}, size = ${PAGE}
     const host = document.querySelector(${JSON.stringify(`[data-route="${route}"]`)})
     let count = document.querySelectorAll(${JSON.stringify(rows)}).length
@@ -53,7 +61,8 @@ async function scrollToEnd(h: Harness, url: string, member: Record<string, unkno
       requests.push(asked.length ? asked[asked.length - 1].duration : 0)
     }
     return { times, requests }
-  })()`))) as { times: number[]; requests: number[] }
+  })()`),
+  )) as { times: number[]; requests: number[] }
   await context.close()
   return measured
 }
@@ -71,7 +80,9 @@ async function openOnAPhone(h: Harness, url: string, member: Record<string, unkn
   const page = await h.step(`a page for ${route}`, 30_000, () => context.newPage())
   await h.step(`${route} to load`, 30_000, () => page.goto(`${url}/${route}`))
   const host = `[data-route="${route}"]`
-  await h.step(`the first page of ${route}`, 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} ${row}`))
+  await h.step(`the first page of ${route}`, 30_000, () =>
+    page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} ${row}`),
+  )
   await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   return pager(h, page, { host, rows: host, row, total, pageSize: PAGE })
 }
@@ -87,12 +98,14 @@ async function endAgainstStart(h: Harness, url: string, member: Record<string, u
   await long(`${route} scrolled to ${LAID_OUT_SAMPLE} pages before its end at ${THROTTLE}× CPU`, steps - LAID_OUT_SAMPLE, 8 * 60_000)
   const fresh = await openOnAPhone(h, url, member, route, row, total)
   await fresh(`${route} opened afresh, ${LAID_OUT_WARM_UP} pages of warm-up`, LAID_OUT_WARM_UP)
-  const end: number[] = [], start: number[] = []
+  const end: number[] = [],
+    start: number[] = []
   for (let i = 0; i < LAID_OUT_SAMPLE; i++) {
     end.push(...(await long(`page ${steps - LAID_OUT_SAMPLE + i + 2} of ${route}`, 1, 30_000)))
     start.push(...(await fresh(`page ${LAID_OUT_WARM_UP + i + 2} of ${route} opened afresh`, 1, 30_000)))
   }
-  if (end.length < LAID_OUT_SAMPLE || start.length < LAID_OUT_SAMPLE) throw new Error(`${route}: only ${end.length} pages at the end and ${start.length} at the start`)
+  if (end.length < LAID_OUT_SAMPLE || start.length < LAID_OUT_SAMPLE)
+    throw new Error(`${route}: only ${end.length} pages at the end and ${start.length} at the start`)
   return { end, start }
 }
 
@@ -117,17 +130,30 @@ const bench: Benchmark = {
         { name: `${list.what}: rows`, value: list.total, unit: '' },
         { name: `${list.what}: first ${SAMPLE} pages after ${WARM_UP} (median)`, value: Number(first.toFixed(1)), unit: 'ms' },
         { name: `${list.what}: last ${SAMPLE} pages (median)`, value: Number(last.toFixed(1)), unit: 'ms' },
-        { name: `${list.what}: request of the first ${SAMPLE} pages after ${WARM_UP} (median)`, value: Number(median(requests.slice(WARM_UP, WARM_UP + SAMPLE)).toFixed(1)), unit: 'ms' },
-        { name: `${list.what}: request of the last ${SAMPLE} pages (median)`, value: Number(median(requests.slice(-SAMPLE)).toFixed(1)), unit: 'ms' },
+        {
+          name: `${list.what}: request of the first ${SAMPLE} pages after ${WARM_UP} (median)`,
+          value: Number(median(requests.slice(WARM_UP, WARM_UP + SAMPLE)).toFixed(1)),
+          unit: 'ms',
+        },
+        {
+          name: `${list.what}: request of the last ${SAMPLE} pages (median)`,
+          value: Number(median(requests.slice(-SAMPLE)).toFixed(1)),
+          unit: 'ms',
+        },
         { name: `${list.what}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.2 } },
       )
     }
     for (const list of lists) {
       const { end, start } = await endAgainstStart(h, sandbox.url, member, list.route, list.row, list.total)
-      const first = median(start), last = median(end)
+      const first = median(start),
+        last = median(end)
       const at = `${list.what} at ${THROTTLE}× CPU, laid out`
       figures.push(
-        { name: `${at}: pages ${LAID_OUT_WARM_UP + 2}-${LAID_OUT_WARM_UP + LAID_OUT_SAMPLE + 1} of a fresh list (median)`, value: Number(first.toFixed(1)), unit: 'ms' },
+        {
+          name: `${at}: pages ${LAID_OUT_WARM_UP + 2}-${LAID_OUT_WARM_UP + LAID_OUT_SAMPLE + 1} of a fresh list (median)`,
+          value: Number(first.toFixed(1)),
+          unit: 'ms',
+        },
         { name: `${at}: last ${LAID_OUT_SAMPLE} pages, in turns with those (median)`, value: Number(last.toFixed(1)), unit: 'ms' },
         { name: `${at}: last / first page`, value: Number((last / first).toFixed(2)), unit: '×', goal: { atMost: 1.3 } },
       )

@@ -39,7 +39,10 @@ async function prepareData(h: Harness): Promise<{ dataDir: string; dbFile: strin
       }
     }
   })()
-  const total = store.db.prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND points_type = 'pay_points8'").pluck().get(SCROLLER.id) as number
+  const total = store.db
+    .prepare("SELECT COUNT(*) FROM ledger WHERE member_id = ? AND points_type = 'pay_points8'")
+    .pluck()
+    .get(SCROLLER.id) as number
   store.db.close()
   return { dataDir, dbFile, scrollerTotal: total }
 }
@@ -50,14 +53,21 @@ async function scrollToTheEnd(h: Harness, url: string, member: Record<string, un
   const page = await h.step(`a page for the wallet detail`, 30_000, () => context.newPage())
   await h.step('the wallet detail to load', 30_000, () => page.goto(`${url}/pages/wallet/detail?points=pay_points8`))
   const host = '[data-route="pages/wallet/detail"]'
-  await h.step('the first page of records', 30_000, () => page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} [data-test="record"]`))
+  await h.step('the first page of records', 30_000, () =>
+    page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, `${host} [data-test="record"]`),
+  )
   const list = { host, rows: `${host} .records`, row: '[data-test="record"]', total, pageSize: PAGE }
   const times = await scrollPageByPage(h, page, list, `${SCROLLER.records} records scrolled page by page`)
   await h.step(`the page of the wallet detail to close`, 30_000, () => context.close())
   return times
 }
 
-const recordsForm = (page: number) => ({ control: 'load-wallet-detail-record', points: 'pay_points8', page: String(page), filter_choose: 'all' })
+const recordsForm = (page: number) => ({
+  control: 'load-wallet-detail-record',
+  points: 'pay_points8',
+  page: String(page),
+  filter_choose: 'all',
+})
 
 /** Round trips of pages asked for out of turn at both ends of the list, over one keep-alive connection. */
 async function jumpAround(h: Harness, url: string, token: string): Promise<{ near: number[]; far: number[] }> {
@@ -69,9 +79,15 @@ async function jumpAround(h: Harness, url: string, token: string): Promise<{ nea
     warmUp: spreadPages(10, lastPage / 3, lastPage / 2),
   }
   return h.step(`${2 * JUMPS} pages asked for out of turn`, 60_000, () =>
-    outOfTurn(client, (p) => ({ path: '/wallet/detail-list-trade', fields: recordsForm(p) }), pages, (p, reply) => {
-      if (reply.status !== 1 || reply.list.length !== PAGE) throw new Error(`page ${p} came back with ${reply.list?.length} rows: ${reply.msg ?? ''}`)
-    }),
+    outOfTurn(
+      client,
+      (p) => ({ path: '/wallet/detail-list-trade', fields: recordsForm(p) }),
+      pages,
+      (p, reply) => {
+        if (reply.status !== 1 || reply.list.length !== PAGE)
+          throw new Error(`page ${p} came back with ${reply.list?.length} rows: ${reply.msg ?? ''}`)
+      },
+    ),
   )
 }
 
@@ -85,9 +101,12 @@ async function uncachedRate(h: Harness, url: string, token: string, dbFile: stri
   const lastPage = Math.ceil(JUMPER.records / PAGE)
   const sample = new URLSearchParams(recordsForm(lastPage / 2)).toString()
   const [oursText, bareText] = await Promise.all(
-    [`${url}/wallet/detail-list-trade`, `${bare}/bare/records`].map((u) => fetch(u, { method: 'POST', headers: { ...FORM, token }, body: sample }).then((r) => r.text())),
+    [`${url}/wallet/detail-list-trade`, `${bare}/bare/records`].map((u) =>
+      fetch(u, { method: 'POST', headers: { ...FORM, token }, body: sample }).then((r) => r.text()),
+    ),
   )
-  if (oursText !== bareText) throw new Error(`the yardstick's page differs from ours:\n${bareText.slice(0, 300)}\n${oursText.slice(0, 300)}`)
+  if (oursText !== bareText)
+    throw new Error(`the yardstick's page differs from ours:\n${bareText.slice(0, 300)}\n${oursText.slice(0, 300)}`)
   // A stride prime to the number of pages visits every page before any comes back, more than are cached.
   const pageOf = (n: number) => 2 + ((n * 11) % (lastPage - 2))
   const body = (n: number) => new URLSearchParams(recordsForm(pageOf(n))).toString()
@@ -122,7 +141,12 @@ const bench: Benchmark = {
       { name: 'out of turn: end / start', value: ms(median(far) / median(near)), unit: '×', goal: { atMost: 1.5 } },
       { name: 'uncached pages, requests/s', value: Math.round(uncached.ours), unit: '/s' },
       { name: 'bare Fastify, same query and JSON, requests/s', value: Math.round(uncached.bare), unit: '/s' },
-      { name: `uncached pages / bare Fastify, same query and JSON (median of ${uncached.rounds} rounds)`, value: ms(uncached.ratio), unit: '×', goal: { atLeast: 0.8 } },
+      {
+        name: `uncached pages / bare Fastify, same query and JSON (median of ${uncached.rounds} rounds)`,
+        value: ms(uncached.ratio),
+        unit: '×',
+        goal: { atLeast: 0.8 },
+      },
     ]
   },
 }

@@ -73,7 +73,8 @@ export function iconRules(): Plugin {
         if (kept === code) this.warn('no icon rules were found in the icon sheet; it stays whole')
         return { code: kept, map: null }
       }
-      if (OTHER_ICONS.test(file)) return { code: `${code}\n${splitIconRules(readFileSync(join(REPO, ICON_SHEET), 'utf8'), namedIcons()).others}`, map: null }
+      if (OTHER_ICONS.test(file))
+        return { code: `${code}\n${splitIconRules(readFileSync(join(REPO, ICON_SHEET), 'utf8'), namedIcons()).others}`, map: null }
       return null
     },
   }

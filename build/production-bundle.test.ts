@@ -41,7 +41,12 @@ beforeAll(async () => {
   const saved = { ...process.env }
   Object.assign(process.env, DEPLOYMENT)
   try {
-    const result = await build({ root: join(ROOT, 'app'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    const result = await build({
+      root: join(ROOT, 'app'),
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    })
     const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
     modules = outputs.flatMap((o) => o.output.flatMap((c) => (c.type === 'chunk' ? c.moduleIds : []))).map((id) => id.split('?')[0]!)
   } finally {
@@ -53,7 +58,7 @@ beforeAll(async () => {
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
 describe('a deployment build', () => {
-  it('was built from the app\'s own modules', () => {
+  it("was built from the app's own modules", () => {
     expect(modules.some((id) => id.endsWith('/app/src/main.ts'))).toBe(true)
     expect(modules.some((id) => id.endsWith('/components/SliderCaptcha/hosted.ts'))).toBe(true)
   })

@@ -45,7 +45,8 @@ export function routePreloads(): Plugin {
       const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk') as unknown as ChunkLike[]
       const byFile = new Map(chunks.map((c) => [c.fileName, c]))
       const entry = chunks.find((c) => c.isEntry)
-      const facade = (test: (id: string) => boolean) => chunks.filter((c) => c.facadeModuleId !== null && test(c.facadeModuleId.replaceAll('\\', '/')))
+      const facade = (test: (id: string) => boolean) =>
+        chunks.filter((c) => c.facadeModuleId !== null && test(c.facadeModuleId.replaceAll('\\', '/')))
       /** The chunks and their static imports, without the entry (already in the page). */
       const closure = (roots: ChunkLike[]): Omit<RoutePreload, 'screen'> => {
         const seen = new Set<string>()

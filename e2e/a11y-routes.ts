@@ -91,6 +91,12 @@ export const AUDITED_POPUPS: AuditedPopup[] = [
     shows: '[data-test="buy-popup"]',
   },
   { name: '筛选', route: 'pages/wallet/detail', query: 'points=pay_points5', tap: '[data-test="filter"]', shows: '.filter-popup' },
-  { name: '支付密码', route: 'pages/wallet/convert', fill: [['input[name="convert_amount"]', '10']], tap: '[data-test="submit"]', shows: '.pay-password' },
+  {
+    name: '支付密码',
+    route: 'pages/wallet/convert',
+    fill: [['input[name="convert_amount"]', '10']],
+    tap: '[data-test="submit"]',
+    shows: '.pay-password',
+  },
   { name: '添加菜单', route: 'pages/chat/index', tap: '[data-test="add"]', shows: '[data-test="add-menu"]' },
 ]

@@ -24,7 +24,12 @@ async function open(page: Page, address: string, route: string): Promise<void> {
 async function transitionsEnded(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null)
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity).map((a) => a.finished)),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity)
+        .map((a) => a.finished),
+    ),
   )
 }
 
@@ -33,12 +38,21 @@ async function blockingViolations(page: Page, label: string): Promise<string[]> 
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
-    .map((v) => `${label}: ${v.id} (${v.impact}) ×${v.nodes.length} ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
+    .map(
+      (v) =>
+        `${label}: ${v.id} (${v.impact}) ×${v.nodes.length} ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    )
 }
 
 test('the audit covers every screen of the page table but the updater overlay', () => {
   const audited = AUDITED_ROUTES.map((r) => r.route).sort()
-  const table = pages.map((p) => p.route).filter((r) => r !== UPDATER_ROUTE).sort()
+  const table = pages
+    .map((p) => p.route)
+    .filter((r) => r !== UPDATER_ROUTE)
+    .sort()
   expect(audited).toEqual(table)
 })
 
@@ -184,7 +198,10 @@ test.describe('200 % text', () => {
     await page.goto(`/pages/chat/privateChat/privateChat?to=${await friendId(page)}`)
     const conversation = screen(page, 'pages/chat/privateChat/privateChat')
     await expect(conversation.locator('[data-test="chat-title"]')).toHaveText('小澜')
-    await expectUsable(conversation.locator('[data-test="back"], [data-test="more"], [data-test="input-bar"] button, [data-test="chat-input"]'), '私聊')
+    await expectUsable(
+      conversation.locator('[data-test="back"], [data-test="more"], [data-test="input-bar"] button, [data-test="chat-input"]'),
+      '私聊',
+    )
     // The newest message and its read mark stay clear of the taller bottom bar.
     for (let n = 1; n <= 6; n++) {
       await conversation.locator('[data-test="chat-input"]').fill(`放大后的第${n}条消息`)
@@ -206,7 +223,9 @@ test('at 200 % every screen keeps its visible controls on screen, uncovered and 
   const found: string[] = []
   for (const entry of AUDITED_ROUTES.filter((r) => !r.signedOut)) {
     await open(page, addressOf(entry, ids), entry.route)
-    const controls = screen(page, entry.route).locator('button:visible, .van-button:visible, [role="button"]:visible, input:visible, a:visible')
+    const controls = screen(page, entry.route).locator(
+      'button:visible, .van-button:visible, [role="button"]:visible, input:visible, a:visible',
+    )
     for (let i = 0; i < (await controls.count()); i++) {
       const report = await usability(controls.nth(i))
       const faults = Object.keys(USABLE).filter((k) => !report[k as keyof typeof USABLE])

@@ -11,7 +11,8 @@ function scriptInjections(): string[] {
 }
 
 const INJECTIONS = scriptInjections()
-const HARMLESS = '<p data-probe="paragraph">澜舟汇<b data-probe="bold">加粗</b></p><img data-probe="picture" src="/media/logo.svg" alt="标志">'
+const HARMLESS =
+  '<p data-probe="paragraph">澜舟汇<b data-probe="bold">加粗</b></p><img data-probe="picture" src="/media/logo.svg" alt="标志">'
 const CONTENT = HARMLESS + INJECTIONS.map((s) => `<div>${s}</div>`).join('')
 
 /** Replaces the dialog functions by a recorder before any of the app's code runs. */
@@ -87,7 +88,10 @@ async function newMember(request: APIRequestContext): Promise<DemoAccount> {
 }
 
 test.describe('backend rich text is shown safely', () => {
-  test(`a help article with the ${INJECTIONS.length} script-injection strings runs nothing and keeps its markup`, async ({ page, request }) => {
+  test(`a help article with the ${INJECTIONS.length} script-injection strings runs nothing and keeps its markup`, async ({
+    page,
+    request,
+  }) => {
     expect(INJECTIONS).toHaveLength(235)
     const put = await sandboxPost(request, '/sandbox/help-article', { help_tp: 'e2e_injection', title: '注入测试', content: CONTENT })
     expect(put.status).toBe(1)
@@ -111,7 +115,10 @@ test.describe('backend rich text is shown safely', () => {
     expect(await dialogCalls(page)).toEqual(['alert:control'])
   })
 
-  test('a system message with the same strings runs nothing, keeps its markup and "全部读取" clears its mark', async ({ page, request }) => {
+  test('a system message with the same strings runs nothing, keeps its markup and "全部读取" clears its mark', async ({
+    page,
+    request,
+  }) => {
     const account = await newMember(request)
     const sent = await sandboxPost(request, '/sandbox/system-message', { mobile: account.mobile, title: '注入', content: CONTENT })
     expect(sent.status).toBe(1)

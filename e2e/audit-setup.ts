@@ -16,7 +16,11 @@ export const FRIEND: DemoAccount = { mobile: '13800000001', password: 'abc12345'
 export const GROUP_NUMBER = '700015'
 
 /** A browser context whose local storage holds the mode's entries before the app loads. */
-export async function modeContext(browser: Browser, storage: Record<string, string>, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function modeContext(
+  browser: Browser,
+  storage: Record<string, string>,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext(options)
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
@@ -36,13 +40,19 @@ export async function asMember<T>(page: Page, path: string, form: Record<string,
 /** Makes 小澜 the trader's friend and a member of the trader's own group; a second call finds them made. */
 export async function socialSetUp(request: APIRequestContext): Promise<void> {
   await sandboxPost(request, '/sandbox/friends', { mobile: TRADER.mobile, friend_mobile: FRIEND.mobile })
-  const made = await sandboxPost(request, '/sandbox/group', { group_number: GROUP_NUMBER, group_name: '无障碍测试群', mobile: TRADER.mobile })
+  const made = await sandboxPost(request, '/sandbox/group', {
+    group_number: GROUP_NUMBER,
+    group_name: '无障碍测试群',
+    mobile: TRADER.mobile,
+  })
   if (made.status === 1) await sandboxPost(request, '/sandbox/group-member', { group_number: GROUP_NUMBER, mobile: FRIEND.mobile })
 }
 
 /** The member id of the trader's friend 小澜. */
 export async function friendId(page: Page): Promise<string> {
-  const index = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', { control: 'load-chat-index' })
+  const index = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', {
+    control: 'load-chat-index',
+  })
   return index.data.friendList.find((f) => f.nick_name === '小澜')?.friend_id ?? ''
 }
 
@@ -52,7 +62,11 @@ export async function linkIds(page: Page): Promise<LinkIds> {
   const orders = await asMember<Orders>(page, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: '1' })
   const side = (s: 'buy' | 'sell') => String(orders.list.find((o) => o.order_type_to_user === s)?.co_id ?? '')
   const tutorials = await asMember<{ data: { topInfo: { tu_id: number } } }>(page, '/member/tutorial', { control: 'load-tutorial-index' })
-  const conversion = await asMember<{ log_id: number }>(page, '/wallet/convert', { control: 'do-convert-two', convert_amount: '10', paypassword: '123456' })
+  const conversion = await asMember<{ log_id: number }>(page, '/wallet/convert', {
+    control: 'do-convert-two',
+    convert_amount: '10',
+    paypassword: '123456',
+  })
   const ids: LinkIds = {
     buyOrder: side('buy'),
     sellOrder: side('sell'),

@@ -47,14 +47,22 @@ export async function joinDemoGroup(request: APIRequestContext, a: DemoAccount, 
 /** A new group of the test's own, with the first member as its owner and the others joined; gives its IM id. */
 export async function ownGroup(request: APIRequestContext, name: string, members: DemoAccount[]): Promise<string> {
   const number = `9${String(process.pid % 100).padStart(2, '0')}${String((Date.now() + made++) % 1_000_000).padStart(6, '0')}`
-  const reply = await request.post('/sandbox/group', { headers: SANDBOX, form: { group_number: number, group_name: name, mobile: members[0]!.mobile } })
+  const reply = await request.post('/sandbox/group', {
+    headers: SANDBOX,
+    form: { group_number: number, group_name: name, mobile: members[0]!.mobile },
+  })
   expect(await reply.json()).toMatchObject({ status: 1 })
   for (const m of members.slice(1)) await joinDemoGroup(request, m, number)
   return `group-${number}`
 }
 
 /** The member signed in in a browser context of its own. */
-export async function signedIn(browser: Browser, account: DemoAccount, name: string, options: { hasTouch?: boolean } = {}): Promise<Member> {
+export async function signedIn(
+  browser: Browser,
+  account: DemoAccount,
+  name: string,
+  options: { hasTouch?: boolean } = {},
+): Promise<Member> {
   const context = await browser.newContext(options)
   const page = await context.newPage()
   await signIn(page, account)
@@ -156,7 +164,9 @@ export async function expectNewestInView(chat: Locator): Promise<void> {
 
 /** Signs a member in over HTTP and opens an IM socket as that member. */
 export async function imMember(request: import('@playwright/test').APIRequestContext, account: DemoAccount) {
-  const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: account.mobile, password: account.password } })
+  const reply = await request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: account.mobile, password: account.password },
+  })
   const { user } = (await reply.json()) as { user: { token: string; user_id: string } }
   const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
@@ -182,7 +192,10 @@ export async function imMember(request: import('@playwright/test').APIRequestCon
       return reply.result.reduce((sum, c) => sum + c.unread, 0)
     },
     say: (to: string, text: string, scene: 'private' | 'group' = 'private') =>
-      request_({ op: 'send', message: { clientId: `e2e-${Date.now()}-${Math.random()}`, type: 'text', to: { id: to, scene }, payload: { text } } }),
+      request_({
+        op: 'send',
+        message: { clientId: `e2e-${Date.now()}-${Math.random()}`, type: 'text', to: { id: to, scene }, payload: { text } },
+      }),
     close: () => ws.close(),
   }
 }

@@ -1,8 +1,24 @@
 /** Chat between demo members, each in a browser context of their own, live against the sandbox IM service. */
 import { expect, screen, signIn, test } from './fixtures'
 import {
-  DEMO_GROUP_NAME, GROUP, PRIVATE, befriend, chatBadge, conversationWith, expectNewestInView, friends, joinDemoGroup, longPress,
-  newAccount, openPrivateChat, ownGroup, pullDown, send, sendTexts, signedIn, type Member,
+  DEMO_GROUP_NAME,
+  GROUP,
+  PRIVATE,
+  befriend,
+  chatBadge,
+  conversationWith,
+  expectNewestInView,
+  friends,
+  joinDemoGroup,
+  longPress,
+  newAccount,
+  openPrivateChat,
+  ownGroup,
+  pullDown,
+  send,
+  sendTexts,
+  signedIn,
+  type Member,
 } from './chat-helpers'
 
 // A 2×2 red PNG.
@@ -46,7 +62,9 @@ test.describe('chat between two members', () => {
     await expect(received.locator('[data-test="message-text"]')).toContainText('你好')
     await expect(received.locator('[data-test="emoji"]')).toHaveAttribute('alt', '[偷笑]')
     // The picture really loads from the emoji base URL.
-    await expect.poll(() => received.locator('[data-test="emoji"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => received.locator('[data-test="emoji"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
 
     await expect(mine.locator('[data-test="read-mark"]')).toHaveText('已读')
     await expect(chatBadge(b.page)).toHaveCount(0)
@@ -215,12 +233,21 @@ test('a group message reaches every member of the group', async ({ browser, requ
   }
 })
 
-test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({ page, request }) => {
-  const [me, friend, stranger_] = [await newAccount(request, '搜者'), await newAccount(request, '搜友甲'), await newAccount(request, '搜友乙')]
+test('a chat with someone who is no friend shows "错误"; the search finds friends by nickname and groups by name', async ({
+  page,
+  request,
+}) => {
+  const [me, friend, stranger_] = [
+    await newAccount(request, '搜者'),
+    await newAccount(request, '搜友甲'),
+    await newAccount(request, '搜友乙'),
+  ]
   await befriend(request, me, friend)
   await joinDemoGroup(request, me)
   await signIn(page, me)
-  const login = await request.post('/app/login', { form: { control: 'check-and-login', user_name: stranger_.mobile, password: stranger_.password } })
+  const login = await request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: stranger_.mobile, password: stranger_.password },
+  })
   const strangerId = ((await login.json()) as { user: { user_id: string } }).user.user_id
   await page.goto(`/${PRIVATE}?to=${strangerId}`)
   const stranger = screen(page, PRIVATE)
@@ -262,7 +289,11 @@ test('pulling down loads older messages ten at a time, oldest first, until none 
     await pullDown(b.page)
     await expect(texts).toHaveCount(20)
     await expect(texts.first()).toHaveText('历史2')
-    for (let pulls = 0; pulls < 10 && (await receiver.locator('[data-test="history-line"]').textContent()) !== '已经没有更多的历史消息'; pulls++) {
+    for (
+      let pulls = 0;
+      pulls < 10 && (await receiver.locator('[data-test="history-line"]').textContent()) !== '已经没有更多的历史消息';
+      pulls++
+    ) {
       await b.page.locator('[data-route="pages/chat/privateChat/privateChat"]').evaluate((host) => (host.scrollTop = 0))
       await pullDown(b.page)
       await b.page.waitForTimeout(1200)
@@ -277,11 +308,17 @@ test('pulling down loads older messages ten at a time, oldest first, until none 
   }
 })
 
-test('on a touch screen, the finger lifted after the long press chooses nothing in the menu; only a tap of 撤回 recalls', async ({ browser, request }) => {
+test('on a touch screen, the finger lifted after the long press chooses nothing in the menu; only a tap of 撤回 recalls', async ({
+  browser,
+  request,
+}) => {
   const [a, b] = await friends(browser, request, ['触甲', '触乙'], { hasTouch: true })
   try {
     const chat = await openPrivateChat(a.page, b.id)
-    await sendTexts(chat, Array.from({ length: 16 }, (_, i) => `触摸${i + 1}`))
+    await sendTexts(
+      chat,
+      Array.from({ length: 16 }, (_, i) => `触摸${i + 1}`),
+    )
     const bubbles = chat.locator('[data-test="bubble"]')
 
     // Where the menu's 撤回 item opens; then the page is scrolled so that a bubble lies under it.
@@ -327,7 +364,10 @@ test('opening the emoji or the 更多 panel keeps the newest message in view', a
   const [a, b] = await friends(browser, request, ['板甲', '板乙'])
   try {
     const chat = await openPrivateChat(a.page, b.id)
-    await sendTexts(chat, Array.from({ length: 16 }, (_, i) => `面板${i + 1}`))
+    await sendTexts(
+      chat,
+      Array.from({ length: 16 }, (_, i) => `面板${i + 1}`),
+    )
     await expectNewestInView(chat)
     await chat.locator('[data-test="toggle-emoji"]').click()
     await expect(chat.locator('[data-test="emoji-pick"]').first()).toBeVisible()

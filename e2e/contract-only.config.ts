@@ -10,5 +10,8 @@ export default defineConfig({
   ...base,
   testMatch: 'contract-only.spec.ts',
   testIgnore: [],
-  webServer: { ...base.webServer!, env: { ...(base.webServer as { env: Record<string, string> }).env, SANDBOX_CONTRACT_ONLY: '1' } } as typeof base.webServer,
+  webServer: {
+    ...base.webServer!,
+    env: { ...(base.webServer as { env: Record<string, string> }).env, SANDBOX_CONTRACT_ONLY: '1' },
+  } as typeof base.webServer,
 })

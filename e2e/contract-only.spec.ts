@@ -6,7 +6,16 @@
 import type { Browser } from '@playwright/test'
 import { MARKET_MAKER, MEMBER, PAY_PASSWORD, expect, screen, signIn, test } from './fixtures'
 import {
-  openOrder, openOrderToPay, orderRow, payWithVoucher, postBuyListing, sellInto, serverCommand, setReceiving, newMember, walletOf,
+  openOrder,
+  openOrderToPay,
+  orderRow,
+  payWithVoucher,
+  postBuyListing,
+  sellInto,
+  serverCommand,
+  setReceiving,
+  newMember,
+  walletOf,
 } from './trade-fixtures'
 import { expectWhole, watch } from './toast-watch'
 

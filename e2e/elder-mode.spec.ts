@@ -16,7 +16,8 @@ async function smallTexts(page: Page, least: number): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent!.trim()
       const el = node.parentElement!
-      if (!text || el.closest('.van-badge, script, style') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+      if (!text || el.closest('.van-badge, script, style') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+        continue
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
       const size = parseFloat(getComputedStyle(el).fontSize)
@@ -27,7 +28,10 @@ async function smallTexts(page: Page, least: number): Promise<string[]> {
 }
 
 const titleSize = (page: Page) =>
-  screen(page, 'pages/mine/setting').locator('[data-row="elder_mode"] .van-cell__title span').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  screen(page, 'pages/mine/setting')
+    .locator('[data-row="elder_mode"] .van-cell__title span')
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 
 test.describe('长辈版', () => {
   test.beforeEach(({ page }) => signIn(page, MEMBER))
@@ -87,7 +91,7 @@ test.describe('长辈版', () => {
   })
 })
 
-test('the app follows the device\'s text size', async ({ page }) => {
+test("the app follows the device's text size", async ({ page }) => {
   await signIn(page, MEMBER)
   await open(page, 'pages/mine/setting')
   const normal = await titleSize(page)
@@ -101,7 +105,10 @@ test.describe('长辈版 pictures and grids', () => {
   /** The drawn sizes of the pictures that stand with text: an emoji in a bubble, a payment icon of the hall, the home banner. */
   async function pictureSizes(page: Page, friendId: string) {
     await open(page, `pages/chat/privateChat/privateChat?to=${friendId}`)
-    const emoji = await screen(page, 'pages/chat/privateChat/privateChat').locator('[data-test="bubble"] [data-test="emoji"]').last().boundingBox()
+    const emoji = await screen(page, 'pages/chat/privateChat/privateChat')
+      .locator('[data-test="bubble"] [data-test="emoji"]')
+      .last()
+      .boundingBox()
     await open(page, 'pages/trade/index')
     const icon = await screen(page, 'pages/trade/index').locator('[data-kind]').first().boundingBox()
     await open(page, 'pages/index/index')
@@ -129,16 +136,18 @@ test.describe('长辈版 pictures and grids', () => {
     }
   })
 
-  test('the mine tab\'s grids end in a full row or two entries, never one alone under a fuller row', async ({ page }) => {
+  test("the mine tab's grids end in a full row or two entries, never one alone under a fuller row", async ({ page }) => {
     await signIn(page, MEMBER)
     await page.evaluate(() => localStorage.setItem('elder_mode', '1'))
     await open(page, 'pages/mine/index')
-    const rows = await screen(page, 'pages/mine/index').locator('.grid').evaluateAll((grids) =>
-      grids.map((grid) => {
-        const tops = [...grid.children].map((entry) => Math.round(entry.getBoundingClientRect().top))
-        return [...new Set(tops)].map((top) => tops.filter((t) => t === top).length)
-      }),
-    )
+    const rows = await screen(page, 'pages/mine/index')
+      .locator('.grid')
+      .evaluateAll((grids) =>
+        grids.map((grid) => {
+          const tops = [...grid.children].map((entry) => Math.round(entry.getBoundingClientRect().top))
+          return [...new Set(tops)].map((top) => tops.filter((t) => t === top).length)
+        }),
+      )
     expect(rows.length).toBeGreaterThan(1)
     for (const counts of rows) {
       if (counts.length > 1) expect(counts.at(-1), JSON.stringify(rows)).toBeGreaterThan(1)

@@ -26,7 +26,9 @@ test.describe('first-screen size budget', () => {
     test(`${name}: at most ${BUDGET_KB[name]} KB of gzipped JS and CSS before it stands`, async ({ page, request }) => {
       const { path, ready } = FIRST_SCREENS[name]
       if (name === 'home') {
-        const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password } })
+        const reply = await request.post('/app/login', {
+          form: { control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password },
+        })
         const { status, user } = (await reply.json()) as { status: number; user: Record<string, unknown> }
         expect(status, 'the demo member signs in').toBe(1)
         await page.addInitScript((member) => {
@@ -36,7 +38,10 @@ test.describe('first-screen size budget', () => {
       }
       await page.addInitScript(watchShown(ready))
       const files = await filesBeforeShown(page, path, ready)
-      expect(files.some((f) => f.code), 'no script or style sheet was seen loading').toBe(true)
+      expect(
+        files.some((f) => f.code),
+        'no script or style sheet was seen loading',
+      ).toBe(true)
       expect(gzippedCode(files), listing(files, BUDGET_KB[name])).toBeLessThanOrEqual(BUDGET_KB[name] * 1024)
     })
   }

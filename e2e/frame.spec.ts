@@ -22,13 +22,21 @@ test.describe('signing in and the member tabs', () => {
     await expect(login).toBeVisible()
   })
 
-  test('the login screen draws its icons from the first style sheet; an icon no code names shows once the app has started', async ({ page }) => {
-    const glyph = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el, '::before').content)
+  test('the login screen draws its icons from the first style sheet; an icon no code names shows once the app has started', async ({
+    page,
+  }) => {
+    const glyph = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el, '::before').content)
     await page.goto('/pages/login/login')
     await expect(screen(page, 'pages/login/login').locator('[data-eye]')).toBeVisible()
     expect(await glyph('[data-eye]')).not.toBe('none')
     // An icon that neither the app nor the widget library names, as a backend might: its rule comes later.
-    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<i class="van-icon van-icon-newspaper" data-test="unnamed-icon"></i>'))
+    await page.evaluate(() =>
+      document.body.insertAdjacentHTML('beforeend', '<i class="van-icon van-icon-newspaper" data-test="unnamed-icon"></i>'),
+    )
     await expect.poll(() => glyph('[data-test="unnamed-icon"]')).not.toBe('none')
   })
 
@@ -126,7 +134,9 @@ test.describe('the browser history follows the page stack', () => {
     await page.evaluate(() => {
       const back = document.querySelector('[data-route="pages/mine/about-us"] .backbar__back') as HTMLElement
       back.click()
-      const tile = [...document.querySelectorAll('[data-route="pages/index/index"] .shortcut')].find((el) => el.textContent?.includes('系统消息')) as HTMLElement
+      const tile = [...document.querySelectorAll('[data-route="pages/index/index"] .shortcut')].find((el) =>
+        el.textContent?.includes('系统消息'),
+      ) as HTMLElement
       tile.click()
     })
     await expect(screen(page, 'pages/mine/system-info')).toBeVisible()

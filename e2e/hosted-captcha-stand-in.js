@@ -11,10 +11,14 @@
         popup.style.cssText = 'position:fixed;inset:30% 10% auto;z-index:4000;background:#fff;padding:16px'
         var pass = document.createElement('button')
         pass.textContent = '通过验证'
-        pass.onclick = function () { config.onVerify(null, { validate: 'stand-in:' + config.captchaId }) }
+        pass.onclick = function () {
+          config.onVerify(null, { validate: 'stand-in:' + config.captchaId })
+        }
         var close = document.createElement('button')
         close.textContent = '关闭'
-        close.onclick = function () { if (config.onClose) config.onClose() }
+        close.onclick = function () {
+          if (config.onClose) config.onClose()
+        }
         popup.append(pass, close)
         config.element.appendChild(popup)
       },

@@ -15,17 +15,25 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CAPTCHA_ID = '0123456789abcdef0123456789abcdef'
 const SCRIPT_URL = 'https://captcha.stand-in.test/load.min.js'
 
-test('the hosted slider: the service\'s script from its setting, its popup, its token as `validate`, and the SMS alternative beside it', async ({ browser, playwright }) => {
+test("the hosted slider: the service's script from its setting, its popup, its token as `validate`, and the SMS alternative beside it", async ({
+  browser,
+  playwright,
+}) => {
   test.setTimeout(120_000)
   const outDir = mkdtempSync(join(tmpdir(), 'lzh-hosted-build-'))
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'], {
-    cwd: ROOT, env: { ...process.env, VITE_CAPTCHA_ID: CAPTCHA_ID, VITE_CAPTCHA_SCRIPT_URL: SCRIPT_URL, VITE_SLIDER_SMS_ALTERNATIVE: '1' }, stdio: 'ignore',
+    cwd: ROOT,
+    env: { ...process.env, VITE_CAPTCHA_ID: CAPTCHA_ID, VITE_CAPTCHA_SCRIPT_URL: SCRIPT_URL, VITE_SLIDER_SMS_ALTERNATIVE: '1' },
+    stdio: 'ignore',
   })
   const server = await ownSandbox({ STATIC_DIR: outDir })
   try {
     const api = await playwright.request.newContext({ baseURL: server.baseURL })
     const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-    const made = await api.post('/sandbox/member', { headers: SANDBOX_HEADERS, form: { mobile, password: 'abc12345', pay_password: '123456', nick_name: '托管' } })
+    const made = await api.post('/sandbox/member', {
+      headers: SANDBOX_HEADERS,
+      form: { mobile, password: 'abc12345', pay_password: '123456', nick_name: '托管' },
+    })
     expect((await made.json()).status).toBe(1)
 
     // The page's policy allows only its own scripts; the stand-in stands for the service's own host.
@@ -42,7 +50,8 @@ test('the hosted slider: the service\'s script from its setting, its popup, its 
     await page.goto('/pages/trade/hang-buy')
     const sent: Record<string, string>[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('/trade/hang-sell-buy') && r.postData()?.includes('do-hang-buy')) sent.push(Object.fromEntries(new URLSearchParams(r.postData()!)))
+      if (r.url().endsWith('/trade/hang-sell-buy') && r.postData()?.includes('do-hang-buy'))
+        sent.push(Object.fromEntries(new URLSearchParams(r.postData()!)))
     })
 
     // Closing the service's popup gives up: nothing is sent and the confirmation stays.

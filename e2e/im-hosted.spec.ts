@@ -50,7 +50,11 @@ interface Heard {
 async function hostedServiceListener(folder: string, port: number): Promise<{ heard: Heard; server: Server }> {
   const key = join(folder, 'key.pem')
   const cert = join(folder, 'cert.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'],
+    { stdio: 'ignore' },
+  )
   const heard: Heard = { sockets: [], events: [] }
   const server = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => res.writeHead(404).end())
   const sockets = new WebSocketServer({ server })
@@ -79,7 +83,16 @@ async function startSandbox(port: number, staticDir: string, dataDir: string): P
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir, DATA_DIR: dataDir },
     stdio: 'ignore',
   })
-  await expect.poll(async () => fetch(`http://127.0.0.1:${port}/`).then((r) => r.status, () => 0), { timeout: 30_000 }).toBe(200)
+  await expect
+    .poll(
+      async () =>
+        fetch(`http://127.0.0.1:${port}/`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200)
   return server
 }
 
@@ -114,7 +127,9 @@ test.describe('a build for the hosted IM service', () => {
     if (folder) rmSync(folder, { recursive: true, force: true })
   })
 
-  test('loads the library with the IM session and connects to the configured host with the key and the member’s id', async ({ browser }) => {
+  test('loads the library with the IM session and connects to the configured host with the key and the member’s id', async ({
+    browser,
+  }) => {
     // The sandbox's content policy lets its pages reach its own origin only; the platform serving a hosted
     // build names the service's hosts in its own. The listener's certificate is its own.
     const context = await browser.newContext({ baseURL: appURL, bypassCSP: true, ignoreHTTPSErrors: true })
@@ -132,7 +147,10 @@ test.describe('a build for the hosted IM service', () => {
       expect(scripts.filter((s) => /goeasy|sandbox-client/.test(s))).toEqual([])
 
       await signIn(page, MEMBER)
-      const member = await page.evaluate(() => ({ id: localStorage.getItem('user_id'), user: JSON.parse(localStorage.getItem('user') ?? '{}') }))
+      const member = await page.evaluate(() => ({
+        id: localStorage.getItem('user_id'),
+        user: JSON.parse(localStorage.getItem('user') ?? '{}'),
+      }))
       await expect.poll(() => listener.heard.events.find((e) => e.name === 'authorize')?.params.userId).toBe(String(member.id))
 
       const authorize = listener.heard.events.find((e) => e.name === 'authorize')!.params

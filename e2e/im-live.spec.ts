@@ -4,7 +4,19 @@
  * while the member was away. The other member speaks to the service from here, over its own socket.
  */
 import { expect, MARKET_MAKER, MEMBER, screen, signIn, test } from './fixtures'
-import { befriend, conversationWith, GROUP, HOME, imMember, newAccount, ownGroup, send, signedIn, toChatHome, type Member } from './chat-helpers'
+import {
+  befriend,
+  conversationWith,
+  GROUP,
+  HOME,
+  imMember,
+  newAccount,
+  ownGroup,
+  send,
+  signedIn,
+  toChatHome,
+  type Member,
+} from './chat-helpers'
 
 /** The 趣谈 tab's badge text. */
 function chatBadge(page: import('@playwright/test').Page) {
@@ -17,11 +29,16 @@ async function expectBadge(page: import('@playwright/test').Page, unread: number
   else await expect(chatBadge(page)).toHaveText(String(unread))
 }
 
-test('the 趣谈 badge counts a friend’s messages live, and those sent while signed out on the next sign-in', async ({ browser, request }) => {
+test('the 趣谈 badge counts a friend’s messages live, and those sent while signed out on the next sign-in', async ({
+  browser,
+  request,
+}) => {
   const context = await browser.newContext()
   const page = await context.newPage()
   await signIn(page, MEMBER)
-  const login = await request.post('/app/login', { form: { control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password } })
+  const login = await request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: MEMBER.mobile, password: MEMBER.password },
+  })
   const memberId = ((await login.json()) as { user: { user_id: string } }).user.user_id
   // A fresh demo history leaves 2 private and 2 group messages unread; the chat tests before this one
   // may have read some of them, so the count starts from what the service holds now.
@@ -51,11 +68,16 @@ async function expectHomeAndBadge(m: Member, total: number) {
   if (total === 0) await expect(badge).toHaveCount(0)
   else await expect(badge).toHaveText(String(total))
   await expect
-    .poll(async () => (await screen(m.page, HOME).locator('[data-test="conversation"] .van-badge').allInnerTexts()).reduce((s, t) => s + Number(t), 0))
+    .poll(async () =>
+      (await screen(m.page, HOME).locator('[data-test="conversation"] .van-badge').allInnerTexts()).reduce((s, t) => s + Number(t), 0),
+    )
     .toBe(total)
 }
 
-test('a founder and two invitees exchange messages live, and each one’s badge agrees with the chat home, with no restart', async ({ browser, request }) => {
+test('a founder and two invitees exchange messages live, and each one’s badge agrees with the chat home, with no restart', async ({
+  browser,
+  request,
+}) => {
   const accounts = [await newAccount(request, '群主'), await newAccount(request, '受邀甲'), await newAccount(request, '受邀乙')]
   await befriend(request, accounts[0]!, accounts[1]!)
   await befriend(request, accounts[0]!, accounts[2]!)
@@ -70,7 +92,10 @@ test('a founder and two invitees exchange messages live, and each one’s badge 
   const token = await founder.page.evaluate(() => localStorage.getItem('token'))
   const invite = new URLSearchParams({ control: 'invite-to-group', group_numebr: group.slice(6) })
   for (const m of [first, second]) invite.append('selectFriendId', m.id)
-  const invited = await request.post('/chat/group-invite', { headers: { token: token!, 'content-type': 'application/x-www-form-urlencoded' }, data: invite.toString() })
+  const invited = await request.post('/chat/group-invite', {
+    headers: { token: token!, 'content-type': 'application/x-www-form-urlencoded' },
+    data: invite.toString(),
+  })
   expect(await invited.json()).toMatchObject({ status: 1 })
 
   // The founder's other device greets the group: both invitees' homes show it live, counted alike.

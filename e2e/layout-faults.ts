@@ -35,10 +35,16 @@ export function layoutFaults(): string[] {
     }
     return found
   }
-  const textOf = (el: Element) => flowTexts(el).map((t) => t.textContent).join('').replace(/\s+/g, '')
+  const textOf = (el: Element) =>
+    flowTexts(el)
+      .map((t) => t.textContent)
+      .join('')
+      .replace(/\s+/g, '')
   /** Whether the element's text is one run of lines: no block-level part of it holding text of its own. */
   const oneRun = (el: Element): boolean =>
-    [...el.children].every((child) => outOfFlow(child) || !textOf(child) || (getComputedStyle(child).display.startsWith('inline') && oneRun(child)))
+    [...el.children].every(
+      (child) => outOfFlow(child) || !textOf(child) || (getComputedStyle(child).display.startsWith('inline') && oneRun(child)),
+    )
   // Drawn, and across the screen rather than beside it (the other page of a sliding pair); above or below
   // the screen counts, since the member scrolls there.
   const shown = (el: Element) => {
@@ -93,7 +99,11 @@ export function layoutFaults(): string[] {
       if (outside) break
       // A line's glyph box may stand a little above and below a tight line height without being cut.
       const slack = parseFloat(getComputedStyle(el).fontSize) / 4
-      if ((clipsX && (box.right > r.right + 1 || box.left < r.left - 1)) || (clipsY && (box.bottom > r.bottom + slack || box.top < r.top - slack))) cut = describe(at)
+      if (
+        (clipsX && (box.right > r.right + 1 || box.left < r.left - 1)) ||
+        (clipsY && (box.bottom > r.bottom + slack || box.top < r.top - slack))
+      )
+        cut = describe(at)
     }
     if (!cut && !scrolled && (box.right > innerWidth + 1 || box.left < -1)) cut = 'the screen'
     if (cut) faults.push(`cut: ${describe(el)} "${text.slice(0, 20)}" runs out of ${cut}`)
@@ -140,16 +150,22 @@ export function layoutFaults(): string[] {
     const invokers = key ? (el as unknown as Record<symbol, Record<string, { value?: unknown } | undefined>>)[key] : undefined
     return !!invokers && ['onClick', 'onPointerdown'].some((k) => invokers[k]?.value)
   }
-  const byRole = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="menuitem"]'
+  const byRole =
+    'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="menuitem"]'
   const controls = [...document.querySelectorAll('body *')].filter(
-    (el) => (el.matches(byRole) || vueListens(el)) && !el.closest('.van-toast, .van-overlay') && shown(el) && getComputedStyle(el).pointerEvents !== 'none',
+    (el) =>
+      (el.matches(byRole) || vueListens(el)) &&
+      !el.closest('.van-toast, .van-overlay') &&
+      shown(el) &&
+      getComputedStyle(el).pointerEvents !== 'none',
   )
   const layerOf = (el: Element) => {
     for (let at: Element | null = el; at; at = at.parentElement) if (getComputedStyle(at).position === 'fixed') return at
     return null
   }
   const rectOf = new Map(controls.map((el) => [el, el.getBoundingClientRect()]))
-  const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
   for (let i = 0; i < controls.length; i++) {
     for (let j = i + 1; j < controls.length; j++) {
       const [a, b] = [controls[i]!, controls[j]!]
@@ -159,7 +175,8 @@ export function layoutFaults(): string[] {
       if (layerOf(a) !== layerOf(b)) continue
       // A field's label is part of its field's row; the row itself is the control.
       if (a.matches('label') || b.matches('label')) continue
-      if (overlap(rectOf.get(a)!, rectOf.get(b)!)) faults.push(`overlap: ${describe(a)} "${textOf(a).slice(0, 12)}" and ${describe(b)} "${textOf(b).slice(0, 12)}"`)
+      if (overlap(rectOf.get(a)!, rectOf.get(b)!))
+        faults.push(`overlap: ${describe(a)} "${textOf(a).slice(0, 12)}" and ${describe(b)} "${textOf(b).slice(0, 12)}"`)
     }
   }
   const topBars = [...document.querySelectorAll('body *')].filter((el) => {
@@ -168,7 +185,9 @@ export function layoutFaults(): string[] {
     const r = el.getBoundingClientRect()
     return r.top <= 1 && r.height < innerHeight / 2 && r.width > innerWidth / 2
   })
-  const texts = [...document.querySelectorAll('body *')].filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) && shown(el))
+  const texts = [...document.querySelectorAll('body *')].filter(
+    (el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) && shown(el),
+  )
   const underBar = new Set<Element>()
   // Only while the page stands at its top: scrolled (a chat keeps to its newest message), its first rows pass under the bar by design.
   const atTop = [...document.querySelectorAll('[data-route]')].filter((page) => shown(page)).every((page) => page.scrollTop === 0)

@@ -29,12 +29,22 @@ async function open(page: Page, address: string, route: string): Promise<void> {
 
 /** The faults of what is on screen once every animation has ended, each line headed by where it was seen. */
 async function faultsOf(page: Page, where: string): Promise<string[]> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity).map((a) => a.finished.catch(() => undefined))))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   return (await page.evaluate(layoutFaults)).map((fault) => `${where}: ${fault}`)
 }
 
 for (const layout of LAYOUTS) {
-  test(`${layout.name}: every screen and popup keeps its texts whole, its labels on one line and its controls apart`, async ({ browser, request }) => {
+  test(`${layout.name}: every screen and popup keeps its texts whole, its labels on one line and its controls apart`, async ({
+    browser,
+    request,
+  }) => {
     test.setTimeout(240_000)
     await socialSetUp(request)
     // An unread message in the trader's group, so that the chat home shows its badge.
@@ -87,9 +97,19 @@ async function codeRow(page: Page, route: string) {
     const top = row.getBoundingClientRect().top
     const box = (el: Element) => {
       const r = el.getBoundingClientRect()
-      return { left: Math.round(r.left - card.left), top: Math.round(r.top - top), width: Math.round(r.width), height: Math.round(r.height) }
+      return {
+        left: Math.round(r.left - card.left),
+        top: Math.round(r.top - top),
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      }
     }
-    return { card: { left: Math.round(card.left), width: Math.round(card.width) }, label: box(row.firstElementChild!), entry: box(input), sender: box(row.querySelector('[data-test="captcha"]')!) }
+    return {
+      card: { left: Math.round(card.left), width: Math.round(card.width) },
+      label: box(row.firstElementChild!),
+      entry: box(input),
+      sender: box(row.querySelector('[data-test="captcha"]')!),
+    }
   })
 }
 
@@ -107,7 +127,9 @@ for (const layout of [{ name: '标准', storage: {}, options: {} }, ...LAYOUTS])
     if (!('viewport' in layout.options)) {
       // On the phone's own screen the sender stands beside its entry, on the entry's line.
       expect(receiving.sender.left, JSON.stringify(receiving)).toBeGreaterThanOrEqual(receiving.entry.left + receiving.entry.width)
-      expect(Math.abs(receiving.sender.top + receiving.sender.height / 2 - (receiving.entry.top + receiving.entry.height / 2))).toBeLessThan(2)
+      expect(
+        Math.abs(receiving.sender.top + receiving.sender.height / 2 - (receiving.entry.top + receiving.entry.height / 2)),
+      ).toBeLessThan(2)
     }
     await context.close()
   })

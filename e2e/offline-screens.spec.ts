@@ -56,7 +56,10 @@ const walk: Walked[] = [
       await expect(view.locator('[data-test="guide-price"]')).toHaveText(/￥\d/)
       await expect(view.locator('[data-test="listing"]').first()).toBeVisible()
     },
-    figures: async (view) => [...(await texts(view.locator('[data-test="guide-price"]'))), ...(await texts(view.locator('[data-test="listing"] [data-test="price"]')))],
+    figures: async (view) => [
+      ...(await texts(view.locator('[data-test="guide-price"]'))),
+      ...(await texts(view.locator('[data-test="listing"] [data-test="price"]'))),
+    ],
   },
   {
     route: 'pages/chat/index',
@@ -65,14 +68,20 @@ const walk: Walked[] = [
   },
 ]
 
-test('opened offline, each screen shows what it last had under the notice, without page errors or IM attempts', async ({ page, context, request }) => {
+test('opened offline, each screen shows what it last had under the notice, without page errors or IM attempts', async ({
+  page,
+  context,
+  request,
+}) => {
   test.setTimeout(120_000)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   // The market maker has a conversation with a friend of the test's own.
   const friend = await newAccount(request, '离线好友')
   await befriend(request, friend, MARKET_MAKER)
-  const login = await request.post('/app/login', { form: { control: 'check-and-login', user_name: MARKET_MAKER.mobile, password: MARKET_MAKER.password } })
+  const login = await request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: MARKET_MAKER.mobile, password: MARKET_MAKER.password },
+  })
   const makerId = String(((await login.json()) as { user: { user_id: number } }).user.user_id)
   const im = await imMember(request, friend)
   await im.say(makerId, '离线前的消息')

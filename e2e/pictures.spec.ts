@@ -31,10 +31,16 @@ test.describe("the app's icon and the members' pictures", () => {
     expect(failed).toEqual([])
 
     const icons = await page.evaluate(() =>
-      [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) => (l as HTMLLinkElement).getAttribute('href')),
+      [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) =>
+        (l as HTMLLinkElement).getAttribute('href'),
+      ),
     )
     expect(icons).toEqual(['/icon.svg', '/favicon.ico', '/apple-touch-icon.png'])
-    for (const [path, type] of [['/icon.svg', 'image/svg+xml'], ['/favicon.ico', 'image/'], ['/apple-touch-icon.png', 'image/png']]) {
+    for (const [path, type] of [
+      ['/icon.svg', 'image/svg+xml'],
+      ['/favicon.ico', 'image/'],
+      ['/apple-touch-icon.png', 'image/png'],
+    ]) {
       const res = await request.get(path)
       expect(res.status(), path).toBe(200)
       expect(res.headers()['content-type'], path).toContain(type)
@@ -71,13 +77,16 @@ test.describe("the app's icon and the members' pictures", () => {
 test.describe('pictures in a chat', () => {
   /** A PNG of that size, drawn in the page. */
   const png = (page: Page, width: number, height: number) =>
-    page.evaluate(([w, h]) => {
-      const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h })
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#2f6bff'
-      g.fillRect(0, 0, w!, h!)
-      return canvas.toDataURL('image/png').split(',')[1]!
-    }, [width, height])
+    page.evaluate(
+      ([w, h]) => {
+        const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h })
+        const g = canvas.getContext('2d')!
+        g.fillStyle = '#2f6bff'
+        g.fillRect(0, 0, w!, h!)
+        return canvas.toDataURL('image/png').split(',')[1]!
+      },
+      [width, height],
+    )
 
   async function sendPictures(member: Member, chat: Locator, count: number) {
     const picture = Buffer.from(await png(member.page, 200, 400), 'base64')
@@ -86,7 +95,9 @@ test.describe('pictures in a chat', () => {
     await chat.locator('[data-test="toggle-other"]').click()
     const chooser = member.page.waitForEvent('filechooser')
     await chat.locator('[data-test="pick-images"]').click()
-    await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `tall-${i}.png`, mimeType: 'image/png', buffer: picture })))
+    await (
+      await chooser
+    ).setFiles(Array.from({ length: count }, (_, i) => ({ name: `tall-${i}.png`, mimeType: 'image/png', buffer: picture })))
     await expect(stored).toHaveCount(before + count)
     await chat.locator('[data-test="toggle-other"]').click()
   }
@@ -98,7 +109,9 @@ test.describe('pictures in a chat', () => {
         const token = localStorage.getItem('token')!
         const form = new FormData()
         form.append('files', new Blob([Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0))], { type: 'image/png' }), 'old.png')
-        const uploaded = (await (await fetch('/app/upload?location=chat', { method: 'POST', headers: { token }, body: form })).json()) as { upload_url: string }
+        const uploaded = (await (await fetch('/app/upload?location=chat', { method: 'POST', headers: { token }, body: form })).json()) as {
+          upload_url: string
+        }
         await new Promise<void>((resolve, reject) => {
           const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`)
           socket.onmessage = (event) => {
@@ -106,7 +119,18 @@ test.describe('pictures in a chat', () => {
             if (frame.kind !== 'reply') return
             if (!frame.ok) return reject(new Error(JSON.stringify(frame.error)))
             if (frame.id === 1) {
-              socket.send(JSON.stringify({ op: 'send', id: 2, message: { clientId: `old-${Date.now()}`, type: 'image', to: { id: to, scene: 'private' }, payload: { url: uploaded.upload_url } } }))
+              socket.send(
+                JSON.stringify({
+                  op: 'send',
+                  id: 2,
+                  message: {
+                    clientId: `old-${Date.now()}`,
+                    type: 'image',
+                    to: { id: to, scene: 'private' },
+                    payload: { url: uploaded.upload_url },
+                  },
+                }),
+              )
             } else {
               socket.close()
               resolve()
@@ -118,7 +142,10 @@ test.describe('pictures in a chat', () => {
       [to, base64],
     )
 
-  test('a chat whose pictures load slowly opens at its newest message, and a picture arriving live is shown whole', async ({ browser, request }) => {
+  test('a chat whose pictures load slowly opens at its newest message, and a picture arriving live is shown whole', async ({
+    browser,
+    request,
+  }) => {
     const [a, b] = await friends(browser, request, ['图甲', '图乙'])
     try {
       const chat = await openPrivateChat(a.page, b.id)
@@ -136,10 +163,18 @@ test.describe('pictures in a chat', () => {
       const images = receiver.locator('[data-test="image"]')
       await expect(images).toHaveCount(5)
       // Before the files: the sized bubbles stand at their size already.
-      expect(await images.evaluateAll((list) => list.map((img) => [(img as HTMLImageElement).complete, img.getBoundingClientRect().height]))).toEqual([
-        [false, 240], [false, 240], [false, 240], [false, 240], [false, expect.any(Number)],
+      expect(
+        await images.evaluateAll((list) => list.map((img) => [(img as HTMLImageElement).complete, img.getBoundingClientRect().height])),
+      ).toEqual([
+        [false, 240],
+        [false, 240],
+        [false, 240],
+        [false, 240],
+        [false, expect.any(Number)],
       ])
-      await expect.poll(() => images.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).toBe(true)
+      await expect
+        .poll(() => images.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 })
+        .toBe(true)
       await expect(receiver.locator('[data-test="message"]').last()).toContainText('最后一条')
       await expectNewestInView(receiver)
 

@@ -20,7 +20,10 @@ const BUILD_MARK = '<meta name="lzh-build" content="2">'
 function secondBuildInto(folder: string): void {
   const index = readFileSync(join(DIST, 'index.html'), 'utf8').replace('<head>', `<head>${BUILD_MARK}`)
   const worker = readFileSync(join(DIST, 'sw.js'), 'utf8')
-  const next = worker.replace(/\{"revision":"[0-9a-f]+","url":"index\.html"\}/, '{"revision":"00000000000000000000000000000002","url":"index.html"}')
+  const next = worker.replace(
+    /\{"revision":"[0-9a-f]+","url":"index\.html"\}/,
+    '{"revision":"00000000000000000000000000000002","url":"index.html"}',
+  )
   expect(next).not.toBe(worker)
   writeFileSync(join(folder, 'index.html'), index)
   writeFileSync(join(folder, 'sw.js'), next)
@@ -32,7 +35,16 @@ async function startServer(port: number, staticDir: string, dataDir: string): Pr
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir, DATA_DIR: dataDir },
     stdio: 'ignore',
   })
-  await expect.poll(async () => fetch(`http://127.0.0.1:${port}/`).then((r) => r.status, () => 0), { timeout: 30_000 }).toBe(200)
+  await expect
+    .poll(
+      async () =>
+        fetch(`http://127.0.0.1:${port}/`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200)
   return server
 }
 
@@ -78,13 +90,16 @@ test.describe('a deploy while the app is open', () => {
       // The app is closed and opened again: the waiting worker has taken over with the second build.
       await page.close()
       await expect
-        .poll(async () => {
-          page = await context.newPage()
-          await page.goto('/pages/login/login')
-          const second = await isSecondBuild(page)
-          if (!second) await page.close()
-          return second
-        }, { timeout: 15_000 })
+        .poll(
+          async () => {
+            page = await context.newPage()
+            await page.goto('/pages/login/login')
+            const second = await isSecondBuild(page)
+            if (!second) await page.close()
+            return second
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true)
       await expect(screen(page, 'pages/login/login')).toBeVisible()
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
@@ -100,7 +115,14 @@ test('a chunk gone after a deploy reloads the app once, and only once', async ({
   await signIn(page, MEMBER)
   await page.waitForLoadState('networkidle')
   // Every script the app has not loaded yet is gone, as after a deploy that replaced them all.
-  const loaded = new Set(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js'))))
+  const loaded = new Set(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.js')),
+    ),
+  )
   const gone: string[] = []
   await page.route(/\/assets\/.*\.js$/, (route) => {
     if (loaded.has(route.request().url())) return route.continue()

@@ -25,12 +25,18 @@ async function underWorker(page: Page): Promise<void> {
 }
 
 async function tokenOf(request: APIRequestContext, account: { mobile: string; password: string }): Promise<string> {
-  const reply = await request.post('/app/login', { form: { control: 'check-and-login', user_name: account.mobile, password: account.password } })
+  const reply = await request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: account.mobile, password: account.password },
+  })
   return ((await reply.json()) as { user: { token: string } }).user.token
 }
 
 test.describe('the installed app', () => {
-  test('the manifest is served and valid, the worker controls the page, and Chromium finds nothing against installing', async ({ playwright, request, baseURL }) => {
+  test('the manifest is served and valid, the worker controls the page, and Chromium finds nothing against installing', async ({
+    playwright,
+    request,
+    baseURL,
+  }) => {
     // A browser profile of its own: Chromium installs nothing from a private window.
     const profile = mkdtempSync(join(tmpdir(), 'lzh-install-'))
     const installed = await playwright.chromium.launchPersistentContext(profile, {
@@ -47,8 +53,14 @@ test.describe('the installed app', () => {
     expect(served.headers()['content-type']).toContain('manifest+json')
     const manifest = await served.json()
     expect(manifest).toMatchObject({
-      name: '澜舟汇', short_name: '澜舟汇', lang: 'zh-CN', display: 'standalone', orientation: 'portrait',
-      start_url: `/${HOME}`, scope: '/', background_color: '#ffffff',
+      name: '澜舟汇',
+      short_name: '澜舟汇',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: `/${HOME}`,
+      scope: '/',
+      background_color: '#ffffff',
     })
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i)
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[]
@@ -63,7 +75,11 @@ test.describe('the installed app', () => {
     rmSync(profile, { recursive: true, force: true })
   })
 
-  test('without a network a deep link opens on the last figures under the notice, and they reload when it returns', async ({ page, context, request }) => {
+  test('without a network a deep link opens on the last figures under the notice, and they reload when it returns', async ({
+    page,
+    context,
+    request,
+  }) => {
     await signIn(page, MEMBER)
     const home = screen(page, HOME)
     const xingbei = home.locator('[data-figure="xingbei"]')
@@ -84,7 +100,10 @@ test.describe('the installed app', () => {
 
     // While the phone is offline the member is sent 5 星贝; the home tab shows it once the network returns.
     const maker = await tokenOf(request, MARKET_MAKER)
-    const sent = await request.post('/wallet/transfer', { form: { control: 'do-transfer', transfer_value: '5', user_name: MEMBER.mobile, captcha: '' }, headers: { token: maker } })
+    const sent = await request.post('/wallet/transfer', {
+      form: { control: 'do-transfer', transfer_value: '5', user_name: MEMBER.mobile, captcha: '' },
+      headers: { token: maker },
+    })
     expect(await sent.json()).toMatchObject({ status: 1 })
     await context.setOffline(false)
     await expect(home.locator('[data-offline-notice]')).toBeHidden()
@@ -135,7 +154,13 @@ test('a push shows one notification, and tapping it opens the chat with that par
   const sender = await newAccount(request, '推送发件人')
   const reader = await newAccount(request, '推送收件人')
   await befriend(request, sender, reader)
-  const senderId = String(((await (await request.post('/app/login', { form: { control: 'check-and-login', user_name: sender.mobile, password: sender.password } })).json()) as { user: { user_id: number } }).user.user_id)
+  const senderId = String(
+    (
+      (await (
+        await request.post('/app/login', { form: { control: 'check-and-login', user_name: sender.mobile, password: sender.password } })
+      ).json()) as { user: { user_id: number } }
+    ).user.user_id,
+  )
 
   const context = await browser.newContext({ serviceWorkers: 'allow' })
   await context.grantPermissions(['notifications'])
@@ -146,7 +171,13 @@ test('a push shows one notification, and tapping it opens the chat with that par
   const push = JSON.stringify({ title: '推送发件人发来一段文字', body: '在吗', scene: 'private', target: senderId })
 
   const shown = () =>
-    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })))
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        url: (n.data as { url: string }).url,
+      })),
+    )
   // DevTools now and then drops a push delivered while the worker is starting again, so it is delivered
   // again while nothing shows; a second delivery that does arrive replaces the first (one tag per
   // conversation), so exactly one notification is still what must show.
@@ -166,7 +197,9 @@ test('a push shows one notification, and tapping it opens the chat with that par
   await sw!.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
     const [notification] = await scope.registration.getNotifications()
-    const NotificationEventType = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+    const NotificationEventType = (
+      self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+    ).NotificationEvent
     scope.dispatchEvent(new NotificationEventType('notificationclick', { notification: notification! }))
   })
   await expect(screen(page, PRIVATE)).toBeVisible()

@@ -53,7 +53,12 @@ export async function contactScreens(page: Page): Promise<string[]> {
   const screens = [await friendChatAddress(page), `pages/chat/member-info?user_id=${friend}`]
   if (group) {
     const gn = group.slice('group-'.length)
-    screens.push(`pages/chat/groupChat/groupChat?to=${group}`, `pages/chat/group-info?gn=${gn}`, `pages/chat/group-member?gn=${gn}`, `pages/chat/group-invite-friend?gn=${gn}`)
+    screens.push(
+      `pages/chat/groupChat/groupChat?to=${group}`,
+      `pages/chat/group-info?gn=${gn}`,
+      `pages/chat/group-member?gn=${gn}`,
+      `pages/chat/group-invite-friend?gn=${gn}`,
+    )
   }
   return screens
 }
@@ -69,7 +74,9 @@ export async function orderScreens(page: Page): Promise<string[]> {
   await openScreen(page, 'pages/trade/trade-order?tb=0')
   const rows = screen(page, 'pages/trade/trade-order').locator('[data-test="order"]')
   await expect(rows.first()).toBeVisible()
-  const orders = await rows.evaluateAll((els) => els.map((el) => ({ id: el.getAttribute('data-id'), buyer: el.classList.contains('order--buy') })))
+  const orders = await rows.evaluateAll((els) =>
+    els.map((el) => ({ id: el.getAttribute('data-id'), buyer: el.classList.contains('order--buy') })),
+  )
   return ['pages/trade/trade-order?tb=0', ...orders.map((o) => `pages/trade/${o.buyer ? 'buyer' : 'seller'}-order-detail?co_id=${o.id}`)]
 }
 

@@ -34,7 +34,11 @@ test.describe('the served app under its Content-Security-Policy', () => {
     // Another origin on this machine (another port): its page frames the app and, as a control, a page of its own.
     const other = createServer((req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8')
-      res.end(req.url === '/own' ? '<p>own frame</p>' : `<!doctype html><iframe src="/own"></iframe><iframe src="${app}"></iframe><p>outer page</p>`)
+      res.end(
+        req.url === '/own'
+          ? '<p>own frame</p>'
+          : `<!doctype html><iframe src="/own"></iframe><iframe src="${app}"></iframe><p>outer page</p>`,
+      )
     })
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
     const origin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`

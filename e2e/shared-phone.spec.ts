@@ -16,11 +16,19 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 /** Gives the member an avatar of their own, under /uploads/. */
 async function ownAvatar(request: APIRequestContext, account: DemoAccount): Promise<void> {
-  const login = await request.post('/app/login', { form: { control: 'check-and-login', user_name: account.mobile, password: account.password } })
+  const login = await request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: account.mobile, password: account.password },
+  })
   const { token } = ((await login.json()) as { user: { token: string } }).user
-  const upload = await request.post('/app/upload?location=avatar', { headers: { token }, multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } } })
+  const upload = await request.post('/app/upload?location=avatar', {
+    headers: { token },
+    multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
+  })
   const { upload_url } = (await upload.json()) as { upload_url: string }
-  const changed = await request.post('/member/index', { headers: { token }, form: { control: 'update-personal-info', user_avatar: upload_url } })
+  const changed = await request.post('/member/index', {
+    headers: { token },
+    form: { control: 'update-personal-info', user_avatar: upload_url },
+  })
   expect(await changed.json()).toMatchObject({ status: 1 })
 }
 
@@ -33,7 +41,9 @@ async function underWorker(page: Page): Promise<void> {
 
 /** The addresses of the pictures the worker keeps. */
 const keptPictures = (page: Page) =>
-  page.evaluate(async () => ((await caches.has('pictures')) ? (await (await caches.open('pictures')).keys()).map((r) => new URL(r.url).pathname) : []))
+  page.evaluate(async () =>
+    (await caches.has('pictures')) ? (await (await caches.open('pictures')).keys()).map((r) => new URL(r.url).pathname) : [],
+  )
 
 /** The addresses the worker's expiry records name (read only once the worker has made them). */
 const expiryRecords = (page: Page) =>
@@ -73,7 +83,9 @@ test('after one member signs out, the next finds none of their pictures or figur
   expect(avatar).toMatch(/^\/uploads\/avatar\//)
   await expect.poll(() => keptPictures(page)).toContain(avatar)
   await expect.poll(() => expiryRecords(page)).toContain(avatar)
-  await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining([`kept-figures:home:${firstId}`, `kept-figures:mine:${firstId}`]))
+  await expect
+    .poll(() => storedKeys(page))
+    .toEqual(expect.arrayContaining([`kept-figures:home:${firstId}`, `kept-figures:mine:${firstId}`]))
 
   await screen(page, MINE).getByText('设置').click()
   await screen(page, 'pages/mine/setting').getByRole('button', { name: '退出登录' }).click()

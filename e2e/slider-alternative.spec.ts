@@ -1,7 +1,10 @@
 import { expect, latestCode, screen, test } from './fixtures'
 import { confirmBuyListing, memberPage, newMember } from './trade-fixtures'
 
-test('a member who cannot do the slider posts a buy listing with an SMS code instead, and the code works once', async ({ browser, request }) => {
+test('a member who cannot do the slider posts a buy listing with an SMS code instead, and the code works once', async ({
+  browser,
+  request,
+}) => {
   const account = await newMember(request, `短信${Date.now() % 1000}`)
   const { context, page } = await memberPage(browser, account)
   await page.goto('/pages/trade/hang-buy')

@@ -110,7 +110,9 @@ test.describe('friends and groups', () => {
     await expect(screen(lisi, 'pages/chat/group-info').locator('[data-test="enter"]')).toHaveCount(0)
   })
 
-  test('a join application is approved by a manager; the applicant is in the group and receives its messages live, with no restart', async ({ browser }) => {
+  test('a join application is approved by a manager; the applicant is in the group and receives its messages live, with no restart', async ({
+    browser,
+  }) => {
     // The applicant is signed in and on the chat home before the approval.
     const amy = await member(browser, AMY)
     await toChatHome(amy)

@@ -44,13 +44,20 @@ async function smallControls(page: Page, least: number): Promise<Small[]> {
       if (r.right <= 0 || r.left >= innerWidth) continue
       if (r.width + 0.5 >= least && r.height + 0.5 >= least) continue
       const text = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)
-      found.push({ what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`, width: Math.round(r.width), height: Math.round(r.height) })
+      found.push({
+        what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`,
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      })
     }
     return found
   }, least)
 }
 
-for (const [mode, least] of [['ordinary', 44], ['长辈版', 60]] as const) {
+for (const [mode, least] of [
+  ['ordinary', 44],
+  ['长辈版', 60],
+] as const) {
   test.describe(`touch targets, ${mode}`, () => {
     test.beforeEach(async ({ page }) => {
       await signIn(page, MEMBER)

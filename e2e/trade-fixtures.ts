@@ -16,7 +16,11 @@ export async function newMember(request: APIRequestContext, nick: string): Promi
 }
 
 /** A browser context of its own for one member, signed in. */
-export async function memberPage(browser: Browser, account: DemoAccount, baseURL?: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function memberPage(
+  browser: Browser,
+  account: DemoAccount,
+  baseURL?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(baseURL ? { baseURL } : {})
   const page = await context.newPage()
   await signIn(page, account)
@@ -203,7 +207,14 @@ export async function ownSandbox(env: Record<string, string>): Promise<{ baseURL
   const port = await freePort()
   const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'lzh-e2e-own-')), SANDBOX_OUTBOX: '1', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'lzh-e2e-own-')),
+      SANDBOX_OUTBOX: '1',
+      ...env,
+    },
     stdio: 'ignore',
     detached: true,
   })
@@ -212,7 +223,10 @@ export async function ownSandbox(env: Record<string, string>): Promise<{ baseURL
     if (child.pid) process.kill(-child.pid)
   }
   for (let i = 0; i < 150; i++) {
-    const up = await fetch(`${baseURL}/`).then((r) => r.ok, () => false)
+    const up = await fetch(`${baseURL}/`).then(
+      (r) => r.ok,
+      () => false,
+    )
     if (up) return { baseURL, stop }
     await new Promise((r) => setTimeout(r, 200))
   }

@@ -1,7 +1,19 @@
 import { MARKET_MAKER, MEMBER, OTHER_MEMBER, expect, screen, test } from './fixtures'
 import {
-  coIdOf, confirmReceipt, memberPage, newMember, openOrder, openOrderToPay, orderRow, ownSandbox, payWithVoucher, postBuyListing,
-  sellInto, serverCommand, setReceiving, walletOf,
+  coIdOf,
+  confirmReceipt,
+  memberPage,
+  newMember,
+  openOrder,
+  openOrderToPay,
+  orderRow,
+  ownSandbox,
+  payWithVoucher,
+  postBuyListing,
+  sellInto,
+  serverCommand,
+  setReceiving,
+  walletOf,
 } from './trade-fixtures'
 
 test.describe('C2C trading between two members', () => {
@@ -134,8 +146,22 @@ test.describe('C2C trading between two members', () => {
     const buyer = await memberPage(browser, buyerAccount)
     await setReceiving(maker.page, MARKET_MAKER.mobile, 'bank', '舟市商')
     const makerBefore = await walletOf(maker.page)
-    expect(serverCommand('trade', 'sell', '--mobile', MARKET_MAKER.mobile, '--amount', '800', '--price', '1.25', '--limit-start', '100', '--limit-end', '500'))
-      .toContain('posted')
+    expect(
+      serverCommand(
+        'trade',
+        'sell',
+        '--mobile',
+        MARKET_MAKER.mobile,
+        '--amount',
+        '800',
+        '--price',
+        '1.25',
+        '--limit-start',
+        '100',
+        '--limit-end',
+        '500',
+      ),
+    ).toContain('posted')
 
     await buyer.page.goto('/pages/trade/index')
     const hall = screen(buyer.page, 'pages/trade/index')

@@ -93,7 +93,7 @@ test.describe('wallet and pool against the sandbox server', () => {
     expect(fee).toBeGreaterThan(0)
   })
 
-  test('a price moved by another member\'s exchange is refused once, then exchanged at the current terms', async ({ page, browser }) => {
+  test("a price moved by another member's exchange is refused once, then exchanged at the current terms", async ({ page, browser }) => {
     await signIn(page, MEMBER)
     await page.locator('.van-tabbar-item', { hasText: '流动池' }).click()
     const box = screen(page, 'pages/liquidity/index').locator('[data-box="heli"]')

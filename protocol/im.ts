@@ -154,23 +154,14 @@ export interface ReadFrame {
 }
 
 export type ClientFrame =
-  | HelloFrame
-  | SubscribeFrame
-  | UnsubscribeFrame
-  | ConversationsFrame
-  | SendFrame
-  | HistoryFrame
-  | RecallFrame
-  | DeleteFrame
-  | ReadFrame
+  HelloFrame | SubscribeFrame | UnsubscribeFrame | ConversationsFrame | SendFrame | HistoryFrame | RecallFrame | DeleteFrame | ReadFrame
 
 // ---- server → client ----
 
 /** The answer to one request frame. Results: hello → `{ serverTime, lastId }` (the newest message id, "0" for none); send → the stored WireMessage;
  * history → WireMessage[] (oldest first); conversations → WireConversation[]; the others → null. */
 export type ReplyFrame =
-  | { kind: 'reply'; id: number; ok: true; result: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: WireError }
+  { kind: 'reply'; id: number; ok: true; result: unknown } | { kind: 'reply'; id: number; ok: false; error: WireError }
 
 /** A message for the member: a live one, or one of a catch-up after "hello". */
 export interface MessagePush {
@@ -228,7 +219,10 @@ export type ServerFrame =
   | ConversationsPush
   | ConversationPush
   | ConversationRemovedPush
-  | RecalledPush | ReadPush | DeletedPush | ErrorPush
+  | RecalledPush
+  | ReadPush
+  | DeletedPush
+  | ErrorPush
 
 /** Largest frame the service reads, in bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024

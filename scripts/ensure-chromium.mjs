@@ -31,6 +31,8 @@ if (!findChromium()) {
 }
 if (!hasCjkFont()) {
   // The tests still run; only what a screenshot shows suffers.
-  console.warn('No CJK font found: screenshots will show boxes for Chinese text. Install one with `sudo apt-get install -y fonts-noto-cjk`.')
+  console.warn(
+    'No CJK font found: screenshots will show boxes for Chinese text. Install one with `sudo apt-get install -y fonts-noto-cjk`.',
+  )
 }
 console.log(`Chromium: ${findChromium()}`)

@@ -15,7 +15,9 @@ const svg = readFileSync(`${dir}icon.svg`, 'utf8')
 /** The drawing rendered at `size` square pixels, as PNG bytes. */
 async function render(browser, size, drawing = svg) {
   const page = await browser.newPage({ viewport: { width: size, height: size } })
-  await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${drawing}`)
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${drawing}`,
+  )
   const png = await page.screenshot({ omitBackground: true })
   await page.close()
   return png

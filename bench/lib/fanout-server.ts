@@ -18,7 +18,14 @@ async function im() {
   // A database file, as the server keeps in use; the send rate is lifted for the stream of sends.
   const dataDir = mkdtempSync(join(tmpdir(), 'lzh-fanout-'))
   process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const app = buildApp({ smsConsole: false, demoData: false, dataDir, dbFile: join(dataDir, 'app.db'), imSendsPerSecond: 1e9, imSendBurst: 1e9 })
+  const app = buildApp({
+    smsConsole: false,
+    demoData: false,
+    dataDir,
+    dbFile: join(dataDir, 'app.db'),
+    imSendsPerSecond: 1e9,
+    imSendBurst: 1e9,
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const members = Array.from({ length: FANOUT_MEMBERS }, (_, i) => {
     const id = app.repos.members.create({ user_name: `1370000${String(i).padStart(4, '0')}`, nick_name: `会员${i}`, passwordHash: 'x' })

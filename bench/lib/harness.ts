@@ -27,7 +27,13 @@ export interface Benchmark {
 }
 
 /** The phone every browser benchmark drives: a mid-range Android screen with touch. */
-export const PHONE = { viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625, locale: 'zh-CN' } as const
+export const PHONE = {
+  viewport: { width: 412, height: 839 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2.625,
+  locale: 'zh-CN',
+} as const
 
 export class TimeLimit extends Error {}
 
@@ -104,7 +110,7 @@ export class Harness {
     const context = await this.step('a phone context to open', 30_000, () => browser.newContext(PHONE))
     context.setDefaultTimeout(options.actionMs ?? 20_000)
     this.defer(() => context.close().catch(() => {}))
-    if (options.init) await this.step('the phone context\'s start script', 30_000, () => context.addInitScript(options.init!))
+    if (options.init) await this.step("the phone context's start script", 30_000, () => context.addInitScript(options.init!))
     return context
   }
 

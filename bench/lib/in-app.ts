@@ -26,7 +26,9 @@ export async function openInApp(h: Harness, page: Page, address: string, route: 
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
   })()`)
   await h.step(`${route} to be on screen`, 30_000, () => page.waitForFunction(onScreen, route))
-  await h.step(`${route} to show its screen`, 30_000, () => page.locator(`[data-route="${route}"] > *`).first().waitFor({ state: 'attached' }))
+  await h.step(`${route} to show its screen`, 30_000, () =>
+    page.locator(`[data-route="${route}"] > *`).first().waitFor({ state: 'attached' }),
+  )
 }
 
 /** Closes the page on top with the browser's back button, and waits until `below` is on screen. */
@@ -47,7 +49,10 @@ export function inFlight(page: Page): { settled(h: Harness, what: string): Promi
   page.on('requestfinished', done)
   page.on('requestfailed', done)
   return {
-    settled: (h, what) => h.step(`the requests of ${what} to be answered`, 30_000, () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)))),
+    settled: (h, what) =>
+      h.step(`the requests of ${what} to be answered`, 30_000, () =>
+        open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)),
+      ),
   }
 }
 
@@ -63,7 +68,10 @@ export interface HeapReading {
 
 /** Sums the self size of the nodes of type "code" in a heap snapshot, read from its chunks. */
 function codeBytes(snapshot: string): number {
-  const { snapshot: head, nodes } = JSON.parse(snapshot) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const { snapshot: head, nodes } = JSON.parse(snapshot) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
   const fields = head.meta.node_fields
   const [typeAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length]
   const code = head.meta.node_types[0].indexOf('code')

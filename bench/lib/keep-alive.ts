@@ -22,19 +22,22 @@ export function keepAliveClient(h: Harness, url: string, token: string): KeepAli
       const body = new URLSearchParams(fields).toString()
       return new Promise((resolve, reject) => {
         const start = performance.now()
-        const req = request({ agent, hostname, port, path, method: 'POST', headers: { ...FORM, token, 'content-length': Buffer.byteLength(body) } }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => {
-            const ms = performance.now() - start
-            try {
-              resolve({ ms, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) })
-            } catch (err) {
-              reject(err)
-            }
-          })
-          res.on('error', reject)
-        })
+        const req = request(
+          { agent, hostname, port, path, method: 'POST', headers: { ...FORM, token, 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => {
+              const ms = performance.now() - start
+              try {
+                resolve({ ms, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) })
+              } catch (err) {
+                reject(err)
+              }
+            })
+            res.on('error', reject)
+          },
+        )
         req.setTimeout(20_000, () => req.destroy(new Error(`${path} did not answer within 20 s`)))
         req.on('error', reject)
         req.end(body)

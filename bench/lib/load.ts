@@ -30,7 +30,14 @@ const WORKERS = 2
 export type Bodies = string | ((n: number) => string)
 
 /** Mean requests per second over `seconds`. */
-export async function rate(h: Harness, what: string, url: string, headers: Record<string, string>, body: Bodies, seconds: number): Promise<number> {
+export async function rate(
+  h: Harness,
+  what: string,
+  url: string,
+  headers: Record<string, string>,
+  body: Bodies,
+  seconds: number,
+): Promise<number> {
   let n = 0
   const perRequest = typeof body === 'function' ? body : null
   const options = perRequest
@@ -44,7 +51,15 @@ export async function rate(h: Harness, what: string, url: string, headers: Recor
 }
 
 /** Requests per second of ours and of the yardstick after a warm-up of each, and the median of their ratios over the rounds. */
-export async function compare(h: Harness, what: string, ours: string, yardstick: string, headers: Record<string, string>, body: Bodies, yardstickBody: Bodies = body) {
+export async function compare(
+  h: Harness,
+  what: string,
+  ours: string,
+  yardstick: string,
+  headers: Record<string, string>,
+  body: Bodies,
+  yardstickBody: Bodies = body,
+) {
   await rate(h, what, ours, headers, body, WARM_S)
   await rate(h, `bare Fastify (${what})`, yardstick, headers, yardstickBody, WARM_S)
   const rounds: { ours: number; bare: number }[] = []
@@ -57,7 +72,12 @@ export async function compare(h: Harness, what: string, ours: string, yardstick:
       rounds.push({ ours: await oursRate(), bare })
     }
   }
-  return { ours: median(rounds.map((r) => r.ours)), bare: median(rounds.map((r) => r.bare)), ratio: median(rounds.map((r) => r.ours / r.bare)), rounds: ROUNDS }
+  return {
+    ours: median(rounds.map((r) => r.ours)),
+    bare: median(rounds.map((r) => r.bare)),
+    ratio: median(rounds.map((r) => r.ours / r.bare)),
+    rounds: ROUNDS,
+  }
 }
 
 /** The body of bare Fastify's tiny route, for scale: what any reply costs at the least. */
@@ -78,9 +98,14 @@ export async function startYardstick(h: Harness, script: string, env: Record<str
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   h.defer(() => child.exitCode === null && child.kill('SIGTERM'))
-  await h.step('bare Fastify to come up', 30_000, () => new Promise<void>((resolve, reject) => {
-    child.stdout!.once('data', () => resolve())
-    child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)))
-  }))
+  await h.step(
+    'bare Fastify to come up',
+    30_000,
+    () =>
+      new Promise<void>((resolve, reject) => {
+        child.stdout!.once('data', () => resolve())
+        child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)))
+      }),
+  )
   return `http://127.0.0.1:${port}`
 }

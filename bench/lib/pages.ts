@@ -30,7 +30,8 @@ export const PAGES = {
 }
 
 /** The blank page shows one static figure, so that it is timed the way the screens are. */
-const BLANK = '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>blank</title></head><body><b data-figure="blank">0</b></body></html>'
+const BLANK =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>blank</title></head><body><b data-figure="blank">0</b></body></html>'
 
 /** A folder to serve: the built app (dist/) with the baselines and the blank page added under bench/. */
 export async function comparedPages(h: Harness): Promise<string> {
@@ -55,7 +56,8 @@ export async function buildBaseline(h: Harness, dir: string, name: string): Prom
  */
 export async function appFloors(h: Harness, dir: string): Promise<string[]> {
   const used = await h.step('the names the app imports from Vue to be gathered', 120_000, () => vueImportsOfApp(h))
-  for (const name of BASELINES) await h.step(`the ${name} floor to build`, 120_000, () => build(baselineConfig(dir, name, `${name}-floor`, used)))
+  for (const name of BASELINES)
+    await h.step(`the ${name} floor to build`, 120_000, () => build(baselineConfig(dir, name, `${name}-floor`, used)))
   return used
 }
 
@@ -78,7 +80,14 @@ function baselineConfig(dir: string, name: string, servedAs: string, keep: strin
     logLevel: 'warn' as const,
     configFile: false as const,
     define: VUE_FLAGS,
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), localIconFont(), iconFontFile(), keepAll, precompress()],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      localIconFont(),
+      iconFontFile(),
+      keepAll,
+      precompress(),
+    ],
     build: { outDir: join(dir, 'bench', servedAs), emptyOutDir: true, target: 'es2020' },
   }
 }
@@ -99,13 +108,20 @@ async function vueImportsOfApp(h: Harness): Promise<string[]> {
             if (s.type !== 'ImportSpecifier') throw new Error(`${id} imports the whole of Vue: its features cannot be listed`)
             names.add(s.imported.type === 'Identifier' ? s.imported.name : String(s.imported.value))
           }
-        else if (node.type === 'ExportNamedDeclaration') for (const s of node.specifiers) names.add(s.local.type === 'Identifier' ? s.local.name : String(s.local.value))
+        else if (node.type === 'ExportNamedDeclaration')
+          for (const s of node.specifiers) names.add(s.local.type === 'Identifier' ? s.local.name : String(s.local.value))
         else throw new Error(`${id} re-exports the whole of Vue: its features cannot be listed`)
       }
       return null
     },
   }
-  await build({ configFile: join(REPO, 'vite.config.ts'), root: join(REPO, 'app'), logLevel: 'warn', plugins: [gather], build: { outDir: h.tempDir('app-build'), emptyOutDir: true } })
+  await build({
+    configFile: join(REPO, 'vite.config.ts'),
+    root: join(REPO, 'app'),
+    logLevel: 'warn',
+    plugins: [gather],
+    build: { outDir: h.tempDir('app-build'), emptyOutDir: true },
+  })
   return [...names].sort()
 }
 

@@ -23,8 +23,7 @@ try {
       ? '  demo accounts (login password / pay password, as seeded into a new database; a database made earlier keeps its own):'
       : '  demo accounts: none (DEMO_DATA=0)',
     ...(settings.demoData ? [...DEMO_ACCOUNTS, ...TRADE_DEMO_ACCOUNTS] : []).map(
-      (a) =>
-        `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
+      (a) => `    ${a.user_name}  ${a.password} / ${a.pay_password}  ${a.nick_name}${a.lzh_market ? '  (市商 market maker)' : ''}`,
     ),
     `    ${SOCIAL_DEMO_MEMBERS.map((m) => `${m.user_name} ${m.nick_name}`).join(', ')}: the same passwords`,
     '',

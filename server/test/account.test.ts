@@ -41,17 +41,23 @@ describe('modify-pwd', () => {
       msg: CODE_REFUSED,
     })
     const forReceiving = await code(token, mobile, 'receive-set')
-    expect((await modify(token, { modify_type: 'login', captcha: forReceiving, password: 'newpass88', repassword: 'newpass88' })).msg).toBe(CODE_REFUSED)
+    expect((await modify(token, { modify_type: 'login', captcha: forReceiving, password: 'newpass88', repassword: 'newpass88' })).msg).toBe(
+      CODE_REFUSED,
+    )
     const otherToken = await login(app, DEMO_MEMBER.user_name, DEMO_MEMBER.password)
     const othersCode = await code(otherToken, DEMO_MEMBER.user_name)
-    expect((await modify(token, { modify_type: 'login', captcha: othersCode, password: 'newpass88', repassword: 'newpass88' })).msg).toBe(CODE_REFUSED)
+    expect((await modify(token, { modify_type: 'login', captcha: othersCode, password: 'newpass88', repassword: 'newpass88' })).msg).toBe(
+      CODE_REFUSED,
+    )
     expect(await signsIn(mobile, DEMO_OTHER_MEMBER.password)).toBe(true)
   })
 
   it('refuses an expired code', async () => {
     const expired = await code(token, mobile)
     clock.advance(5 * MINUTE + 1)
-    expect((await modify(token, { modify_type: 'login', captcha: expired, password: 'newpass88', repassword: 'newpass88' })).msg).toBe(CODE_REFUSED)
+    expect((await modify(token, { modify_type: 'login', captcha: expired, password: 'newpass88', repassword: 'newpass88' })).msg).toBe(
+      CODE_REFUSED,
+    )
     expect(await signsIn(mobile, DEMO_OTHER_MEMBER.password)).toBe(true)
   })
 
@@ -73,7 +79,9 @@ describe('modify-pwd', () => {
   ])('checks the %s rule on the server too: %j/%j → %s, and the code stays usable', async (modify_type, password, repassword, msg) => {
     const live = await code(token, mobile)
     expect(await modify(token, { modify_type, captcha: live, password, repassword })).toEqual({ status: 0, msg })
-    const rows = app.db.prepare("SELECT used_at FROM sms_outbox WHERE mobile = ? AND code = ? ORDER BY id DESC").all(mobile, live) as { used_at: number | null }[]
+    const rows = app.db.prepare('SELECT used_at FROM sms_outbox WHERE mobile = ? AND code = ? ORDER BY id DESC').all(mobile, live) as {
+      used_at: number | null
+    }[]
     expect(rows[0]!.used_at).toBeNull()
   })
 
@@ -88,12 +96,16 @@ describe('modify-pwd', () => {
     expect(await signsIn(mobile, 'Lanzhou2025')).toBe(true)
     expect((await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.status).toBe(1)
     expect((await post(app, '/member/index', { control: 'refresh-member-info' }, elsewhere)).body.msg).toBe('请重新登录')
-    const { password_hash } = app.db.prepare('SELECT password_hash FROM members WHERE user_name = ?').get(mobile) as { password_hash: string }
+    const { password_hash } = app.db.prepare('SELECT password_hash FROM members WHERE user_name = ?').get(mobile) as {
+      password_hash: string
+    }
     expect(password_hash).toMatch(/^scrypt\$/)
     expect(password_hash).not.toContain('Lanzhou2025')
 
     // The same code a second time is refused.
-    expect((await modify(token, { modify_type: 'login', captcha: right, password: 'Another2025', repassword: 'Another2025' })).msg).toBe(CODE_REFUSED)
+    expect((await modify(token, { modify_type: 'login', captcha: right, password: 'Another2025', repassword: 'Another2025' })).msg).toBe(
+      CODE_REFUSED,
+    )
     expect(await signsIn(mobile, 'Lanzhou2025')).toBe(true)
   })
 
@@ -108,7 +120,10 @@ describe('modify-pwd', () => {
   })
 
   it('needs a session', async () => {
-    expect((await post(app, '/member/index', { control: 'modify-pwd', modify_type: 'login' })).body).toEqual({ status: 0, msg: '请重新登录' })
+    expect((await post(app, '/member/index', { control: 'modify-pwd', modify_type: 'login' })).body).toEqual({
+      status: 0,
+      msg: '请重新登录',
+    })
   })
 })
 
@@ -191,7 +206,8 @@ describe('about, system messages, customer service', () => {
   it('system messages come page by page, newest first, and "read-all" marks only the member\'s own read', async () => {
     const m = app.repos.members.findByUserName(DEMO_MEMBER.user_name)!
     for (let i = 1; i <= 12; i++) app.repos.messages.send(m.id, `通知${i}`, `<p>通知${i}</p>`, clock.t + i)
-    const page = (n: number, as = token) => post(app, '/member/system-info', { control: 'load-list', page: String(n) }, as).then((r) => r.body)
+    const page = (n: number, as = token) =>
+      post(app, '/member/system-info', { control: 'load-list', page: String(n) }, as).then((r) => r.body)
     const first = await page(1)
     expect(first).toMatchObject({ status: 1, finish: false, norecord: false })
     expect(first.list).toHaveLength(10)
@@ -209,7 +225,9 @@ describe('about, system messages, customer service', () => {
   })
 
   it('an empty list says norecord', async () => {
-    app.db.prepare('DELETE FROM system_messages WHERE member_id = (SELECT id FROM members WHERE user_name = ?)').run(DEMO_OTHER_MEMBER.user_name)
+    app.db
+      .prepare('DELETE FROM system_messages WHERE member_id = (SELECT id FROM members WHERE user_name = ?)')
+      .run(DEMO_OTHER_MEMBER.user_name)
     const { body } = await post(app, '/member/system-info', { control: 'load-list', page: '1' }, otherToken)
     expect(body).toMatchObject({ status: 1, list: [], finish: true, norecord: true })
   })
@@ -235,12 +253,21 @@ describe('about, system messages, customer service', () => {
 
 describe('sandbox content routes', () => {
   it('put an article, a message and a member in on a sandbox', async () => {
-    expect((await sandboxPost(app, '/sandbox/help-article', { help_tp: 'e2e_article', title: '测试', content: '<p>x</p>' })).body.status).toBe(1)
-    expect((await post(app, '/app/common', { control: 'load-help', help_tp: 'e2e_article' })).body).toMatchObject({ title: '测试', content: '<p>x</p>' })
-    expect((await sandboxPost(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234', pay_password: '135790' })).body.status).toBe(1)
+    expect(
+      (await sandboxPost(app, '/sandbox/help-article', { help_tp: 'e2e_article', title: '测试', content: '<p>x</p>' })).body.status,
+    ).toBe(1)
+    expect((await post(app, '/app/common', { control: 'load-help', help_tp: 'e2e_article' })).body).toMatchObject({
+      title: '测试',
+      content: '<p>x</p>',
+    })
+    expect(
+      (await sandboxPost(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234', pay_password: '135790' })).body.status,
+    ).toBe(1)
     const token = await login(app, '13900000077', 'abcd1234')
     expect((await sandboxPost(app, '/sandbox/system-message', { mobile: '13900000077', content: '<b>hi</b>' })).body.status).toBe(1)
-    expect((await post(app, '/member/system-info', { control: 'load-list' }, token)).body.list).toMatchObject([{ content: '<b>hi</b>', is_read: 1 }])
+    expect((await post(app, '/member/system-info', { control: 'load-list' }, token)).body.list).toMatchObject([
+      { content: '<b>hi</b>', is_read: 1 },
+    ])
     expect((await sandboxPost(app, '/sandbox/member', { mobile: '13900000077', password: 'abcd1234' })).body.msg).toBe('该手机号已注册')
   })
 

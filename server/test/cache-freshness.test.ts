@@ -62,7 +62,7 @@ describe('when a cached answer is still true', () => {
     db.close()
   })
 
-  it("lets the read cache read again once another process wrote to the file", async () => {
+  it('lets the read cache read again once another process wrote to the file', async () => {
     const { db, other } = twoTables()
     const cache = readCache(db)
     const read = () => cache.get('v', () => db.prepare('SELECT v FROM t').pluck().get())
@@ -78,10 +78,12 @@ describe('when a cached answer is still true', () => {
 /** Runs `fn` inside a transaction that is then rolled back. */
 function rolledBack(db: Db, fn: () => void): void {
   const rollback = new Error('rolled back')
-  expect(() => db.transaction(() => {
-    fn()
-    throw rollback
-  })()).toThrow(rollback)
+  expect(() =>
+    db.transaction(() => {
+      fn()
+      throw rollback
+    })(),
+  ).toThrow(rollback)
 }
 
 describe('an answer read inside a transaction that is rolled back is never served after it', () => {
@@ -100,16 +102,33 @@ describe('an answer read inside a transaction that is rolled back is never serve
   })
 
   it('by the wallet pages and the IM access of group members', async () => {
-    const { db, repos } = await openStore({ dbFile: ':memory:', now: () => 1_700_000_000_000, sessionIdleMs: 1e9, demoData: false, appId: 'test' })
-    const member = repos.members.create({ user_name: '13900003333', nick_name: '回滚', passwordHash: 'x', payPasswordHash: 'x', lzh_market: 0 })
+    const { db, repos } = await openStore({
+      dbFile: ':memory:',
+      now: () => 1_700_000_000_000,
+      sessionIdleMs: 1e9,
+      demoData: false,
+      appId: 'test',
+    })
+    const member = repos.members.create({
+      user_name: '13900003333',
+      nick_name: '回滚',
+      passwordHash: 'x',
+      payPasswordHash: 'x',
+      lzh_market: 0,
+    })
     repos.balances.open(member)
     repos.balances.change(member, 'pay_points2', 100, { kind: 'grant', remark: '留下的' })
     const groupId = Number(
-      db.prepare("INSERT INTO chat_groups (group_number, group_name, owner_id, created_at, updated_at) VALUES ('970002', '回滚群', ?, 0, 0)").run(member).lastInsertRowid,
+      db
+        .prepare(
+          "INSERT INTO chat_groups (group_number, group_name, owner_id, created_at, updated_at) VALUES ('970002', '回滚群', ?, 0, 0)",
+        )
+        .run(member).lastInsertRowid,
     )
     const pages = walletPages(db, createRecordPages(db))
     const access = createImAccess(db)
-    const remarks = () => JSON.parse(pages.page(member, 'pay_points2', null, 1).body.toString()).list.map((r: { log_from: string }) => r.log_from)
+    const remarks = () =>
+      JSON.parse(pages.page(member, 'pay_points2', null, 1).body.toString()).list.map((r: { log_from: string }) => r.log_from)
     expect([remarks(), access.memberIds(groupId)]).toEqual([['留下的'], []])
     rolledBack(db, () => {
       repos.balances.change(member, 'pay_points2', 100, { kind: 'grant', remark: '撤回的' })

@@ -36,10 +36,15 @@ describe('get-captcha', () => {
 
   it.each([
     ['an unknown purpose', { sms_type: 'login-anything', sendTo: DEMO_MEMBER.user_name }, () => token, '验证码类型不正确'],
-    ['another member\'s number', { sms_type: 'modify-pwd', sendTo: DEMO_OTHER_MEMBER.user_name }, () => token, '验证码只能发送到本人手机号'],
+    ["another member's number", { sms_type: 'modify-pwd', sendTo: DEMO_OTHER_MEMBER.user_name }, () => token, '验证码只能发送到本人手机号'],
     ['no token for a member purpose', { sms_type: 'modify-pwd', sendTo: DEMO_MEMBER.user_name }, () => null, '请先登录'],
     ['a dead token', { sms_type: 'modify-pwd', sendTo: DEMO_MEMBER.user_name }, () => 'ef'.repeat(32), '请重新登录'],
-    ['an e-mail destination', { sms_type: 'modify-pwd', sendTo: DEMO_MEMBER.user_name, captchaType: 'email' }, () => token, '不支持的验证方式'],
+    [
+      'an e-mail destination',
+      { sms_type: 'modify-pwd', sendTo: DEMO_MEMBER.user_name, captchaType: 'email' },
+      () => token,
+      '不支持的验证方式',
+    ],
   ])('refuses %s and stores no code', async (_case, fields, as, msg) => {
     expect(await ask(fields, as)).toEqual({ status: 0, msg })
     expect(await outbox(DEMO_MEMBER.user_name)).toEqual([])

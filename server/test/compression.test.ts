@@ -43,7 +43,12 @@ describe('compressed transfers', () => {
 
   it('compress an API reply above the threshold and leave a small one as it is', async () => {
     const ask = (url: string, control: string) =>
-      app.inject({ method: 'POST', url, headers: { 'content-type': FORM, token, 'accept-encoding': 'gzip' }, payload: `control=${control}&help_tp=long` })
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': FORM, token, 'accept-encoding': 'gzip' },
+        payload: `control=${control}&help_tp=long`,
+      })
     const small = await ask('/member/index', 'refresh-member-info')
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().status).toBe(1)
@@ -81,6 +86,10 @@ describe('the encoding a cached compressed reply is sent in', () => {
   it('answers one header asked again with the other preference, or sent twice', () => {
     const header = 'gzip, deflate, br'
     expect([acceptedEncoding(header), acceptedEncoding(header, 'gzip'), acceptedEncoding(header)]).toEqual(['br', 'gzip', 'br'])
-    expect([acceptedEncoding(['deflate', 'gzip']), acceptedEncoding('deflate, gzip', 'gzip'), acceptedEncoding('deflate')]).toEqual(['gzip', 'gzip', null])
+    expect([acceptedEncoding(['deflate', 'gzip']), acceptedEncoding('deflate, gzip', 'gzip'), acceptedEncoding('deflate')]).toEqual([
+      'gzip',
+      'gzip',
+      null,
+    ])
   })
 })

@@ -87,20 +87,25 @@ describe('the built app and other paths', () => {
     },
   )
 
-  it('serves the app\'s files', async () => {
+  it("serves the app's files", async () => {
     const res = await app.inject({ method: 'GET', url: '/app.js' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('console.log(1)')
   })
 
-  it.each(['/missing.js', '/app/login', '/member/index', '/uploads/avatar/none.png', '/sandbox/unknown', '/media/none.svg', '/emoji/none.svg'])(
-    'answers 404 (not the app) for %s',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url })
-      expect(res.statusCode).toBe(404)
-      expect(res.json()).toEqual({ status: 0, msg: '接口不存在' })
-    },
-  )
+  it.each([
+    '/missing.js',
+    '/app/login',
+    '/member/index',
+    '/uploads/avatar/none.png',
+    '/sandbox/unknown',
+    '/media/none.svg',
+    '/emoji/none.svg',
+  ])('answers 404 (not the app) for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: 0, msg: '接口不存在' })
+  })
 
   it('serves the emoji pictures as SVG under /emoji/', async () => {
     const res = await app.inject({ method: 'GET', url: '/emoji/emoji_3@2x.svg' })
@@ -140,11 +145,21 @@ describe('the built app and other paths', () => {
 
 describe("the app's page names its first screen's code", () => {
   const built = mkdtempSync(join(tmpdir(), 'lzh-dist-'))
-  writeFileSync(join(built, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/entry.js"></script></head><body></body></html>')
-  writeFileSync(join(built, 'route-preloads.json'), JSON.stringify({
-    '/': { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] },
-    '/pages/login/login': { scripts: ['/assets/login.js', '/assets/pressable.js', '"><script>alert(1)</script>.js'], styles: [], screen: '/assets/login.js' },
-  }))
+  writeFileSync(
+    join(built, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="/assets/entry.js"></script></head><body></body></html>',
+  )
+  writeFileSync(
+    join(built, 'route-preloads.json'),
+    JSON.stringify({
+      '/': { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] },
+      '/pages/login/login': {
+        scripts: ['/assets/login.js', '/assets/pressable.js', '"><script>alert(1)</script>.js'],
+        styles: [],
+        screen: '/assets/login.js',
+      },
+    }),
+  )
   const { app } = testApp({ staticDir: built })
   beforeAll(() => app.ready())
   afterAll(async () => {
@@ -156,7 +171,13 @@ describe("the app's page names its first screen's code", () => {
   it.each([
     ['/', ['<link rel="stylesheet" crossorigin href="/assets/home.css">', '<link rel="modulepreload" crossorigin href="/assets/home.js">']],
     // The screen's own chunk is marked, for the app to import it straight away; a build naming none marks none.
-    ['/pages/login/login?from=x', ['<link rel="modulepreload" crossorigin href="/assets/login.js" data-screen>', '<link rel="modulepreload" crossorigin href="/assets/pressable.js">']],
+    [
+      '/pages/login/login?from=x',
+      [
+        '<link rel="modulepreload" crossorigin href="/assets/login.js" data-screen>',
+        '<link rel="modulepreload" crossorigin href="/assets/pressable.js">',
+      ],
+    ],
   ])('at %s, in its head, beside the entry', async (url, links) => {
     const html = await head(url)
     for (const link of links) expect(html).toContain(link)

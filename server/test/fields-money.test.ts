@@ -27,12 +27,9 @@ describe('parseUnits', () => {
     '90071992547409.92', // one unit past the largest amount held exactly
     // not canonical: leading zeros, a trailing point, padding other than plain spaces
     ...['01', '00', '007.5', '0010.10', '1.', '0.', '\u00a01', '1\u3000', '\n1', '1\t', '\u200b1', '\ufeff1'],
-  ])(
-    'refuses %j',
-    (text) => {
-      expect(parseUnits(text, 2)).toBeNull()
-    },
-  )
+  ])('refuses %j', (text) => {
+    expect(parseUnits(text, 2)).toBeNull()
+  })
 
   it('is exact where floats are not', () => {
     // 0.1 + 0.2 and 1.005 * 100 go wrong in doubles; integer units never do

@@ -16,8 +16,9 @@ afterAll(() => app.close())
 
 const friend = (control: string, fields: Record<string, string>, token: string) => chat(app, 'friend', control, fields, token)
 const profile = (userId: string, token: string) => chat(app, 'member-info', 'load-member-info', { user_id: userId }, token)
-const contacts = async (token: string) => (await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.data.friend as string[]
-const applications = () => (app.db.prepare('SELECT from_id, to_id, state FROM friend_applications ORDER BY id').all() as object[])
+const contacts = async (token: string) =>
+  (await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.data.friend as string[]
+const applications = () => app.db.prepare('SELECT from_id, to_id, state FROM friend_applications ORDER BY id').all() as object[]
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
 describe('finding a member', () => {
@@ -38,7 +39,10 @@ describe('finding a member', () => {
   it('shows a profile with the relation: the mobile number whole to oneself and friends only', async () => {
     expect((await profile(String(me.id), me.token)).data).toMatchObject({ memberInfo: { user_name: me.user_name }, is_friend: 0 })
     expect((await profile(String(pal.id), me.token)).data).toMatchObject({ memberInfo: { user_name: pal.user_name }, is_friend: 1 })
-    expect((await profile(String(stranger.id), me.token)).data).toMatchObject({ memberInfo: { user_name: masked(stranger.user_name) }, is_friend: 0 })
+    expect((await profile(String(stranger.id), me.token)).data).toMatchObject({
+      memberInfo: { user_name: masked(stranger.user_name) },
+      is_friend: 0,
+    })
     for (const id of ['99999999', 'abc', '', '10001 OR 1=1']) {
       expect((await profile(id, me.token)).data, id).toEqual({ memberInfo: 0, is_friend: 0 })
     }
@@ -66,9 +70,17 @@ describe('applying for friendship', () => {
   it('keeps one open application between two members, whichever side asks again', async () => {
     const [a, b] = await Promise.all([freshMember(app, {}), freshMember(app, {})])
     expect(await friend('apply-friend', { friend_id: String(b.id) }, a.token)).toMatchObject({ status: 1 })
-    expect(await friend('apply-friend', { friend_id: String(b.id) }, a.token)).toMatchObject({ status: 0, msg: '您已发送过好友申请，请等待对方通过' })
-    expect(await friend('apply-friend', { friend_id: String(a.id) }, b.token)).toMatchObject({ status: 0, msg: '对方已向您发送好友申请，请在新朋友中通过' })
-    const open = app.db.prepare('SELECT COUNT(*) AS n FROM friend_applications WHERE state = 1 AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))')
+    expect(await friend('apply-friend', { friend_id: String(b.id) }, a.token)).toMatchObject({
+      status: 0,
+      msg: '您已发送过好友申请，请等待对方通过',
+    })
+    expect(await friend('apply-friend', { friend_id: String(a.id) }, b.token)).toMatchObject({
+      status: 0,
+      msg: '对方已向您发送好友申请，请在新朋友中通过',
+    })
+    const open = app.db.prepare(
+      'SELECT COUNT(*) AS n FROM friend_applications WHERE state = 1 AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))',
+    )
     expect((open.get(a.id, b.id, b.id, a.id) as { n: number }).n).toBe(1)
   })
 })
@@ -85,9 +97,16 @@ describe('deciding applications', () => {
     const { from, list } = await applied()
     expect(list).toMatchObject({ status: 1, finish: true, norecord: false })
     expect(list.list).toEqual([
-      { apply_id: expect.any(Number), user_id: String(from.id), friend_id: String(from.id), nick_name: expect.any(String), user_avatar: expect.any(String), state: 1 },
+      {
+        apply_id: expect.any(Number),
+        user_id: String(from.id),
+        friend_id: String(from.id),
+        nick_name: expect.any(String),
+        user_avatar: expect.any(String),
+        state: 1,
+      },
     ])
-    expect((await friend('load-apply-list', {}, from.token))).toMatchObject({ list: [], norecord: true })
+    expect(await friend('load-apply-list', {}, from.token)).toMatchObject({ list: [], norecord: true })
   })
 
   it('accepting makes friends both ways, tells the applicant, and changes both contact lists', async () => {

@@ -15,7 +15,9 @@ afterAll(() => app.close())
 const create = (token: string, fields: Record<string, string> = {}) =>
   chat(app, 'group', 'create-group', { group_name: '星贝交流', group_public: '', group_avatar: PNG_DATA_URL, ...fields }, token)
 const ledger = (memberId: number) =>
-  app.db.prepare("SELECT amount, kind, ref_type FROM ledger WHERE member_id = ? AND points_type = 'pay_points2' AND kind = 'group-create'").all(memberId)
+  app.db
+    .prepare("SELECT amount, kind, ref_type FROM ledger WHERE member_id = ? AND points_type = 'pay_points2' AND kind = 'group-create'")
+    .all(memberId)
 const owned = (memberId: number) => app.repos.groups.ownedCount(memberId)
 
 describe('the create screen', () => {
@@ -66,16 +68,29 @@ describe('founding a group', () => {
     const m = await freshMember(app, { [LOVE]: units(50) })
     const reply = await create(m.token, { group_name: name })
     if (accepted) expect(reply.status, reply.msg).toBe(1)
-    else expect(reply).toMatchObject({ status: 0, msg: name.trim().length < 2 ? '群名称长度不能低于2个字符' : '群名称长度不能高于30个字符' })
+    else
+      expect(reply).toMatchObject({ status: 0, msg: name.trim().length < 2 ? '群名称长度不能低于2个字符' : '群名称长度不能高于30个字符' })
     expect(ledger(m.id)).toHaveLength(accepted ? 1 : 0)
   })
 
   it.each([
     ['no picture', '', '请上传群头像'],
     ['a picture address instead of a data URL', 'http://example.com/a.png', '群头像格式不正确'],
-    ['text dressed as a PNG', `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`, '只能上传 PNG、JPG、GIF 或 WebP 图片'],
-    ['a PNG with a page appended', `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.from('<script>alert(1)</script>')]).toString('base64')}`, '图片已损坏或含有图片以外的内容'],
-    ['a picture past the size limit', `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.alloc(70 * 1024)]).toString('base64')}`, '群头像不能大于0.06M'],
+    [
+      'text dressed as a PNG',
+      `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`,
+      '只能上传 PNG、JPG、GIF 或 WebP 图片',
+    ],
+    [
+      'a PNG with a page appended',
+      `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.from('<script>alert(1)</script>')]).toString('base64')}`,
+      '图片已损坏或含有图片以外的内容',
+    ],
+    [
+      'a picture past the size limit',
+      `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_DATA_URL.split(',')[1]!, 'base64'), Buffer.alloc(70 * 1024)]).toString('base64')}`,
+      '群头像不能大于0.06M',
+    ],
   ])('%s is refused and books nothing', async (_, avatar, msg) => {
     const m = await freshMember(app, { [LOVE]: units(50) })
     expect(await create(m.token, { group_avatar: avatar })).toMatchObject({ status: 0, msg })
@@ -132,7 +147,8 @@ describe('a picture of full size', () => {
   it('travels inline up to the 4 MiB upload limit and is refused in words past it', async () => {
     await big.ready()
     const m = await freshMember(big, {})
-    const send = (avatar: string) => chat(big, 'group', 'create-group', { group_name: '大图群', group_public: '', group_avatar: avatar }, m.token)
+    const send = (avatar: string) =>
+      chat(big, 'group', 'create-group', { group_name: '大图群', group_public: '', group_avatar: avatar }, m.token)
     expect((await send(paddedPngDataUrl(4 * 1024 * 1024 - 200))).status).toBe(1)
     expect(await send(paddedPngDataUrl(4 * 1024 * 1024 + 1))).toMatchObject({ status: 0, msg: '群头像不能大于4M' })
   })

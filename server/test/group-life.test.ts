@@ -17,7 +17,8 @@ afterAll(() => app.close())
 
 const group = (control: string, fields: Record<string, string | string[]>, token: string) => chat(app, 'group', control, fields, token)
 const info = (control: string, fields: Record<string, string | string[]>, token: string) => chat(app, 'group-info', control, fields, token)
-const myRole = async (number: string, token: string) => (await info('load-group-info', { group_number: number }, token)).data.myInfo.user_type
+const myRole = async (number: string, token: string) =>
+  (await info('load-group-info', { group_number: number }, token)).data.myInfo.user_type
 const contacts = (id: number) => app.repos.social.contactImIds(id)
 
 describe('joining', () => {
@@ -32,13 +33,21 @@ describe('joining', () => {
   it('a group with review keeps one waiting application, which a manager approves, and the applicant is told', async () => {
     const g = makeGroup(app, owner.id, [[manager.id, '2-manage']], { name: '<b>审核群</b>' })
     const applicant = await freshMember(app, {})
-    expect(await group('apply-group', { group_id: String(g.id), apply_content: '  我想加入  ' }, applicant.token)).toMatchObject({ status: 1, need_check: 1 })
-    expect(await group('apply-group', { group_id: String(g.id) }, applicant.token)).toMatchObject({ status: 0, msg: '您已提交过入群申请，请等待审核' })
+    expect(await group('apply-group', { group_id: String(g.id), apply_content: '  我想加入  ' }, applicant.token)).toMatchObject({
+      status: 1,
+      need_check: 1,
+    })
+    expect(await group('apply-group', { group_id: String(g.id) }, applicant.token)).toMatchObject({
+      status: 0,
+      msg: '您已提交过入群申请，请等待审核',
+    })
     expect(await myRole(g.number, applicant.token)).toBe('4-custom')
 
     const list = await group('load-apply-list', {}, manager.token)
     const mine = list.list.filter((a: { group_id: number }) => a.group_id === g.id)
-    expect(mine).toEqual([expect.objectContaining({ group_name: '<b>审核群</b>', user_id: String(applicant.id), apply_content: '我想加入', state: 1 })])
+    expect(mine).toEqual([
+      expect.objectContaining({ group_name: '<b>审核群</b>', user_id: String(applicant.id), apply_content: '我想加入', state: 1 }),
+    ])
     expect((await group('load-apply-list', {}, plain.token)).list.some((a: { group_id: number }) => a.group_id === g.id)).toBe(false)
 
     expect(await group('apply-pass', { apply_id: String(mine[0].apply_id) }, manager.token)).toMatchObject({ status: 1, return_state: 2 })
@@ -63,7 +72,11 @@ describe('joining', () => {
     clock.advance(7 * 86_400_000 + 1)
     const waiting = (await group('load-apply-list', {}, owner.token)).list[0]
     expect(waiting).toMatchObject({ user_id: String(late.id), state: 5 })
-    expect(await group('apply-pass', { apply_id: String(waiting.apply_id) }, owner.token)).toMatchObject({ status: 0, msg: '该申请已过期', return_state: 5 })
+    expect(await group('apply-pass', { apply_id: String(waiting.apply_id) }, owner.token)).toMatchObject({
+      status: 0,
+      msg: '该申请已过期',
+      return_state: 5,
+    })
     expect(await myRole(g.number, late.token)).toBe('4-custom')
     // An expired application does not block a new one.
     expect(await group('apply-group', { group_id: String(g.id) }, late.token)).toMatchObject({ status: 1, need_check: 1 })
@@ -73,16 +86,33 @@ describe('joining', () => {
 describe('leaving and ending', () => {
   it('a member who leaves loses the group from the contacts; the owner cannot leave', async () => {
     const g = makeGroup(app, owner.id, [[plain.id, '3-member']])
-    expect(await group('exit-group', { group_id: String(g.id) }, owner.token)).toMatchObject({ status: 0, msg: '群主不能退出群聊，请先转让群主或解散群聊' })
+    expect(await group('exit-group', { group_id: String(g.id) }, owner.token)).toMatchObject({
+      status: 0,
+      msg: '群主不能退出群聊，请先转让群主或解散群聊',
+    })
     expect(await group('exit-group', { group_id: String(g.id) }, plain.token)).toMatchObject({ status: 1 })
     expect(contacts(plain.id)).not.toContain(`group-${g.number}`)
   })
 
   it('dissolving needs the owner’s pay password, tells every member, and leaves the group unfound', async () => {
-    const g = makeGroup(app, owner.id, [[manager.id, '2-manage'], [plain.id, '3-member']], { name: '解散群' })
+    const g = makeGroup(
+      app,
+      owner.id,
+      [
+        [manager.id, '2-manage'],
+        [plain.id, '3-member'],
+      ],
+      { name: '解散群' },
+    )
     const before = groupSnapshot(app, g.id)
-    for (const [password, msg] of [['', '请输入支付密码'], ['000000', '支付密码错误']]) {
-      expect(await group('dissolve-group', { group_id: String(g.id), paypassword: password }, owner.token)).toMatchObject({ status: 0, msg })
+    for (const [password, msg] of [
+      ['', '请输入支付密码'],
+      ['000000', '支付密码错误'],
+    ]) {
+      expect(await group('dissolve-group', { group_id: String(g.id), paypassword: password }, owner.token)).toMatchObject({
+        status: 0,
+        msg,
+      })
     }
     expect(groupSnapshot(app, g.id)).toEqual(before)
     const noticesBefore = noticeTitles(app, plain.id).length
@@ -95,13 +125,21 @@ describe('leaving and ending', () => {
 
   it('tells the member removed, made manager or given the group', async () => {
     const [a, b, c] = await Promise.all([freshMember(app, {}), freshMember(app, {}), freshMember(app, {})])
-    const g = makeGroup(app, owner.id, [[a.id, '3-member'], [b.id, '3-member'], [c.id, '3-member']])
+    const g = makeGroup(app, owner.id, [
+      [a.id, '3-member'],
+      [b.id, '3-member'],
+      [c.id, '3-member'],
+    ])
     const act = (control: string, target: Who, extra: Record<string, string> = {}) =>
       info(control, { group_id: String(g.id), manage_user_id: String(target.id), ...extra }, owner.token)
     await act('remove-group-member', a)
     await act('set-manage', b, { set_type: 'set' })
     await act('group-owner-transfer', c)
-    expect([noticeTitles(app, a.id), noticeTitles(app, b.id), noticeTitles(app, c.id)]).toEqual([['您已被移出群聊'], ['您已成为管理员'], ['您已成为群主']])
+    expect([noticeTitles(app, a.id), noticeTitles(app, b.id), noticeTitles(app, c.id)]).toEqual([
+      ['您已被移出群聊'],
+      ['您已成为管理员'],
+      ['您已成为群主'],
+    ])
     expect(contacts(a.id)).not.toContain(`group-${g.number}`)
   })
 })
@@ -115,12 +153,16 @@ describe('changing the group', () => {
     // Sent twice from a screen that still showed 1: the member's wish stands, it does not flip back.
     await info('update-group-info', { group_id: String(g.id), need_check: '1' }, owner.token)
     expect(mode()).toBe(0)
-    expect(await info('update-group-info', { group_id: String(g.id), need_check: '2' }, owner.token)).toMatchObject({ status: 0, msg: '入群方式不正确' })
+    expect(await info('update-group-info', { group_id: String(g.id), need_check: '2' }, owner.token)).toMatchObject({
+      status: 0,
+      msg: '入群方式不正确',
+    })
   })
 
   it('keeps the announcement to 100 characters and takes only the member’s own group pictures', async () => {
     const g = makeGroup(app, owner.id, [[manager.id, '2-manage']])
-    const update = (fields: Record<string, string>, token = owner.token) => info('update-group-info', { group_id: String(g.id), ...fields }, token)
+    const update = (fields: Record<string, string>, token = owner.token) =>
+      info('update-group-info', { group_id: String(g.id), ...fields }, token)
     expect((await update({ group_public: '公'.repeat(100) })).status).toBe(1)
     expect(await update({ group_public: '公'.repeat(101) })).toMatchObject({ status: 0, msg: '群公告不能超过100个字符' })
     expect((await update({ group_public: '' })).status).toBe(1)
@@ -132,7 +174,10 @@ describe('changing the group', () => {
       expect(await update({ group_avatar: path })).toMatchObject({ status: 0, msg: '群头像图片无效，请重新上传' })
     }
     const reply = await update({ group_avatar: ownersPicture })
-    expect(reply).toMatchObject({ status: 1, data: { group: { group_avatar: expect.stringMatching(new RegExp(`/uploads/${ownersPicture}$`)) } } })
+    expect(reply).toMatchObject({
+      status: 1,
+      data: { group: { group_avatar: expect.stringMatching(new RegExp(`/uploads/${ownersPicture}$`)) } },
+    })
     expect(reply.msg).toBeUndefined()
   })
 
@@ -162,9 +207,19 @@ describe('inviting friends', () => {
   it('brings up to 30 friends in at once; 31 are refused whole', async () => {
     const friends = await withFriends(31)
     const g = makeGroup(app, owner.id)
-    expect(await invite(g.number, friends.map((f) => f.id))).toMatchObject({ status: 0, msg: '最多可同时选择30人' })
+    expect(
+      await invite(
+        g.number,
+        friends.map((f) => f.id),
+      ),
+    ).toMatchObject({ status: 0, msg: '最多可同时选择30人' })
     expect(app.repos.groups.memberCount(g.id)).toBe(1)
-    expect(await invite(g.number, friends.slice(0, 30).map((f) => f.id))).toMatchObject({ status: 1 })
+    expect(
+      await invite(
+        g.number,
+        friends.slice(0, 30).map((f) => f.id),
+      ),
+    ).toMatchObject({ status: 1 })
     expect(app.repos.groups.memberCount(g.id)).toBe(31)
     const list = await chat(app, 'group-invite', 'load-friend-list', { group_numebr: g.number }, owner.token)
     const byId = new Map(list.data.friendList.map((f: { friend_id: string; is_exsit: number }) => [f.friend_id, f.is_exsit]))
@@ -176,7 +231,13 @@ describe('inviting friends', () => {
   it('accepts the list in each form a form can carry it', async () => {
     const [a, b, c] = await withFriends(3)
     const g = makeGroup(app, owner.id)
-    const reply = await chat(app, 'group-invite', 'invite-to-group', { group_numebr: g.number, 'selectFriendId[]': [String(a!.id), `${b!.id},${c!.id}`] }, owner.token)
+    const reply = await chat(
+      app,
+      'group-invite',
+      'invite-to-group',
+      { group_numebr: g.number, 'selectFriendId[]': [String(a!.id), `${b!.id},${c!.id}`] },
+      owner.token,
+    )
     expect(reply.status).toBe(1)
     expect(app.repos.groups.memberCount(g.id)).toBe(4)
   })
@@ -209,19 +270,32 @@ describe('the member list', () => {
       app.repos.groups.addMember(g.id, p.id, i === 24 ? '2-manage' : '3-member')
       app.repos.members.updateNickName(p.id, i % 2 ? `单_${i}` : `双%${i}`)
     })
-    const page = (n: number, search = '') => info('load-group-member', { group_number: g.number, page: String(n), search_user_name: search }, plain.token)
+    const page = (n: number, search = '') =>
+      info('load-group-member', { group_number: g.number, page: String(n), search_user_name: search }, plain.token)
     const [p1, p2] = [await page(1), await page(2)]
     expect([p1.list.length, p1.finish, p2.list.length, p2.finish]).toEqual([20, false, 6, true])
     const order = [...p1.list, ...p2.list].map((m: { user_id: string }) => Number(m.user_id))
     expect(order).toEqual([owner.id, people[24]!.id, ...people.slice(0, 24).map((p) => p.id)])
-    expect(p1.list[1]).toEqual({ user_id: String(people[24]!.id), user_avatar: expect.any(String), nick_name: '双%24', user_type: '2-manage' })
+    expect(p1.list[1]).toEqual({
+      user_id: String(people[24]!.id),
+      user_avatar: expect.any(String),
+      nick_name: '双%24',
+      user_type: '2-manage',
+    })
     // The same page asked out of turn reads the same.
     expect((await page(2)).list).toEqual(p2.list)
     // Wildcards in the search are plain characters.
     expect((await page(1, '%')).list.map((m: { nick_name: string }) => m.nick_name)).toEqual(
       [24, ...Array.from({ length: 12 }, (_, i) => i * 2)].map((i) => `双%${i}`),
     )
-    expect((await page(1, '_1')).list.map((m: { nick_name: string }) => m.nick_name)).toEqual(['单_1', '单_11', '单_13', '单_15', '单_17', '单_19'])
+    expect((await page(1, '_1')).list.map((m: { nick_name: string }) => m.nick_name)).toEqual([
+      '单_1',
+      '单_11',
+      '单_13',
+      '单_15',
+      '单_17',
+      '单_19',
+    ])
     expect(await page(1, '无此人')).toMatchObject({ list: [], finish: true, norecord: true })
   })
 })

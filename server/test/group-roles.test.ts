@@ -22,7 +22,17 @@ afterAll(() => app.close())
 
 /** A fresh group: the owner, a manager, an ordinary member, a second manager and member to act on, a waiting application. */
 function fixture(opts: { is_default?: 0 | 1; need_check?: 0 | 1 } = {}) {
-  const g = makeGroup(app, owner.id, [[manager.id, '2-manage'], [plain.id, '3-member'], [target.id, '3-member'], [targetManager.id, '2-manage']], opts)
+  const g = makeGroup(
+    app,
+    owner.id,
+    [
+      [manager.id, '2-manage'],
+      [plain.id, '3-member'],
+      [target.id, '3-member'],
+      [targetManager.id, '2-manage'],
+    ],
+    opts,
+  )
   const applyId = app.repos.groups.apply(g.id, applicant.id, '让我进去')
   return { ...g, applyId }
 }
@@ -42,7 +52,11 @@ const OPERATIONS: Record<string, (g: Fixture, actor: Who) => [path: string, cont
   dissolve: (g) => ['group', 'dissolve-group', { group_id: String(g.id), paypassword: '123456' }],
   'decide an application': (g) => ['group', 'apply-pass', { apply_id: String(g.applyId) }],
   'make a manager': (g) => ['group-info', 'set-manage', { group_id: String(g.id), manage_user_id: String(target.id), set_type: 'set' }],
-  'unmake a manager': (g) => ['group-info', 'set-manage', { group_id: String(g.id), manage_user_id: String(targetManager.id), set_type: 'cancel' }],
+  'unmake a manager': (g) => [
+    'group-info',
+    'set-manage',
+    { group_id: String(g.id), manage_user_id: String(targetManager.id), set_type: 'cancel' },
+  ],
   'remove a member': (g) => ['group-info', 'remove-group-member', { group_id: String(g.id), manage_user_id: String(target.id) }],
   'hand the group over': (g) => ['group-info', 'group-owner-transfer', { group_id: String(g.id), manage_user_id: String(target.id) }],
 }
@@ -100,10 +114,14 @@ describe('the rights of each role, asked over HTTP', () => {
   ] as const)('enter the group chat as %s: allowed %s', (role, allowed) => {
     const g = fixture()
     const send = () =>
-      app.im.send(actorOf(role).id, { clientId: `roles-${g.id}-${role}`, type: 'text', to: { id: `group-${g.number}`, scene: 'group' }, payload: { text: '大家好' } }, {
-        upload: (p) => p,
-        media: (n) => n,
-      })
+      app.im.send(
+        actorOf(role).id,
+        { clientId: `roles-${g.id}-${role}`, type: 'text', to: { id: `group-${g.number}`, scene: 'group' }, payload: { text: '大家好' } },
+        {
+          upload: (p) => p,
+          media: (n) => n,
+        },
+      )
     if (allowed) expect(send().groupId).toBe(`group-${g.number}`)
     else expect(send).toThrow('你不在该群组中')
   })
@@ -143,7 +161,13 @@ describe('default groups', () => {
 
 describe('actions on another member', () => {
   const act = (g: Fixture, actor: Who, control: string, targetId: number, setType?: string) =>
-    chat(app, 'group-info', control, { group_id: String(g.id), manage_user_id: String(targetId), ...(setType ? { set_type: setType } : {}) }, actor.token)
+    chat(
+      app,
+      'group-info',
+      control,
+      { group_id: String(g.id), manage_user_id: String(targetId), ...(setType ? { set_type: setType } : {}) },
+      actor.token,
+    )
 
   it.each([
     ['the owner makes a manager a manager again', () => [owner, 'set-manage', targetManager.id, 'set'], '该成员已是管理员'],

@@ -138,8 +138,7 @@ describe('sign-in from several addresses', () => {
   beforeEach(async () => {
     user_name = (await freshMember(app, {})).user_name
   })
-  const signIn = (from: string, password: string) =>
-    postFrom(app, from, '/app/login', { control: 'check-and-login', user_name, password })
+  const signIn = (from: string, password: string) => postFrom(app, from, '/app/login', { control: 'check-and-login', user_name, password })
 
   it('five wrong from one address lock only that address out; the owner elsewhere signs in', async () => {
     for (let i = 0; i < 5; i++) await signIn('203.0.113.7', 'wrong-guess1')
@@ -193,9 +192,23 @@ describe('the budget of one address', () => {
       const m = await freshMember(small, {})
       const code = sellCode(small, m, 'receive-set')
       const from = (url: string, fields: Record<string, string>, token?: string) =>
-        small.inject({ method: 'POST', url, remoteAddress: '203.0.113.60', headers: { 'content-type': FORM, ...(token ? { token } : {}) }, payload: new URLSearchParams(fields).toString() })
-      const save = { control: 'save-receive', receiveType: 'bank', real_name: '张三', bank_code: '6222021001123456789', bank_name: '工商银行', captcha: code === '000000' ? '000001' : '000000' }
-      for (let i = 0; i < 3; i++) expect((await from('/member/receive-set', save, m.token)).json()).toEqual({ status: 0, msg: '验证码错误或已失效' })
+        small.inject({
+          method: 'POST',
+          url,
+          remoteAddress: '203.0.113.60',
+          headers: { 'content-type': FORM, ...(token ? { token } : {}) },
+          payload: new URLSearchParams(fields).toString(),
+        })
+      const save = {
+        control: 'save-receive',
+        receiveType: 'bank',
+        real_name: '张三',
+        bank_code: '6222021001123456789',
+        bank_name: '工商银行',
+        captcha: code === '000000' ? '000001' : '000000',
+      }
+      for (let i = 0; i < 3; i++)
+        expect((await from('/member/receive-set', save, m.token)).json()).toEqual({ status: 0, msg: '验证码错误或已失效' })
       expect((await from('/app/login', { control: 'check-and-login', user_name: m.user_name, password: 'abc12345' })).statusCode).toBe(429)
     } finally {
       await small.close()
@@ -210,10 +223,17 @@ describe('the budget of one address', () => {
       const m = await freshMember(small, { pay_points5: 1_000_000 })
       smallClock.advance(61_000)
       await post(small, '/app/get-captcha', { sms_type: 'modify-pwd', captchaType: 'mobile', sendTo: m.user_name }, m.token)
-      const code = (small.db.prepare("SELECT code FROM sms_outbox WHERE mobile = ?").get(m.user_name) as { code: string }).code
+      const code = (small.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ?').get(m.user_name) as { code: string }).code
       const from = (url: string, fields: Record<string, string>, token?: string) =>
-        small.inject({ method: 'POST', url, remoteAddress: shared, headers: { 'content-type': FORM, ...(token ? { token } : {}) }, payload: new URLSearchParams(fields).toString() })
-      for (let i = 0; i < 3; i++) await from('/app/login', { control: 'check-and-login', user_name: '13900005555', password: 'wrong-guess1' })
+        small.inject({
+          method: 'POST',
+          url,
+          remoteAddress: shared,
+          headers: { 'content-type': FORM, ...(token ? { token } : {}) },
+          payload: new URLSearchParams(fields).toString(),
+        })
+      for (let i = 0; i < 3; i++)
+        await from('/app/login', { control: 'check-and-login', user_name: '13900005555', password: 'wrong-guess1' })
 
       const reads: [string, Record<string, string>][] = [
         ['/wallet/detail-list-trade', { control: 'load-wallet-detail', points: 'pay_points5' }],
@@ -237,8 +257,17 @@ describe('the budget of one address', () => {
       // The refused guesses checked nothing: the code is still live and the balance untouched.
       expect(small.repos.balances.get(m.id, 'pay_points5').available).toBe(1_000_000)
       const elsewhere = await small.inject({
-        method: 'POST', url: '/member/index', remoteAddress: '198.51.100.9', headers: { 'content-type': FORM, token: m.token },
-        payload: new URLSearchParams({ control: 'modify-pwd', modify_type: 'pay', captcha: code, password: '135790', repassword: '135790' }).toString(),
+        method: 'POST',
+        url: '/member/index',
+        remoteAddress: '198.51.100.9',
+        headers: { 'content-type': FORM, token: m.token },
+        payload: new URLSearchParams({
+          control: 'modify-pwd',
+          modify_type: 'pay',
+          captcha: code,
+          password: '135790',
+          repassword: '135790',
+        }).toString(),
       })
       expect(elsewhere.json().status).toBe(1)
     } finally {

@@ -42,12 +42,7 @@ export function testApp(options: BuildOptions = {}): { app: FastifyInstance; clo
 }
 
 /** Posts a form (a list value is sent as the field repeated) and parses the JSON reply. */
-export async function post(
-  app: FastifyInstance,
-  url: string,
-  fields: Record<string, string | string[]>,
-  token?: string,
-) {
+export async function post(app: FastifyInstance, url: string, fields: Record<string, string | string[]>, token?: string) {
   const form = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) for (const one of [v].flat()) form.append(k, one)
   const res = await app.inject({

@@ -34,7 +34,11 @@ describe('load-index-info', () => {
     // 0.0099 more 禾粒 must not show as a cent more: figures are cut, never rounded up
     app.repos.balances.change(ME, 'pay_points5', 99, { kind: 'grant' })
     app.repos.balances.freeze(ME, 'pay_points8', 1_234_567) // 123.4567 星贝 held
-    app.db.prepare('UPDATE system_messages SET read_at = ? WHERE member_id = ? AND id = (SELECT MIN(id) FROM system_messages WHERE member_id = ?)').run(clock.t, ME, ME)
+    app.db
+      .prepare(
+        'UPDATE system_messages SET read_at = ? WHERE member_id = ? AND id = (SELECT MIN(id) FROM system_messages WHERE member_id = ?)',
+      )
+      .run(clock.t, ME, ME)
     app.repos.messages.send(OTHER, 'x', 'not mine')
     const body = await indexInfo()
     expect(body.data.balance).toEqual({ avalible: '1234.56', xingbei: '376.54', frozen: '123.45' })
@@ -83,8 +87,7 @@ describe('load-mine-info', () => {
 describe('update-personal-info', () => {
   const update = (fields: Record<string, string>, as = token) =>
     post(app, '/member/index', { control: 'update-personal-info', ...fields }, as).then((r) => r.body)
-  const nickNow = async () =>
-    (await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.data.nick_name
+  const nickNow = async () => (await post(app, '/member/index', { control: 'refresh-member-info' }, token)).body.data.nick_name
 
   it.each([
     ['one character', '澜'],
@@ -126,11 +129,10 @@ describe('update-personal-info', () => {
     expect(await nickNow()).toBe(stored)
   })
 
-  it('refuses an avatar that is not this member\'s own uploaded avatar', async () => {
+  it("refuses an avatar that is not this member's own uploaded avatar", async () => {
     const other = await login(app, DEMO_OTHER_MEMBER.user_name, DEMO_OTHER_MEMBER.password)
     const png = PNG
-    const upload = async (as: string, location: string) =>
-      (await uploadFile(app, location, png, { token: as })).body.upload_url as string
+    const upload = async (as: string, location: string) => (await uploadFile(app, location, png, { token: as })).body.upload_url as string
     const othersAvatar = await upload(other, 'avatar')
     const myVoucher = await upload(token, 'voucher')
     const mine = await upload(token, 'avatar')
@@ -165,17 +167,32 @@ describe('update-personal-info', () => {
 describe('picture addresses', () => {
   it.each([
     ['no public address: relative to this server', {}, '/media/logo.svg', '/uploads/avatar/'],
-    ['a public address', { publicUrl: 'https://members.example.com' }, 'https://members.example.com/media/logo.svg', 'https://members.example.com/uploads/avatar/'],
+    [
+      'a public address',
+      { publicUrl: 'https://members.example.com' },
+      'https://members.example.com/media/logo.svg',
+      'https://members.example.com/uploads/avatar/',
+    ],
     ['an object storage', { ossUrl: 'https://oss.example.com/lzh' }, '/media/logo.svg', 'https://oss.example.com/lzh/avatar/'],
   ])('with %s, whatever Host header the request carries', async (_case, settings, logo, uploads) => {
     const { app: other } = testApp(settings)
     const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
-    const info = await other.inject({ method: 'POST', url: '/app/login', headers: { ...forged, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'control=load-login-info' })
+    const info = await other.inject({
+      method: 'POST',
+      url: '/app/login',
+      headers: { ...forged, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'control=load-login-info',
+    })
     expect(info.json().data.logo).toBe(logo)
     const t = await login(other, DEMO_MEMBER.user_name, DEMO_MEMBER.password)
     const path = (await uploadFile(other, 'avatar', PNG, { token: t })).body.upload_url as string
     await post(other, '/member/index', { control: 'update-personal-info', user_avatar: path }, t)
-    const record = await other.inject({ method: 'POST', url: '/member/index', headers: { ...forged, token: t, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'control=refresh-member-info' })
+    const record = await other.inject({
+      method: 'POST',
+      url: '/member/index',
+      headers: { ...forged, token: t, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'control=refresh-member-info',
+    })
     expect(record.json().data.user_avatar).toBe(uploads + path.slice('avatar/'.length))
     await other.close()
   })

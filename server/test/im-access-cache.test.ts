@@ -29,7 +29,9 @@ async function start() {
   const [owner, joiner] = [stranger(app), stranger(app)]
   const t = Date.now()
   const groupId = Number(
-    app.db.prepare("INSERT INTO chat_groups (group_number, group_name, owner_id, created_at, updated_at) VALUES ('970001', '留存群', ?, ?, ?)").run(owner.id, t, t).lastInsertRowid,
+    app.db
+      .prepare("INSERT INTO chat_groups (group_number, group_name, owner_id, created_at, updated_at) VALUES ('970001', '留存群', ?, ?, ?)")
+      .run(owner.id, t, t).lastInsertRowid,
   )
   app.db.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '1-owner', ?)").run(groupId, owner.id, t)
   const access = app.im.access
@@ -41,7 +43,9 @@ async function start() {
 describe('a group and its members, cached between askings', () => {
   it('follow a join, a leave and a dissolution written by another connection, from the next turn of the event loop', async () => {
     const { access, groupId, owner, joiner, t } = await start()
-    other.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)").run(groupId, joiner.id, t)
+    other
+      .prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)")
+      .run(groupId, joiner.id, t)
     await later()
     expect([access.memberIds(groupId), access.isMember(groupId, joiner.id)]).toEqual([[owner.id, joiner.id], true])
     other.prepare('DELETE FROM group_members WHERE member_id = ?').run(joiner.id)
@@ -57,7 +61,9 @@ describe('a group and its members, cached between askings', () => {
     const seenInside: boolean[] = []
     expect(() =>
       app.db.transaction(() => {
-        app.db.prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)").run(groupId, joiner.id, t)
+        app.db
+          .prepare("INSERT INTO group_members (group_id, member_id, role, joined_at) VALUES (?, ?, '3-member', ?)")
+          .run(groupId, joiner.id, t)
         seenInside.push(access.isMember(groupId, joiner.id))
         throw new Error('rolled back')
       })(),

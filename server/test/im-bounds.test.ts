@@ -76,7 +76,14 @@ function watchBuffers() {
 }
 
 /** A history request for the member's conversation with `partner`. */
-const history = (partner: TestMember, id: number) => ({ op: 'history', id, scene: 'private', target: String(partner.id), before: null, limit: 10 })
+const history = (partner: TestMember, id: number) => ({
+  op: 'history',
+  id,
+  scene: 'private',
+  target: String(partner.id),
+  before: null,
+  limit: 10,
+})
 
 /** Ten long messages from `from` to `to`: a page of history is some 24 KB. */
 function longTexts(from: TestMember, to: TestMember, count = 10) {
@@ -87,21 +94,24 @@ describe('a client that does not keep up is let go', () => {
   it.each([
     ['as set by default', 50_000, {}],
     ['with only the bound on what waits for the network to stop it', 5_000, { imMaxQueuedBytes: 1e9 }],
-  ])('the reader that never reads leaves the server’s memory bounded (%s): history requests unread end its socket, its buffer never past the bound', async (_case, requests, options) => {
-    // The history rate is lifted so that every request would be answered with a full page of some 24 KB.
-    const bound = 1024 * 1024
-    const { a, b } = await start({ imQueryBurst: 1e9, ...options })
-    longTexts(b, a)
-    const reader = await readerThatNeverReads(a)
-    const seen = watchBuffers()
-    reader.write(Buffer.concat(Array.from({ length: requests }, (_, i) => clientFrame(history(b, i + 2)))))
-    await expect.poll(() => app.im.connectionCount(a.id), { timeout: 20_000 }).toBe(0)
-    // The hello's own frames are all that may sit beyond the bound; the member is new, so they are small.
-    expect(seen.most).toBeLessThanOrEqual(bound + 4096)
-    // The member's other clients are served as before.
-    const phone = await connect(app, a)
-    expect((await phone.request(history(b, 1))).ok).toBe(true)
-  })
+  ])(
+    'the reader that never reads leaves the server’s memory bounded (%s): history requests unread end its socket, its buffer never past the bound',
+    async (_case, requests, options) => {
+      // The history rate is lifted so that every request would be answered with a full page of some 24 KB.
+      const bound = 1024 * 1024
+      const { a, b } = await start({ imQueryBurst: 1e9, ...options })
+      longTexts(b, a)
+      const reader = await readerThatNeverReads(a)
+      const seen = watchBuffers()
+      reader.write(Buffer.concat(Array.from({ length: requests }, (_, i) => clientFrame(history(b, i + 2)))))
+      await expect.poll(() => app.im.connectionCount(a.id), { timeout: 20_000 }).toBe(0)
+      // The hello's own frames are all that may sit beyond the bound; the member is new, so they are small.
+      expect(seen.most).toBeLessThanOrEqual(bound + 4096)
+      // The member's other clients are served as before.
+      const phone = await connect(app, a)
+      expect((await phone.request(history(b, 1))).ok).toBe(true)
+    },
+  )
 
   it('frames sent faster than they are served close the socket with 1008; another member is served on', async () => {
     const { a, b } = await start({ imMaxQueuedBytes: 2000 })

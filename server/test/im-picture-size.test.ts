@@ -51,7 +51,9 @@ describe('the stated size of pictures and video thumbnails', () => {
     const video = 'chat/000000000000000000000000000000aa.mp4'
     app.repos.uploads.record(video, lan.id, 'chat', 'video/mp4', 1000)
     const a = await connect(app, lan)
-    const m = await a.ok<WireMessage>(send('video', { video: { url: video, duration: 3000 }, thumbnail: { url: await picture(), width: 720, height: 1280 } }))
+    const m = await a.ok<WireMessage>(
+      send('video', { video: { url: video, duration: 3000 }, thumbnail: { url: await picture(), width: 720, height: 1280 } }),
+    )
     expect(m.payload.thumbnail).toMatchObject({ width: 720, height: 1280 })
   })
 
@@ -69,7 +71,9 @@ describe('the stated size of pictures and video thumbnails', () => {
     expect(onPicture.ok === false && onPicture.error.code).toBe(400)
     const video = 'chat/000000000000000000000000000000bb.mp4'
     app.repos.uploads.record(video, lan.id, 'chat', 'video/mp4', 1000)
-    const onThumbnail = await a.request(send('video', { video: { url: video, duration: 3000 }, thumbnail: { url: await picture(), ...size } }))
+    const onThumbnail = await a.request(
+      send('video', { video: { url: video, duration: 3000 }, thumbnail: { url: await picture(), ...size } }),
+    )
     expect(onThumbnail.ok === false && onThumbnail.error.code).toBe(400)
   })
 })

@@ -13,10 +13,18 @@ function plan(sql: string, params: Record<string, unknown>): string[] {
 
 describe('IM statements read through their indexes, with no scan of the messages', () => {
   it.each([
-    ['a history page seeks to its time bound, with no sort', HISTORY_QUERY, { conversation: 'p:1:2', before: 1_000, member: 1, limit: 10 },
-      /SEARCH m USING INDEX im_messages_history \(conversation=\? AND created_at<\?\)/],
-    ['the recalls a reconnecting client missed', RECALLED_SINCE_QUERY, { since: 1_000, after: 50, member: 1 },
-      /SEARCH m USING INDEX im_messages_recalled \(recalled_at>\?\)/],
+    [
+      'a history page seeks to its time bound, with no sort',
+      HISTORY_QUERY,
+      { conversation: 'p:1:2', before: 1_000, member: 1, limit: 10 },
+      /SEARCH m USING INDEX im_messages_history \(conversation=\? AND created_at<\?\)/,
+    ],
+    [
+      'the recalls a reconnecting client missed',
+      RECALLED_SINCE_QUERY,
+      { since: 1_000, after: 50, member: 1 },
+      /SEARCH m USING INDEX im_messages_recalled \(recalled_at>\?\)/,
+    ],
   ])('%s', (_case, sql, params, search) => {
     const steps = plan(sql, params)
     expect(steps.find((s) => /^(SEARCH|SCAN) m\b/.test(s))).toMatch(search)

@@ -13,7 +13,8 @@ let groups: string[]
 
 beforeAll(async () => {
   await app.ready()
-  const member = (i: number) => app.repos.members.create({ user_name: `1370${String(i).padStart(7, '0')}`, nick_name: `成员${i}`, passwordHash: 'x' })
+  const member = (i: number) =>
+    app.repos.members.create({ user_name: `1370${String(i).padStart(7, '0')}`, nick_name: `成员${i}`, passwordHash: 'x' })
   app.db.transaction(() => {
     const id = member(0)
     big = { id, token: app.repos.sessions.create(id) }
@@ -44,9 +45,20 @@ describe('a member with 5,000 friends and 1,000 groups', () => {
     await TestSocket.settle()
     expect(phone.messages.map((m) => m.payload.text)).toEqual(['你好', '群里好'])
     // A new conversation comes whole; one the list holds comes as the count in the message frame.
-    const changes = phone.frames.flatMap((f) => (f.kind === 'conversation' ? [[f.conversation.userId, f.conversation.unread]] : f.kind === 'message' && f.unread !== undefined ? [[f.message.groupId, f.unread]] : []))
+    const changes = phone.frames.flatMap((f) =>
+      f.kind === 'conversation'
+        ? [[f.conversation.userId, f.conversation.unread]]
+        : f.kind === 'message' && f.unread !== undefined
+          ? [[f.message.groupId, f.unread]]
+          : [],
+    )
     expect(changes).toHaveLength(2)
-    expect(changes).toEqual(expect.arrayContaining([[String(friends[0]!.id), 1], [groups[500], 2]]))
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        [String(friends[0]!.id), 1],
+        [groups[500], 2],
+      ]),
+    )
     const now = await phone.ok<WireConversation[]>({ op: 'conversations' })
     expect(now).toHaveLength(GROUPS + 1)
     expect(now.reduce((sum, c) => sum + c.unread, 0)).toBe(GROUPS + 2)
@@ -58,7 +70,11 @@ describe('a member with 5,000 friends and 1,000 groups', () => {
 describe('writes per message', () => {
   /** Rows a group message writes, for a group of `size` members. */
   function rowsWritten(size: number): number {
-    const g = makeGroup(app, friends[1]!.id, friends.slice(2, 1 + size).map((f) => [f.id, '3-member'] as [number, '3-member']))
+    const g = makeGroup(
+      app,
+      friends[1]!.id,
+      friends.slice(2, 1 + size).map((f) => [f.id, '3-member'] as [number, '3-member']),
+    )
     const changes = app.db.prepare('SELECT total_changes() AS n').pluck()
     const before = changes.get() as number
     app.im.sendAs(friends[1]!.id, `group-${g.number}`, { text: '多少行' })

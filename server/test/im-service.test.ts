@@ -103,8 +103,15 @@ describe('who may talk to whom, checked at every operation', () => {
     const me = await connect(app, lan)
     const them = await connect(app, s)
     const frame = (to: number) =>
-      op === 'send' ? text(to, 'hi') : op === 'history' ? { op, scene: 'private', target: String(to), before: null, limit: 10 } : { op, scene: 'private', target: String(to) }
-    for (const [socket, to] of [[me, s.id], [them, lan.id]] as const) {
+      op === 'send'
+        ? text(to, 'hi')
+        : op === 'history'
+          ? { op, scene: 'private', target: String(to), before: null, limit: 10 }
+          : { op, scene: 'private', target: String(to) }
+    for (const [socket, to] of [
+      [me, s.id],
+      [them, lan.id],
+    ] as const) {
       const reply = await socket.request(frame(to))
       expect(reply.ok === false && reply.error.code).toBe(403)
     }
@@ -114,7 +121,9 @@ describe('who may talk to whom, checked at every operation', () => {
     const a = await connect(app, lan)
     const b = await connect(app, zhou)
     const m = await a.ok<WireMessage>(text(zhou.id, 'before'))
-    app.db.prepare('DELETE FROM friends WHERE (member_id = ? AND friend_id = ?) OR (member_id = ? AND friend_id = ?)').run(lan.id, zhou.id, zhou.id, lan.id)
+    app.db
+      .prepare('DELETE FROM friends WHERE (member_id = ? AND friend_id = ?) OR (member_id = ? AND friend_id = ?)')
+      .run(lan.id, zhou.id, zhou.id, lan.id)
     for (const frame of [
       text(zhou.id, 'after'),
       { op: 'recall', messageIds: [m.messageId] },
@@ -138,7 +147,11 @@ describe('who may talk to whom, checked at every operation', () => {
     await notSubscribed.waitFor((f) => f.kind === 'message')
     await TestSocket.settle()
     expect(outsider.messages).toEqual([])
-    for (const frame of [text(GROUP, 'me too', 'group'), { op: 'history', scene: 'group', target: GROUP, before: null, limit: 10 }, { op: 'read', scene: 'group', target: GROUP }]) {
+    for (const frame of [
+      text(GROUP, 'me too', 'group'),
+      { op: 'history', scene: 'group', target: GROUP, before: null, limit: 10 },
+      { op: 'read', scene: 'group', target: GROUP },
+    ]) {
       expect((await outsider.request(frame)).ok).toBe(false)
     }
 
@@ -185,7 +198,10 @@ describe('recall', () => {
     expect(refused.ok === false && refused.error.code).toBe(408)
 
     const history = await b.ok<WireMessage[]>({ op: 'history', scene: 'private', target: String(lan.id), before: null, limit: 10 })
-    expect(history.slice(-2).map((m) => [m.payload.text, m.recalled])).toEqual([['one', true], ['two', false]])
+    expect(history.slice(-2).map((m) => [m.payload.text, m.recalled])).toEqual([
+      ['one', true],
+      ['two', false],
+    ])
   })
 
   it.each([
@@ -257,7 +273,8 @@ describe('conversation changes', () => {
       if (f.kind === 'conversations') {
         held.clear()
         for (const c of f.conversations) held.set(key(c.type, c.userId ?? c.groupId), c)
-      } else if (f.kind === 'conversation') held.set(key(f.conversation.type, f.conversation.userId ?? f.conversation.groupId), f.conversation)
+      } else if (f.kind === 'conversation')
+        held.set(key(f.conversation.type, f.conversation.userId ?? f.conversation.groupId), f.conversation)
       else if (f.kind === 'conversation-removed') held.delete(key(f.type, f.id))
       else if (f.kind === 'message' && f.unread !== undefined) {
         const m = f.message
@@ -300,9 +317,17 @@ describe('conversation changes', () => {
     const c = await connect(app, azhou)
     await a.ok(text(zhou.id, '你不在'))
     await a.ok(text(GROUP, '群里', 'group'))
-    const groupMembers = app.db.prepare("SELECT member_id FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id WHERE g.group_number = '800001'").pluck().all() as number[]
+    const groupMembers = app.db
+      .prepare("SELECT member_id FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id WHERE g.group_number = '800001'")
+      .pluck()
+      .all() as number[]
     expect(told.filter(([, t]) => t === '你不在')).toEqual([[zhou.id, '你不在']])
-    expect(told.filter(([, t]) => t === '群里').map(([m]) => m).sort()).toEqual(groupMembers.filter((m) => m !== lan.id && m !== azhou.id).sort())
+    expect(
+      told
+        .filter(([, t]) => t === '群里')
+        .map(([m]) => m)
+        .sort(),
+    ).toEqual(groupMembers.filter((m) => m !== lan.id && m !== azhou.id).sort())
     // A socket whose session ended counts as none.
     const b = await connect(app, zhou)
     await a.ok(text(zhou.id, '你在'))
@@ -349,7 +374,8 @@ describe('history', () => {
     const b = await connect(app, zhou)
     const m = await a.ok<WireMessage>(text(zhou.id, 'delete me'))
     await a.ok({ op: 'delete', messageIds: [m.messageId] })
-    const hist = (s: TestSocket, target: number) => s.ok<WireMessage[]>({ op: 'history', scene: 'private', target: String(target), before: null, limit: 10 })
+    const hist = (s: TestSocket, target: number) =>
+      s.ok<WireMessage[]>({ op: 'history', scene: 'private', target: String(target), before: null, limit: 10 })
     expect((await hist(a, zhou.id)).map((x) => x.messageId)).not.toContain(m.messageId)
     expect((await hist(b, lan.id)).map((x) => x.messageId)).toContain(m.messageId)
     expect(await aOther.waitFor((f) => f.kind === 'deleted')).toMatchObject({ messages: [{ messageId: m.messageId }] })
@@ -365,7 +391,11 @@ describe('catch-up and resending', () => {
     const last = (await b.ok<WireMessage>(text(lan.id, 'held'))).messageId
     b.close()
     const a = await connect(app, lan, { groups: [GROUP] })
-    const sent = [await a.ok<WireMessage>(text(zhou.id, 'p1')), await a.ok<WireMessage>(text(GROUP, 'g1', 'group')), await a.ok<WireMessage>(text(zhou.id, 'p2'))]
+    const sent = [
+      await a.ok<WireMessage>(text(zhou.id, 'p1')),
+      await a.ok<WireMessage>(text(GROUP, 'g1', 'group')),
+      await a.ok<WireMessage>(text(zhou.id, 'p2')),
+    ]
     const resend = text(zhou.id, 'p3')
     const first = await a.ok<WireMessage>(resend)
     expect(await a.ok<WireMessage>(resend)).toEqual(first)
@@ -384,7 +414,9 @@ describe('catching up after a reconnect', () => {
     await a.ok(text(zhou.id, '你离线时写的'))
     await a.ok(text(GROUP, '群里也写了', 'group'))
     app.repos.friends.unfriend(zhou.id, lan.id)
-    app.db.prepare('DELETE FROM group_members WHERE member_id = ? AND group_id = (SELECT id FROM chat_groups WHERE group_number = ?)').run(zhou.id, '800001')
+    app.db
+      .prepare('DELETE FROM group_members WHERE member_id = ? AND group_id = (SELECT id FROM chat_groups WHERE group_number = ?)')
+      .run(zhou.id, '800001')
     const back = await connect(app, zhou, { after: last })
     await TestSocket.settle()
     expect(back.messages).toEqual([])
@@ -430,7 +462,11 @@ describe('recalls missed while away', () => {
     }
   })
 
-  it.each([['text', '0'], ['negative', -1], ['fraction', 1.5]])('refuses a %s `since`', async (_case, since) => {
+  it.each([
+    ['text', '0'],
+    ['negative', -1],
+    ['fraction', 1.5],
+  ])('refuses a %s `since`', async (_case, since) => {
     const socket = await openSocket(app)
     const reply = await socket.request({ op: 'hello', userId: String(lan.id), token: lan.token, after: '0', since })
     expect(reply.ok === false && reply.error.code).toBe(400)
@@ -442,7 +478,10 @@ describe('media', () => {
     const res = await upload(app, 'chat', bytes, { token, type })
     return res.body
   }
-  const image = (url: string) => ({ op: 'send', message: { clientId: `img-${Math.random()}`, type: 'image', to: { id: String(zhou.id), scene: 'private' }, payload: { url } } })
+  const image = (url: string) => ({
+    op: 'send',
+    message: { clientId: `img-${Math.random()}`, type: 'image', to: { id: String(zhou.id), scene: 'private' }, payload: { url } },
+  })
 
   it('accepts the sender’s own chat picture and hands out the server’s own address for it', async () => {
     const { upload_url } = await chatUpload(lan.token)
@@ -459,7 +498,15 @@ describe('media', () => {
     ['an address outside the uploads', async () => 'javascript:alert(1)', 'image'],
   ])('refuses %s', async (_case, url, type) => {
     const a = await connect(app, lan)
-    const reply = await a.request({ op: 'send', message: { clientId: `m-${Math.random()}`, type, to: { id: String(zhou.id), scene: 'private' }, payload: { url: await url(), duration: 1000 } } })
+    const reply = await a.request({
+      op: 'send',
+      message: {
+        clientId: `m-${Math.random()}`,
+        type,
+        to: { id: String(zhou.id), scene: 'private' },
+        payload: { url: await url(), duration: 1000 },
+      },
+    })
     expect(reply.ok === false && reply.error.code).toBe(415)
   })
 
@@ -480,7 +527,15 @@ describe('media', () => {
     const { upload_url, status } = await chatUpload(lan.token, webm, 'audio/webm;codecs=opus')
     expect(status).toBe(1)
     const a = await connect(app, lan)
-    const m = await a.ok<WireMessage>({ op: 'send', message: { clientId: 'voice-1', type: 'audio', to: { id: String(zhou.id), scene: 'private' }, payload: { url: upload_url, duration: 1000 } } })
+    const m = await a.ok<WireMessage>({
+      op: 'send',
+      message: {
+        clientId: 'voice-1',
+        type: 'audio',
+        to: { id: String(zhou.id), scene: 'private' },
+        payload: { url: upload_url, duration: 1000 },
+      },
+    })
     expect(m.payload.duration).toBe(1000)
   })
 })
@@ -596,9 +651,19 @@ describe('sandbox helpers', () => {
     const s = stranger(app)
     const mobile = app.db.prepare('SELECT user_name FROM members WHERE id = ?').pluck().get(s.id) as string
     const form = `mobile=13800000001&friend_mobile=${mobile}`
-    const without = await app.inject({ method: 'POST', url: '/sandbox/friends', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    const without = await app.inject({
+      method: 'POST',
+      url: '/sandbox/friends',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    })
     expect(without.statusCode).toBe(403)
-    const withHeader = await app.inject({ method: 'POST', url: '/sandbox/friends', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-sandbox': '1' }, payload: form })
+    const withHeader = await app.inject({
+      method: 'POST',
+      url: '/sandbox/friends',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-sandbox': '1' },
+      payload: form,
+    })
     expect(withHeader.json().status).toBe(1)
     expect(app.im.access.areFriends(lan.id, s.id) && app.im.access.areFriends(s.id, lan.id)).toBe(true)
   })
@@ -612,7 +677,10 @@ describe('over real network sockets', () => {
       const [from, to] = [demo(live, 0), demo(live, 1)]
       const [sender, receiver] = [await opened(from), await opened(to)]
       const long = '澜舟'.repeat(350)
-      const burst = Array.from({ length: 30 }, (_, i) => ({ ...text(i % 2 ? GROUP : to.id, `#${i}`, i % 2 ? 'group' : 'private'), id: 100 + i }))
+      const burst = Array.from({ length: 30 }, (_, i) => ({
+        ...text(i % 2 ? GROUP : to.id, `#${i}`, i % 2 ? 'group' : 'private'),
+        id: 100 + i,
+      }))
       await sender.ok(text(to.id, long))
       // One write carries the whole burst, so the server reads its frames together.
       const network = (sender.ws as unknown as { _socket: import('node:net').Socket })._socket

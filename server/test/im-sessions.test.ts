@@ -40,9 +40,19 @@ describe('a socket ends with its session', () => {
     const second = { id: a.id, token: await login(app, (a as { user_name: string }).user_name, 'abc12345') }
     const [changer, other] = await Promise.all([connect(app, a), connect(app, second)])
     clock.advance(61_000)
-    await post(app, '/app/get-captcha', { sms_type: 'modify-pwd', captchaType: 'mobile', sendTo: (a as { user_name: string }).user_name }, a.token)
+    await post(
+      app,
+      '/app/get-captcha',
+      { sms_type: 'modify-pwd', captchaType: 'mobile', sendTo: (a as { user_name: string }).user_name },
+      a.token,
+    )
     const captcha = (await outbox(app, (a as { user_name: string }).user_name))[0]!.code
-    const changed = await post(app, '/member/index', { control: 'modify-pwd', modify_type: 'login', captcha, password: 'newpass88', repassword: 'newpass88' }, a.token)
+    const changed = await post(
+      app,
+      '/member/index',
+      { control: 'modify-pwd', modify_type: 'login', captcha, password: 'newpass88', repassword: 'newpass88' },
+      a.token,
+    )
     expect(changed.body.status).toBe(1)
     message(b, a, '改密之后')
     await TestSocket.settle()

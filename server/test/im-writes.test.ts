@@ -31,7 +31,11 @@ describe('a socket’s frames wait in a bounded queue', () => {
   ])('%s', async (_case, frames, maxBytes, served, overflows) => {
     const log: string[] = []
     let told = 0
-    const queue = fairQueue((data) => log.push(String(data)), maxBytes, () => told++)
+    const queue = fairQueue(
+      (data) => log.push(String(data)),
+      maxBytes,
+      () => told++,
+    )
     for (const f of frames) queue.take(Buffer.from(f), false)
     expect(log).toEqual([])
     await nextTurn()
@@ -45,7 +49,11 @@ describe('a socket’s frames wait in a bounded queue', () => {
   it('a frame served frees its bytes: a steady stream below the bound never overflows', async () => {
     let told = 0
     let served = 0
-    const queue = fairQueue(() => served++, 8, () => told++)
+    const queue = fairQueue(
+      () => served++,
+      8,
+      () => told++,
+    )
     for (let i = 0; i < 50; i++) {
       queue.take(Buffer.from('aaaa'), false)
       queue.take(Buffer.from('bbbb'), false)

@@ -4,25 +4,40 @@ import { balanceOf, freshMember, holdings, unbookedBalances } from './wallet-hel
 
 // Pinned prices, so that the figures of the pool screen's examples come out.
 const { app } = testApp({
-  poolHeliPrice: '0.5000', poolXingbeiPrice: '0.3333', poolHeliFeePercent: '3', poolXingbeiFeePercent: '1',
-  poolLimitHeli: '500', poolLimitXingbei: '100',
+  poolHeliPrice: '0.5000',
+  poolXingbeiPrice: '0.3333',
+  poolHeliFeePercent: '3',
+  poolXingbeiFeePercent: '1',
+  poolLimitHeli: '500',
+  poolLimitXingbei: '100',
 })
 beforeAll(() => app.ready())
 afterAll(() => app.close())
 
 const exchange = (token: string, fields: Record<string, string | string[]>) =>
   post(app, '/liquidity/operation', { control: 'do-exchange', ...fields }, token)
-const heli = (sell_amount: string | string[], buy_amount: string | string[]) =>
-  ({ symbol_sell: 'pay_points5', symbol_buy: 'pay_points8', sell_amount, buy_amount })
-const reserve = (points: string) => (app.db.prepare('SELECT amount FROM pool_reserves WHERE points_type = ?').get(points) as { amount: number }).amount
+const heli = (sell_amount: string | string[], buy_amount: string | string[]) => ({
+  symbol_sell: 'pay_points5',
+  symbol_buy: 'pay_points8',
+  sell_amount,
+  buy_amount,
+})
+const reserve = (points: string) =>
+  (app.db.prepare('SELECT amount FROM pool_reserves WHERE points_type = ?').get(points) as { amount: number }).amount
 
 describe('pool information', () => {
   it('answers the reserves, the member balances and the terms', async () => {
     const m = await freshMember(app, { pay_points5: 3_000_000, pay_points8: 800_000 })
     const res = await post(app, '/liquidity/index', { control: 'load-liquidity-info' }, m.token)
     expect(res.body.data).toMatchObject({
-      heli_balance: '300.00', xingbei_balance: '80.00', heli_price: '0.5000', xingbei_price: '0.3333', heli_fee: '3', xingbei_fee: '1',
-      exchange_limit_heli: '500', exchange_limit_xingbei: '100',
+      heli_balance: '300.00',
+      xingbei_balance: '80.00',
+      heli_price: '0.5000',
+      xingbei_price: '0.3333',
+      heli_fee: '3',
+      xingbei_fee: '1',
+      exchange_limit_heli: '500',
+      exchange_limit_xingbei: '100',
     })
     expect(Number(res.body.data.heli_pool_value)).toBeGreaterThan(0)
   })
@@ -54,7 +69,14 @@ describe('flash exchange', () => {
     const records = await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, m.token)
     expect(records.body.list).toMatchObject([
       // the fee taken beside the sale; what arrived, with nothing to add back
-      { symbol_sell_name: '可转换禾粒', symbol_sell_amount: '10.0000', fee_value: '0.15', symbol_buy_name: '星贝', symbol_buy_amount: '4.8500', fee_value_2: '0' },
+      {
+        symbol_sell_name: '可转换禾粒',
+        symbol_sell_amount: '10.0000',
+        fee_value: '0.15',
+        symbol_buy_name: '星贝',
+        symbol_buy_amount: '4.8500',
+        fee_value_2: '0',
+      },
     ])
     expect(records.body.list[0].symbol_sell_icon).toMatch(/\/media\/coin-pay_points5\.svg$/)
     expect(unbookedBalances(app)).toEqual([])
@@ -62,7 +84,12 @@ describe('flash exchange', () => {
 
   it.each([
     ['禾粒', heli('500', '242.5'), heli('501', '242.985'), { pay_points5: 6_000_000 }],
-    ['星贝', { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '100', buy_amount: '33.33' }, { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '101', buy_amount: '33.6633' }, { pay_points8: 2_000_000 }],
+    [
+      '星贝',
+      { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '100', buy_amount: '33.33' },
+      { symbol_sell: 'pay_points8', symbol_buy: 'pay_points5', sell_amount: '101', buy_amount: '33.6633' },
+      { pay_points8: 2_000_000 },
+    ],
   ])('the %s box exchanges exactly its limit, and refuses one more', async (_box, atLimit, beyond, balances) => {
     const m = await freshMember(app, balances)
     expect((await exchange(m.token, beyond)).body).toEqual({ status: 0, msg: '超出兑换上限' })
@@ -78,7 +105,9 @@ describe('flash exchange', () => {
     expect(balanceOf(app, m.id, 'pay_points8')).toBe(100_000 - 30_000 - 300)
     expect(holdings(app)).toEqual(before)
     const records = await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, m.token)
-    expect(records.body.list).toMatchObject([{ symbol_sell_amount: '3.0000', fee_value: '0.03', symbol_buy_amount: '0.9999', fee_value_2: '0' }])
+    expect(records.body.list).toMatchObject([
+      { symbol_sell_amount: '3.0000', fee_value: '0.03', symbol_buy_amount: '0.9999', fee_value_2: '0' },
+    ])
   })
 
   it.each([
@@ -138,12 +167,17 @@ describe('flash exchange', () => {
   it('pages the records, newest first', async () => {
     const m = await freshMember(app, { pay_points5: 1_000_000_000 })
     app.db.prepare("UPDATE pool_reserves SET amount = 1000000000 WHERE points_type = 'pay_points8'").run()
-    for (let i = 1; i <= 21; i++) expect((await exchange(m.token, heli(String(i), String((i * 0.5 * 0.97).toFixed(4))))).body.status).toBe(1)
-    const page = async (n: number) => (await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: String(n) }, m.token)).body
+    for (let i = 1; i <= 21; i++)
+      expect((await exchange(m.token, heli(String(i), String((i * 0.5 * 0.97).toFixed(4))))).body.status).toBe(1)
+    const page = async (n: number) =>
+      (await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: String(n) }, m.token)).body
     const [first, second] = [await page(1), await page(2)]
     expect([first.list.length, first.finish, second.list.length, second.finish]).toEqual([20, false, 1, true])
     expect(first.list[0].symbol_sell_amount).toBe('21.0000')
     const none = await freshMember(app, {})
-    expect((await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, none.token)).body).toMatchObject({ list: [], norecord: true })
+    expect((await post(app, '/liquidity/record', { control: 'load-liquidity-record', page: '1' }, none.token)).body).toMatchObject({
+      list: [],
+      norecord: true,
+    })
   })
 })

@@ -26,9 +26,12 @@ describe("the server's own log lines", () => {
   it.each([
     [false, ['request refused']],
     [true, ['incoming request', 'request completed', 'incoming request', 'request refused', 'request completed']],
-  ])('with request logs %s: no listening line before the banner, request lines only when asked for, a refusal always', async (logRequests, expected) => {
-    const lines = await startLines(logRequests)
-    expect(lines.filter((l) => /listening/i.test(l))).toEqual([])
-    expect(lines.filter((l) => /request/.test(l))).toEqual(expected)
-  })
+  ])(
+    'with request logs %s: no listening line before the banner, request lines only when asked for, a refusal always',
+    async (logRequests, expected) => {
+      const lines = await startLines(logRequests)
+      expect(lines.filter((l) => /listening/i.test(l))).toEqual([])
+      expect(lines.filter((l) => /request/.test(l))).toEqual(expected)
+    },
+  )
 })

@@ -127,18 +127,24 @@ describe('sessions', () => {
     }
   })
 
-  it('a disabled member\'s live token is refused, and the member cannot sign in again', async () => {
+  it("a disabled member's live token is refused, and the member cannot sign in again", async () => {
     const { app: own } = testApp()
     await own.ready()
     const m = await freshMember(own, { pay_points5: 1_000_000 })
     expect((await post(own, '/app/index', { control: 'load-index-info' }, m.token)).body.status).toBe(1)
     own.db.prepare('UPDATE members SET state = 0 WHERE id = ?').run(m.id)
-    for (const [url, control] of [['/app/index', 'load-index-info'], ['/wallet/convert', 'do-convert-two']] as const) {
+    for (const [url, control] of [
+      ['/app/index', 'load-index-info'],
+      ['/wallet/convert', 'do-convert-two'],
+    ] as const) {
       const fields = { control, convert_amount: '10', paypassword: '123456' }
       expect((await post(own, url, fields, m.token)).body).toEqual({ status: 0, msg: '请重新登录' })
     }
     expect(balanceOf(own, m.id, 'pay_points5')).toBe(1_000_000)
-    expect((await post(own, '/app/login', { control: 'check-and-login', user_name: m.user_name, password: 'abc12345' })).body).toEqual({ status: 0, msg: '账号已被停用' })
+    expect((await post(own, '/app/login', { control: 'check-and-login', user_name: m.user_name, password: 'abc12345' })).body).toEqual({
+      status: 0,
+      msg: '账号已被停用',
+    })
     await own.close()
   })
 

@@ -34,76 +34,127 @@ const groupWith = (m: TestMember | null, opts: { need_check?: 0 | 1 } = {}) => {
   const g = makeGroup(app, owner.id, m ? [[m.id, '3-member']] : [], opts)
   return { target: `group-${g.number}`, scene: 'group' as const, speaker: owner, groupId: g.id }
 }
-const groupIdOf = (target: string) => (app.db.prepare('SELECT id FROM chat_groups WHERE group_number = ?').get(target.slice(6)) as { id: number }).id
+const groupIdOf = (target: string) =>
+  (app.db.prepare('SELECT id FROM chat_groups WHERE group_number = ?').get(target.slice(6)) as { id: number }).id
 const body = (p: Promise<Record<string, any>>) => p as Promise<{ status: number; [k: string]: any }>
 
 const GAINS: [string, Road][] = [
-  ['founds a group', {
-    before: async (m) => ({ scene: 'group', speaker: m }),
-    change: async (m) => {
-      const reply = await body(chat(app, 'group', 'create-group', { group_name: '新群', group_public: '', group_avatar: PNG_DATA_URL }, m.token))
-      const number = (app.db.prepare('SELECT group_number FROM chat_groups WHERE owner_id = ? ORDER BY id DESC LIMIT 1').get(m.id) as { group_number: string }).group_number
-      return { status: reply.status, target: `group-${number}` }
+  [
+    'founds a group',
+    {
+      before: async (m) => ({ scene: 'group', speaker: m }),
+      change: async (m) => {
+        const reply = await body(
+          chat(app, 'group', 'create-group', { group_name: '新群', group_public: '', group_avatar: PNG_DATA_URL }, m.token),
+        )
+        const number = (
+          app.db.prepare('SELECT group_number FROM chat_groups WHERE owner_id = ? ORDER BY id DESC LIMIT 1').get(m.id) as {
+            group_number: string
+          }
+        ).group_number
+        return { status: reply.status, target: `group-${number}` }
+      },
     },
-  }],
-  ['is invited into a group', {
-    before: async () => groupWith(null),
-    change: async (m, s) => {
-      befriend(app, owner.id, m.id)
-      return body(chat(app, 'group-invite', 'invite-to-group', { group_numebr: s.target!.slice(6), selectFriendId: [String(m.id)] }, owner.token))
+  ],
+  [
+    'is invited into a group',
+    {
+      before: async () => groupWith(null),
+      change: async (m, s) => {
+        befriend(app, owner.id, m.id)
+        return body(
+          chat(app, 'group-invite', 'invite-to-group', { group_numebr: s.target!.slice(6), selectFriendId: [String(m.id)] }, owner.token),
+        )
+      },
     },
-  }],
-  ['joins a group without review', {
-    before: async () => groupWith(null, { need_check: 0 }),
-    change: (m, s) => body(chat(app, 'group', 'apply-group', { group_id: String(groupIdOf(s.target!)) }, m.token)),
-  }],
-  ['is approved into a group', {
-    before: async () => groupWith(null),
-    change: async (m, s) => {
-      const id = groupIdOf(s.target!)
-      await chat(app, 'group', 'apply-group', { group_id: String(id) }, m.token)
-      const [a] = (await chat(app, 'group', 'load-apply-list', {}, owner.token)).list.filter((x: { group_id: number }) => x.group_id === id)
-      return body(chat(app, 'group', 'apply-pass', { apply_id: String(a.apply_id) }, owner.token))
+  ],
+  [
+    'joins a group without review',
+    {
+      before: async () => groupWith(null, { need_check: 0 }),
+      change: (m, s) => body(chat(app, 'group', 'apply-group', { group_id: String(groupIdOf(s.target!)) }, m.token)),
     },
-  }],
-  ['is accepted as a friend', {
-    before: async () => {
-      const other = await freshMember(app, {})
-      return { scene: 'private', speaker: other }
+  ],
+  [
+    'is approved into a group',
+    {
+      before: async () => groupWith(null),
+      change: async (m, s) => {
+        const id = groupIdOf(s.target!)
+        await chat(app, 'group', 'apply-group', { group_id: String(id) }, m.token)
+        const [a] = (await chat(app, 'group', 'load-apply-list', {}, owner.token)).list.filter(
+          (x: { group_id: number }) => x.group_id === id,
+        )
+        return body(chat(app, 'group', 'apply-pass', { apply_id: String(a.apply_id) }, owner.token))
+      },
     },
-    change: async (m, s) => {
-      await chat(app, 'friend', 'apply-friend', { friend_id: String(s.speaker!.id) }, m.token)
-      const [application] = (await chat(app, 'friend', 'load-apply-list', {}, s.speaker!.token)).list
-      return body(chat(app, 'friend', 'apply-pass', { apply_id: String(application.apply_id) }, s.speaker!.token))
+  ],
+  [
+    'is accepted as a friend',
+    {
+      before: async () => {
+        const other = await freshMember(app, {})
+        return { scene: 'private', speaker: other }
+      },
+      change: async (m, s) => {
+        await chat(app, 'friend', 'apply-friend', { friend_id: String(s.speaker!.id) }, m.token)
+        const [application] = (await chat(app, 'friend', 'load-apply-list', {}, s.speaker!.token)).list
+        return body(chat(app, 'friend', 'apply-pass', { apply_id: String(application.apply_id) }, s.speaker!.token))
+      },
     },
-  }],
+  ],
 ]
 
 const LOSES: [string, Road][] = [
-  ['leaves a group', {
-    before: async (m) => ({ ...groupWith(m), witness: owner }),
-    change: (m, s) => body(chat(app, 'group', 'exit-group', { group_id: String(groupIdOf(s.target!)) }, m.token)),
-  }],
-  ['is removed from a group', {
-    before: async (m) => ({ ...groupWith(m), witness: owner }),
-    change: (m, s) => body(chat(app, 'group-info', 'remove-group-member', { group_id: String(groupIdOf(s.target!)), manage_user_id: String(m.id) }, owner.token)),
-  }],
-  ['sees a group dissolved', {
-    before: async (m) => {
-      const speaker = await freshMember(app, {})
-      const g = makeGroup(app, owner.id, [[m.id, '3-member'], [speaker.id, '3-member']])
-      return { target: `group-${g.number}`, scene: 'group', speaker }
+  [
+    'leaves a group',
+    {
+      before: async (m) => ({ ...groupWith(m), witness: owner }),
+      change: (m, s) => body(chat(app, 'group', 'exit-group', { group_id: String(groupIdOf(s.target!)) }, m.token)),
     },
-    change: (_m, s) => body(chat(app, 'group', 'dissolve-group', { group_id: String(groupIdOf(s.target!)), paypassword: '123456' }, owner.token)),
-  }],
-  ['is deleted as a friend', {
-    before: async (m) => {
-      const other = await freshMember(app, {})
-      befriend(app, m.id, other.id)
-      return { target: String(other.id), scene: 'private', speaker: other }
+  ],
+  [
+    'is removed from a group',
+    {
+      before: async (m) => ({ ...groupWith(m), witness: owner }),
+      change: (m, s) =>
+        body(
+          chat(
+            app,
+            'group-info',
+            'remove-group-member',
+            { group_id: String(groupIdOf(s.target!)), manage_user_id: String(m.id) },
+            owner.token,
+          ),
+        ),
     },
-    change: (m, s) => body(chat(app, 'friend', 'delete-friend', { friend_id: String(m.id) }, s.speaker!.token)),
-  }],
+  ],
+  [
+    'sees a group dissolved',
+    {
+      before: async (m) => {
+        const speaker = await freshMember(app, {})
+        const g = makeGroup(app, owner.id, [
+          [m.id, '3-member'],
+          [speaker.id, '3-member'],
+        ])
+        return { target: `group-${g.number}`, scene: 'group', speaker }
+      },
+      change: (_m, s) =>
+        body(chat(app, 'group', 'dissolve-group', { group_id: String(groupIdOf(s.target!)), paypassword: '123456' }, owner.token)),
+    },
+  ],
+  [
+    'is deleted as a friend',
+    {
+      before: async (m) => {
+        const other = await freshMember(app, {})
+        befriend(app, m.id, other.id)
+        return { target: String(other.id), scene: 'private', speaker: other }
+      },
+      change: (m, s) => body(chat(app, 'friend', 'delete-friend', { friend_id: String(m.id) }, s.speaker!.token)),
+    },
+  ],
 ]
 
 /** The texts of "before"/"after" messages a socket received, and its conversation pushes for the target. */
@@ -111,7 +162,9 @@ function heard(socket: TestSocket, target: string) {
   const isTarget = (c: { userId?: string; groupId?: string }) => c.userId === target || c.groupId === target
   return {
     texts: socket.messages.map((m) => m.payload.text).filter((t) => t === 'before' || t === 'after'),
-    conversations: socket.frames.flatMap((f: ServerFrame) => (f.kind === 'conversation' && isTarget(f.conversation) ? [f.conversation] : [])),
+    conversations: socket.frames.flatMap((f: ServerFrame) =>
+      f.kind === 'conversation' && isTarget(f.conversation) ? [f.conversation] : [],
+    ),
     removed: socket.frames.some((f) => f.kind === 'conversation-removed' && f.id === target),
   }
 }
@@ -179,9 +232,12 @@ describe('private messages follow the friendship', () => {
     const [application] = (await chat(app, 'friend', 'load-apply-list', {}, to.token)).list
     expect((await chat(app, 'friend', 'apply-pass', { apply_id: String(application.apply_id) }, to.token)).status).toBe(1)
     const greeting = await phone.waitFor((f) => f.kind === 'message')
-    expect(greeting).toMatchObject({ message: { payload: { text: '我们已经是好友啦~' }, senderId: String(to.id), receiverId: String(from.id) } })
+    expect(greeting).toMatchObject({
+      message: { payload: { text: '我们已经是好友啦~' }, senderId: String(to.id), receiverId: String(from.id) },
+    })
     await chat(app, 'friend', 'delete-friend', { friend_id: String(from.id) }, to.token)
-    const home = async (who: TestMember) => (await post(app, '/chat/index', { control: 'load-chat-index' }, who.token)).body.data.conversationsArr
+    const home = async (who: TestMember) =>
+      (await post(app, '/chat/index', { control: 'load-chat-index' }, who.token)).body.data.conversationsArr
     expect(await home(from)).not.toContain(String(to.id))
     expect(await home(to)).not.toContain(String(from.id))
     phone.close()

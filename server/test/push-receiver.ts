@@ -24,7 +24,8 @@ export const PUSH_HOST = 'push.test'
 /** Resolves the push service's name to 127.0.0.1 and fails every other, so a test never leaves the machine. */
 const lookup: LookupFunction = (hostname, options, callback) => {
   if (hostname !== PUSH_HOST) return callback(Object.assign(new Error(`not resolved in tests: ${hostname}`), { code: 'ENOTFOUND' }), '', 4)
-  if (options.all) return (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
+  if (options.all)
+    return (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
   callback(null, '127.0.0.1', 4)
 }
 
@@ -32,11 +33,29 @@ const lookup: LookupFunction = (hostname, options, callback) => {
 function selfSigned(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'push-tls-'))
   try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', `/CN=${PUSH_HOST}`, '-addext', `subjectAltName=DNS:${PUSH_HOST},IP:127.0.0.1`,
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' })
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        `/CN=${PUSH_HOST}`,
+        '-addext',
+        `subjectAltName=DNS:${PUSH_HOST},IP:127.0.0.1`,
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    )
     return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }
   } finally {
     rmSync(dir, { recursive: true, force: true })

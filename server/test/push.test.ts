@@ -212,12 +212,15 @@ describe('where a subscription may point', () => {
     expect(app.push.subscriptions.liveFor(zhou.id)).toEqual([])
   })
 
-  it.each(['https://push.test/push/x', 'https://a.push.example/push/x', 'https://A.B.Push.Example/push/x'])('takes %s', async (endpoint) => {
-    expect((await subscribe(zhou, browser, 'x', endpoint)).status).toBe(1)
-    expect(app.push.subscriptions.liveFor(zhou.id)).toHaveLength(1)
-  })
+  it.each(['https://push.test/push/x', 'https://a.push.example/push/x', 'https://A.B.Push.Example/push/x'])(
+    'takes %s',
+    async (endpoint) => {
+      expect((await subscribe(zhou, browser, 'x', endpoint)).status).toBe(1)
+      expect(app.push.subscriptions.liveFor(zhou.id)).toHaveLength(1)
+    },
+  )
 
-  it('takes the major browsers\' push services by default, and nothing beside them', async () => {
+  it("takes the major browsers' push services by default, and nothing beside them", async () => {
     await app.close()
     ;({ app } = testApp())
     await app.ready()
@@ -227,14 +230,18 @@ describe('where a subscription may point', () => {
       'https://updates.push.services.mozilla.com/wpush/v2/abc',
       'https://web.push.apple.com/QGx-abc',
       'https://wns2-par02p.notify.windows.com/w/?token=abc',
-    ]) expect((await subscribe(zhou, browser, 'x', endpoint)).status, endpoint).toBe(1)
+    ])
+      expect((await subscribe(zhou, browser, 'x', endpoint)).status, endpoint).toBe(1)
     for (const endpoint of ['https://push.apple.com.evil.example/x', 'https://push.test/push/x', 'https://127.0.0.1/x'])
       expect((await subscribe(zhou, browser, 'x', endpoint)).status, endpoint).toBe(0)
   })
 
   it('reads the list of push services and the time-out from the environment, refusing what is no host name', () => {
-    expect(pushSettingsFromEnv({ PUSH_SERVICE_HOSTS: 'Push.Test, *.push.example  fcm.googleapis.com' }).pushServiceHosts)
-      .toEqual(['push.test', '*.push.example', 'fcm.googleapis.com'])
+    expect(pushSettingsFromEnv({ PUSH_SERVICE_HOSTS: 'Push.Test, *.push.example  fcm.googleapis.com' }).pushServiceHosts).toEqual([
+      'push.test',
+      '*.push.example',
+      'fcm.googleapis.com',
+    ])
     expect(() => pushSettingsFromEnv({ PUSH_SERVICE_HOSTS: 'https://fcm.googleapis.com' })).toThrow(/PUSH_SERVICE_HOSTS/)
     expect(() => pushSettingsFromEnv({ PUSH_SERVICE_HOSTS: 'push.test:443' })).toThrow(/PUSH_SERVICE_HOSTS/)
     expect(() => pushSettingsFromEnv({ PUSH_TIMEOUT_MS: '0' })).toThrow(/PUSH_TIMEOUT_MS/)
@@ -246,15 +253,33 @@ describe('the subscription operations', () => {
     ['a key that is no P-256 point', { p256dh: Buffer.alloc(65, 1).toString('base64url') }],
     ['an auth secret of the wrong length', { auth: Buffer.alloc(8).toString('base64url') }],
   ])('refuses %s', async (_case, change) => {
-    const reply = await post(app, '/chat/push', {
-      control: 'save-push', endpoint: receiver.endpoint('x'), p256dh: browser.p256dh, auth: browser.authText, ...change,
-    }, zhou.token)
+    const reply = await post(
+      app,
+      '/chat/push',
+      {
+        control: 'save-push',
+        endpoint: receiver.endpoint('x'),
+        p256dh: browser.p256dh,
+        auth: browser.authText,
+        ...change,
+      },
+      zhou.token,
+    )
     expect(reply).toMatchObject({ status: 0, msg: '推送密钥不正确' })
     expect(app.push.subscriptions.liveFor(zhou.id)).toEqual([])
   })
 
   it('needs a session to subscribe; removing one ends its pushes', async () => {
-    expect((await post(app, '/chat/push', { control: 'save-push', endpoint: receiver.endpoint('x'), p256dh: browser.p256dh, auth: browser.authText })).status).toBe(0)
+    expect(
+      (
+        await post(app, '/chat/push', {
+          control: 'save-push',
+          endpoint: receiver.endpoint('x'),
+          p256dh: browser.p256dh,
+          auth: browser.authText,
+        })
+      ).status,
+    ).toBe(0)
     await subscribe(zhou, browser)
     await post(app, '/chat/push', { control: 'remove-push', endpoint: receiver.endpoint(`m${zhou.id}`) }, zhou.token)
     await lanSends('二')
@@ -270,7 +295,7 @@ describe('the subscription operations', () => {
     expect(pushedPaths().sort()).toEqual(['/push/s2', '/push/s3', '/push/s4'])
   })
 
-  it('leaves an endpoint that another member\'s live session holds with that member', async () => {
+  it("leaves an endpoint that another member's live session holds with that member", async () => {
     await subscribe(zhou, browser, 'shared')
     expect(await subscribe(lan, new BrowserKeys(), 'shared')).toMatchObject({ status: 0, msg: ENDPOINT_TAKEN })
     await lanSends('一')
@@ -296,7 +321,7 @@ describe('the subscription operations', () => {
 })
 
 describe('how many pushes go out at once', () => {
-  it('sends a member\'s pushes a few at a time, without holding up another member\'s', async () => {
+  it("sends a member's pushes a few at a time, without holding up another member's", async () => {
     const rows = (member: number, count: number) =>
       Array.from({ length: count }, (_, i) => ({ endpoint: `https://${PUSH_HOST}/push/${member}-${i}`, p256dh: 'k', auth: 'a' }))
     const subscriptions: Record<number, ReturnType<typeof rows>> = { 1: rows(1, 7), 2: rows(2, 2) }
@@ -312,8 +337,11 @@ describe('how many pushes go out at once', () => {
       timeoutMs: 1000,
       pushServices: [PUSH_HOST],
       scheduler,
-      current: (id) => ({ messageId: id, type: 'text', payload: { text: id }, senderId: '9', senderData: { name: '兰' } }) as unknown as WireMessage,
-      warn: (text) => { throw new Error(text) },
+      current: (id) =>
+        ({ messageId: id, type: 'text', payload: { text: id }, senderId: '9', senderData: { name: '兰' } }) as unknown as WireMessage,
+      warn: (text) => {
+        throw new Error(text)
+      },
       send: async (subscription) => {
         const member = subscription.endpoint.split('/').pop()!.split('-')[0]!
         for (const key of [member, 'all']) most[key] = Math.max(most[key]!, ++active[key]!)

@@ -33,9 +33,23 @@ describe('quotes', () => {
 describe('wallet terms from the environment', () => {
   it('takes the defaults and the overrides, and refuses terms that could not be honoured', async () => {
     const { walletSettingsFromEnv } = await import('../src/settings/wallet')
-    expect(walletSettingsFromEnv({})).toMatchObject({ convertFeePercent: '3', convertMin: '10', transferFeePercent: '1', poolHeliPrice: '' })
-    expect(walletSettingsFromEnv({ CONVERT_FEE_PERCENT: ' 0.5 ', POOL_HELI_PRICE: '0.5000' })).toMatchObject({ convertFeePercent: '0.5', poolHeliPrice: '0.5000' })
-    for (const env of [{ CONVERT_FEE_PERCENT: '101' }, { TRANSFER_FEE_PERCENT: '-1' }, { CONVERT_MIN: '1e3' }, { POOL_LIMIT_HELI: '10.5' }, { POOL_XINGBEI_PRICE: 'abc' }]) {
+    expect(walletSettingsFromEnv({})).toMatchObject({
+      convertFeePercent: '3',
+      convertMin: '10',
+      transferFeePercent: '1',
+      poolHeliPrice: '',
+    })
+    expect(walletSettingsFromEnv({ CONVERT_FEE_PERCENT: ' 0.5 ', POOL_HELI_PRICE: '0.5000' })).toMatchObject({
+      convertFeePercent: '0.5',
+      poolHeliPrice: '0.5000',
+    })
+    for (const env of [
+      { CONVERT_FEE_PERCENT: '101' },
+      { TRANSFER_FEE_PERCENT: '-1' },
+      { CONVERT_MIN: '1e3' },
+      { POOL_LIMIT_HELI: '10.5' },
+      { POOL_XINGBEI_PRICE: 'abc' },
+    ]) {
       expect(() => walletSettingsFromEnv(env)).toThrow(/bad wallet setting/)
     }
   })

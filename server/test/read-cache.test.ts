@@ -17,12 +17,18 @@ describe('lookups cached between requests follow every write', () => {
     app.db.prepare("UPDATE members SET nick_name = '新名字' WHERE id = 10001").run()
     // A member who is nobody's friend yet (the demo members are all friends with each other).
     const stranger = app.db
-      .prepare("INSERT INTO members (user_name, nick_name, password_hash, created_at, updated_at) VALUES ('13800000099', '新朋友', 'x', 0, 0)")
+      .prepare(
+        "INSERT INTO members (user_name, nick_name, password_hash, created_at, updated_at) VALUES ('13800000099', '新朋友', 'x', 0, 0)",
+      )
       .run().lastInsertRowid
     app.db.prepare('INSERT INTO friends (member_id, friend_id, created_at) VALUES (10001, ?, 9e15)').run(stranger)
     const after = await info()
     expect(after.data.nick_name).toBe('新名字')
-    expect(after.data.friend).toEqual([...before.data.friend.filter((f: string) => !f.startsWith('group-')), String(stranger), ...before.data.friend.filter((f: string) => f.startsWith('group-'))])
+    expect(after.data.friend).toEqual([
+      ...before.data.friend.filter((f: string) => !f.startsWith('group-')),
+      String(stranger),
+      ...before.data.friend.filter((f: string) => f.startsWith('group-')),
+    ])
   })
 
   it('hands every request its own copy of the cached member', () => {

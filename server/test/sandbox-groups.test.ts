@@ -12,11 +12,18 @@ afterAll(() => app.close())
 
 describe('a test’s own group', () => {
   it('is made live with its owner, whose group chat it opens; a second one of that number is refused', async () => {
-    expect((await sandboxPost(app, '/sandbox/group', { group_number: '900001', group_name: '测试群', mobile: '13800000001' })).body.status).toBe(1)
+    expect(
+      (await sandboxPost(app, '/sandbox/group', { group_number: '900001', group_name: '测试群', mobile: '13800000001' })).body.status,
+    ).toBe(1)
     const token = await login(app, '13800000001', 'abc12345')
     const info = await post(app, '/chat/index', { control: 'load-group-info', groupNumber: 'group-900001' }, token)
     expect(info.body.data).toMatchObject({ uuid: 'group-900001', name: '测试群', group_number: '900001' })
-    const other = await post(app, '/chat/index', { control: 'load-group-info', groupNumber: 'group-900001' }, await login(app, '13800000003', 'abc12345'))
+    const other = await post(
+      app,
+      '/chat/index',
+      { control: 'load-group-info', groupNumber: 'group-900001' },
+      await login(app, '13800000003', 'abc12345'),
+    )
     expect(other.body.data).toBe(0)
 
     const again = await sandboxPost(app, '/sandbox/group', { group_number: '900001', group_name: '又一个', mobile: '13800000002' })
@@ -33,7 +40,12 @@ describe('a test’s own group', () => {
   })
 
   it('answers 403 without the sandbox header', async () => {
-    const res = await app.inject({ method: 'POST', url: '/sandbox/group', headers: { 'content-type': FORM }, payload: 'group_number=900009&group_name=x&mobile=13800000001' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sandbox/group',
+      headers: { 'content-type': FORM },
+      payload: 'group_number=900009&group_name=x&mobile=13800000001',
+    })
     expect(res.statusCode).toBe(403)
   })
 })

@@ -7,16 +7,29 @@ import { testApp } from './helpers'
 
 const STYLE = '#splash{color:#2f6bff}'
 const staticDir = mkdtempSync(join(tmpdir(), 'lzh-static-'))
-writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><style>${STYLE}</style><script type="module" src="/assets/a.js"></script></head><body></body></html>`)
+writeFileSync(
+  join(staticDir, 'index.html'),
+  `<!doctype html><html><head><style>${STYLE}</style><script type="module" src="/assets/a.js"></script></head><body></body></html>`,
+)
 
 /** The directives of a policy, by name. */
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name!, values]),
+  )
 }
 
 describe('security headers', () => {
   it('allow the app its own files, its inline splash style, the object storage and emoji hosts, and the socket of its public address', async () => {
-    const { app } = testApp({ staticDir, ossUrl: 'https://oss.example.com/lzh/', emojiUrl: 'https://img.example.net/emoji/', publicUrl: 'https://members.example.com' })
+    const { app } = testApp({
+      staticDir,
+      ossUrl: 'https://oss.example.com/lzh/',
+      emojiUrl: 'https://img.example.net/emoji/',
+      publicUrl: 'https://members.example.com',
+    })
     const res = await app.inject({ url: '/pages/login/login', headers: { host: 'other.example.org' } })
     const csp = directives(res.headers['content-security-policy'] as string)
     const hash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
@@ -56,12 +69,15 @@ describe('security headers', () => {
     await app.close()
   })
 
-  it.each(['evil.test', 'evil.test; script-src *'])('takes no socket host from the Host header %j: without a public address only the own origin', async (host) => {
-    const { app } = testApp({ staticDir })
-    const res = await app.inject({ url: '/', headers: { host } })
-    const csp = res.headers['content-security-policy'] as string
-    expect(directives(csp)['connect-src']).toEqual(["'self'"])
-    expect(csp).not.toContain('evil')
-    await app.close()
-  })
+  it.each(['evil.test', 'evil.test; script-src *'])(
+    'takes no socket host from the Host header %j: without a public address only the own origin',
+    async (host) => {
+      const { app } = testApp({ staticDir })
+      const res = await app.inject({ url: '/', headers: { host } })
+      const csp = res.headers['content-security-policy'] as string
+      expect(directives(csp)['connect-src']).toEqual(["'self'"])
+      expect(csp).not.toContain('evil')
+      await app.close()
+    },
+  )
 })

@@ -34,7 +34,7 @@ describe('slider challenge', () => {
     expect(c.data.piece_y + piece.height).toBeLessThanOrEqual(c.data.height)
   })
 
-  it('refuses a captcha identifier other than the deployment\'s and a guest', async () => {
+  it("refuses a captcha identifier other than the deployment's and a guest", async () => {
     expect(await slider({ control: 'challenge', captcha_id: 'another-id' })).toEqual({ status: 0, msg: '验证服务标识不正确' })
     expect(await slider({ control: 'challenge', captcha_id: 'sandbox-captcha' }, '')).toEqual({ status: 0, msg: '请重新登录' })
   })
@@ -48,7 +48,9 @@ describe('slider challenge', () => {
     const c = await challenge()
     const x = sliderCaptchaOf(app).answerOf(c.data.challenge_id)!
     const res = await slider({ control: 'verify', challenge_id: c.data.challenge_id, offset: String(x + delta) })
-    expect(res).toEqual(passes ? { status: 1, data: { validate: expect.stringMatching(/^[0-9a-f]{48}$/) } } : { status: 0, msg: '验证失败，请重试' })
+    expect(res).toEqual(
+      passes ? { status: 1, data: { validate: expect.stringMatching(/^[0-9a-f]{48}$/) } } : { status: 0, msg: '验证失败，请重试' },
+    )
   })
 
   it('a wrong offset uses the challenge up; another member cannot answer it', async () => {
@@ -63,7 +65,12 @@ describe('slider challenge', () => {
 
 describe('the token on do-hang-buy', () => {
   const hang = (validate: string, token = me.token) =>
-    post(app, '/trade/hang-sell-buy', { control: 'do-hang-buy', validate, buy_amount: '100', buy_price: '1.00', pay_type: 'bank', paypassword: '123456' }, token).then((r) => r.body)
+    post(
+      app,
+      '/trade/hang-sell-buy',
+      { control: 'do-hang-buy', validate, buy_amount: '100', buy_price: '1.00', pay_type: 'bank', paypassword: '123456' },
+      token,
+    ).then((r) => r.body)
 
   it('is single use', async () => {
     const token = await sliderToken(app, me.token)
@@ -75,11 +82,15 @@ describe('the token on do-hang-buy', () => {
     ['absent', async () => '', '请完成滑块验证'],
     ['unknown', async () => 'f'.repeat(48), '滑块验证无效，请重新验证'],
     ["another member's", async () => sliderToken(app, other.token), '滑块验证无效，请重新验证'],
-    ['expired', async () => {
-      const t = await sliderToken(app, me.token)
-      clock.advance(app.settings.captchaTokenTtlMs + 1)
-      return t
-    }, '滑块验证已过期，请重新验证'],
+    [
+      'expired',
+      async () => {
+        const t = await sliderToken(app, me.token)
+        clock.advance(app.settings.captchaTokenTtlMs + 1)
+        return t
+      },
+      '滑块验证已过期，请重新验证',
+    ],
   ])('refuses a token that is %s', async (_name, make, msg) => {
     const listings = () => (app.db.prepare('SELECT COUNT(*) AS n FROM c2c_listings').get() as { n: number }).n
     const before = listings()
@@ -91,13 +102,26 @@ describe('the token on do-hang-buy', () => {
 describe('an SMS code in place of the token on do-hang-buy', () => {
   const listings = () => (app.db.prepare('SELECT COUNT(*) AS n FROM c2c_listings').get() as { n: number }).n
   const hang = (captcha: string, fields: Record<string, string> = {}) =>
-    post(app, '/trade/hang-sell-buy', {
-      control: 'do-hang-buy', validate: '', captcha, buy_amount: '100', buy_price: '1.00', pay_type: 'bank', paypassword: '123456', ...fields,
-    }, me.token).then((r) => r.body)
-  const ask = (sendTo: string, token = me.token) => post(app, '/app/get-captcha', { sms_type: 'hang-buy', captchaType: 'mobile', sendTo }, token).then((r) => r.body)
+    post(
+      app,
+      '/trade/hang-sell-buy',
+      {
+        control: 'do-hang-buy',
+        validate: '',
+        captcha,
+        buy_amount: '100',
+        buy_price: '1.00',
+        pay_type: 'bank',
+        paypassword: '123456',
+        ...fields,
+      },
+      me.token,
+    ).then((r) => r.body)
+  const ask = (sendTo: string, token = me.token) =>
+    post(app, '/app/get-captcha', { sms_type: 'hang-buy', captchaType: 'mobile', sendTo }, token).then((r) => r.body)
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-  it('is sent only to the signed-in member\'s own number', async () => {
+  it("is sent only to the signed-in member's own number", async () => {
     expect(await ask(other.user_name)).toEqual({ status: 0, msg: '验证码只能发送到本人手机号' })
     expect(await ask(me.user_name, '')).toEqual({ status: 0, msg: '请先登录' })
     expect(await ask(me.user_name)).toEqual({ status: 1, msg: '验证码已发送' })

@@ -54,10 +54,23 @@ describe('database file', () => {
 
   it('numbers the records of a database written before ledger positions, and new records go on from there', () => {
     const db = openDatabase(':memory:')
-    migrate(db, MIGRATIONS.filter((m) => m.version < 13))
-    db.exec(`INSERT INTO members (id, user_name, nick_name, password_hash, created_at, updated_at) VALUES (1, 'a', 'a', 'x', 0, 0), (2, 'b', 'b', 'x', 0, 0)`)
-    const add = db.prepare("INSERT INTO ledger (member_id, points_type, kind, amount, available_after, frozen_after, created_at) VALUES (?, ?, ?, 0, 0, 0, 0)")
-    for (const [member, points, kind] of [[1, 'pay_points8', 'grant'], [2, 'pay_points8', 'grant'], [1, 'pay_points8', 'transfer-in'], [1, 'pay_points5', 'grant'], [1, 'pay_points8', 'grant']] as const) {
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 13),
+    )
+    db.exec(
+      `INSERT INTO members (id, user_name, nick_name, password_hash, created_at, updated_at) VALUES (1, 'a', 'a', 'x', 0, 0), (2, 'b', 'b', 'x', 0, 0)`,
+    )
+    const add = db.prepare(
+      'INSERT INTO ledger (member_id, points_type, kind, amount, available_after, frozen_after, created_at) VALUES (?, ?, ?, 0, 0, 0, 0)',
+    )
+    for (const [member, points, kind] of [
+      [1, 'pay_points8', 'grant'],
+      [2, 'pay_points8', 'grant'],
+      [1, 'pay_points8', 'transfer-in'],
+      [1, 'pay_points5', 'grant'],
+      [1, 'pay_points8', 'grant'],
+    ] as const) {
       add.run(member, points, kind)
     }
     migrate(db, MIGRATIONS)
@@ -86,8 +99,7 @@ describe('database file', () => {
 describe('balances and ledger', async () => {
   const { repos, db } = await open(':memory:', false)
   const id = repos.members.create({ user_name: '13900000001', nick_name: '测试', passwordHash: 'x' })
-  const records = () =>
-    db.prepare('SELECT kind, amount, available_after, frozen_after FROM ledger WHERE member_id = ? ORDER BY id').all(id)
+  const records = () => db.prepare('SELECT kind, amount, available_after, frozen_after FROM ledger WHERE member_id = ? ORDER BY id').all(id)
 
   it('moves available and frozen balances, recording each change with the balance after it', () => {
     repos.balances.change(id, 'pay_points8', 1_000_000, { kind: 'grant', remark: '测试' })

@@ -27,17 +27,44 @@ async function peek<T>(read: (s: Awaited<ReturnType<typeof openStore>>) => T): P
 
 describe('trade server commands', () => {
   it("posts a market maker's sell listing with its 星贝 frozen", async () => {
-    const r = await cli('trade', 'sell', '--mobile', '13800000008', '--amount', '1000', '--price', '1.05', '--limit-start', '100', '--limit-end', '500')
+    const r = await cli(
+      'trade',
+      'sell',
+      '--mobile',
+      '13800000008',
+      '--amount',
+      '1000',
+      '--price',
+      '1.05',
+      '--limit-start',
+      '100',
+      '--limit-end',
+      '500',
+    )
     expect(r).toMatchObject({ code: 0, out: expect.stringMatching(/^sell listing \d+ posted/) })
     const id = Number(/listing (\d+)/.exec(r.out)![1])
-    const row = await peek((s) => s.db.prepare('SELECT c2c_type, price, total_amount, cny_limit_start, cny_limit_end FROM c2c_listings WHERE id = ?').get(id))
+    const row = await peek((s) =>
+      s.db.prepare('SELECT c2c_type, price, total_amount, cny_limit_start, cny_limit_end FROM c2c_listings WHERE id = ?').get(id),
+    )
     expect(row).toEqual({ c2c_type: 'sell', price: 10500, total_amount: 1000_0000, cny_limit_start: 100_00, cny_limit_end: 500_00 })
   })
 
   it.each([
-    [['trade', 'sell', '--mobile', '13800000001', '--amount', '10', '--price', '1', '--limit-start', '1', '--limit-end', '9'], 1, 'refused: 仅市商可发布出售挂单'],
-    [['trade', 'sell', '--mobile', '13800000008', '--amount', '1e3', '--price', '1', '--limit-start', '1', '--limit-end', '9'], 2, '--amount must be a positive decimal'],
-    [['trade', 'sell', '--mobile', '13800000008', '--amount', '99999999', '--price', '1', '--limit-start', '1', '--limit-end', '9'], 1, 'refused: 星贝余额不足'],
+    [
+      ['trade', 'sell', '--mobile', '13800000001', '--amount', '10', '--price', '1', '--limit-start', '1', '--limit-end', '9'],
+      1,
+      'refused: 仅市商可发布出售挂单',
+    ],
+    [
+      ['trade', 'sell', '--mobile', '13800000008', '--amount', '1e3', '--price', '1', '--limit-start', '1', '--limit-end', '9'],
+      2,
+      '--amount must be a positive decimal',
+    ],
+    [
+      ['trade', 'sell', '--mobile', '13800000008', '--amount', '99999999', '--price', '1', '--limit-start', '1', '--limit-end', '9'],
+      1,
+      'refused: 星贝余额不足',
+    ],
     [['appeal', 'decide', '--order', '1', '--for', 'nobody'], 2, '--for must be buyer or seller'],
     [['appeal', 'handle', '--order', 'x'], 2, '--order must be an order id'],
   ])('refuses %j', async (args, code, text) => {
@@ -46,7 +73,7 @@ describe('trade server commands', () => {
     expect(r.out).toContain(text)
   })
 
-  it("lists the demo appeal, takes it in hand and decides it for the buyer", async () => {
+  it('lists the demo appeal, takes it in hand and decides it for the buyer', async () => {
     const list = await cli('appeal', 'list')
     const id = list.out.split('\t')[0]!
     expect(list.out).toContain('\tappeal\t')

@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tradeDeps } from '../src/services/trade-deps'
 import { post, testApp } from './helpers'
-import { buyFrom, buyListing, orderOp, sellCode, sellInto, sellListing, sliderToken, trader, voucher, WHOLE, xb, xingbeiTotal, type Trader } from './trade-helpers'
+import {
+  buyFrom,
+  buyListing,
+  orderOp,
+  sellCode,
+  sellInto,
+  sellListing,
+  sliderToken,
+  trader,
+  voucher,
+  WHOLE,
+  xb,
+  xingbeiTotal,
+  type Trader,
+} from './trade-helpers'
 
 const { app } = testApp({ tradeSettleIntervalMs: 0, tradeMaxOpenListings: 1000 })
 let poster: Trader
@@ -18,7 +32,10 @@ afterAll(async () => {
 })
 
 const orders = (listing: number) =>
-  app.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(order_amount), 0) AS s FROM c2c_orders WHERE listing_id = ?').get(listing) as { n: number; s: number }
+  app.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(order_amount), 0) AS s FROM c2c_orders WHERE listing_id = ?').get(listing) as {
+    n: number
+    s: number
+  }
 
 describe('simultaneous requests', () => {
   it('many sellers taking one listing at once never sell more than is open', async () => {

@@ -39,7 +39,7 @@ describe('the hall never shows a stale page', () => {
     expect((await hall())[0]!.c_id).toBe(next)
   })
 
-  it('tags the poster\'s own rows for the poster only', async () => {
+  it("tags the poster's own rows for the poster only", async () => {
     const listing = await buyListing(app, poster)
     expect((await row(listing, viewer))!.is_self).toBe(0)
     expect((await row(listing, poster))!.is_self).toBe(1)
@@ -59,9 +59,13 @@ describe('the hall never shows a stale page', () => {
     await hall()
     const other = openDatabase(join(dir, 'lzh.sqlite'))
     const t = clock.t
-    const id = Number(other.prepare(
-      `INSERT INTO c2c_listings (member_id, c2c_type, price, total_amount, leave_amount, created_at, updated_at) VALUES (?, 'buy', 10000, 50000, 50000, ?, ?)`,
-    ).run(poster.id, t, t).lastInsertRowid)
+    const id = Number(
+      other
+        .prepare(
+          `INSERT INTO c2c_listings (member_id, c2c_type, price, total_amount, leave_amount, created_at, updated_at) VALUES (?, 'buy', 10000, 50000, 50000, ?, ?)`,
+        )
+        .run(poster.id, t, t).lastInsertRowid,
+    )
     other.close()
     await nextTurn()
     expect((await hall())[0]!.c_id).toBe(id)
@@ -73,7 +77,10 @@ describe('hall pages asked for out of turn', () => {
     const other = await trader(app, 100)
     for (let i = 0; i < 45; i++) await buyListing(app, poster)
     const page = async (n: number, m: Trader) =>
-      (await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, m.token)).body as { list: { c_id: number }[]; finish: boolean }
+      (await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, m.token)).body as {
+        list: { c_id: number }[]
+        finish: boolean
+      }
     const ids = (p: { list: { c_id: number }[] }) => p.list.map((l) => l.c_id)
     const inTurn: number[] = []
     for (let n = 1; ; n++) {
@@ -96,10 +103,18 @@ describe('hall pages sent compressed', () => {
   it('decode to the plain reply, and a poster with rows on the page is never sent the shared copy', async () => {
     for (let i = 0; i < 5; i++) await buyListing(app, poster)
     const ask = (m: Trader, accept: string) =>
-      app.inject({ method: 'POST', url: '/trade/index', headers: { 'content-type': FORM, token: m.token, 'accept-encoding': accept }, payload: 'control=load-trade-list&c2c_type=sell&page=1' })
+      app.inject({
+        method: 'POST',
+        url: '/trade/index',
+        headers: { 'content-type': FORM, token: m.token, 'accept-encoding': accept },
+        payload: 'control=load-trade-list&c2c_type=sell&page=1',
+      })
     const plain = await ask(viewer, 'identity')
     expect(plain.headers['content-encoding']).toBeUndefined()
-    for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+    for (const [accept, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
       for (let i = 0; i < 2; i++) {
         const res = await ask(viewer, accept)
         expect(res.headers['content-encoding']).toBe(accept)
@@ -113,11 +128,19 @@ describe('hall pages sent compressed', () => {
 
   it('count a page long enough to compress by its bytes, as the compression plugin does, not by its characters', async () => {
     const ask = (m: Trader) =>
-      app.inject({ method: 'POST', url: '/trade/index', headers: { 'content-type': FORM, token: m.token, 'accept-encoding': 'gzip' }, payload: 'control=load-trade-list&c2c_type=sell&page=1' })
+      app.inject({
+        method: 'POST',
+        url: '/trade/index',
+        headers: { 'content-type': FORM, token: m.token, 'accept-encoding': 'gzip' },
+        payload: 'control=load-trade-list&c2c_type=sell&page=1',
+      })
     const [shared, own] = [(await ask(viewer)).rawPayload, (await ask(poster)).rawPayload].map((bytes) => gunzipSync(bytes).toString())
     const threshold = app.settings.compressMinBytes
     try {
-      for (const [m, text] of [[viewer, shared], [poster, own]] as const) {
+      for (const [m, text] of [
+        [viewer, shared],
+        [poster, own],
+      ] as const) {
         expect(text.length).toBeLessThan(Buffer.byteLength(text))
         app.settings.compressMinBytes = text.length + 1
         expect((await ask(m)).headers['content-encoding']).toBe('gzip')

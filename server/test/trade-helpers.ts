@@ -16,7 +16,13 @@ export async function trader(app: FastifyInstance, xb: number, opts: { market?: 
   const m = await freshMember(app, { pay_points8: xb * WHOLE }, { market: opts.market ?? 0 })
   if (opts.receiving !== false) {
     tradeDeps(app).receiving.save(m.id, {
-      kind: 'bank', account: '', real_name: '测试', qrcode: '', bank_code: '6222000011112222', bank_name: '测试银行', bank_address: '',
+      kind: 'bank',
+      account: '',
+      real_name: '测试',
+      qrcode: '',
+      bank_code: '6222000011112222',
+      bank_name: '测试银行',
+      bank_address: '',
     })
   }
   return m
@@ -36,18 +42,41 @@ export async function buyListing(
   poster: Trader,
   fields: { buy_amount?: string; buy_price?: string; pay_type?: string; cny_limit_start?: string; cny_limit_end?: string } = {},
 ): Promise<number> {
-  const res = await post(app, '/trade/hang-sell-buy', {
-    control: 'do-hang-buy', validate: await sliderToken(app, poster.token), buy_amount: '100', buy_price: '1.00',
-    pay_type: 'wechat,bank', paypassword: '123456', cny_limit_start: '1.00', cny_limit_end: '', ...fields,
-  }, poster.token)
+  const res = await post(
+    app,
+    '/trade/hang-sell-buy',
+    {
+      control: 'do-hang-buy',
+      validate: await sliderToken(app, poster.token),
+      buy_amount: '100',
+      buy_price: '1.00',
+      pay_type: 'wechat,bank',
+      paypassword: '123456',
+      cny_limit_start: '1.00',
+      cny_limit_end: '',
+      ...fields,
+    },
+    poster.token,
+  )
   if (res.body.status !== 1) throw new Error(`do-hang-buy refused: ${JSON.stringify(res.body)}`)
   return res.body.data.c_id
 }
 
 /** A market maker's sell listing, as the server command posts it; its 星贝 are frozen. */
-export function sellListing(app: FastifyInstance, maker: Trader, whole: number, price = 1_0000, limits = { start: 1_00, end: 100_000_00 }): number {
+export function sellListing(
+  app: FastifyInstance,
+  maker: Trader,
+  whole: number,
+  price = 1_0000,
+  limits = { start: 1_00, end: 100_000_00 },
+): number {
   const d = tradeDeps(app)
-  return postSellListing(d, app.repos.members.findById(maker.id)!, { amount: whole * WHOLE, price, limitStart: limits.start, limitEnd: limits.end })
+  return postSellListing(d, app.repos.members.findById(maker.id)!, {
+    amount: whole * WHOLE,
+    price,
+    limitStart: limits.start,
+    limitEnd: limits.end,
+  })
 }
 
 /** A live "trade-sell" code for the member. */
@@ -57,16 +86,32 @@ export function sellCode(app: FastifyInstance, m: Trader, purpose = 'trade-sell'
 
 /** Sells `amount` into a buy listing as `seller`, with the CNY the screen derives. */
 export function sellInto(app: FastifyInstance, seller: Trader, listing: number, amount: string, cny: string, code = sellCode(app, seller)) {
-  return post(app, '/trade/operation-buy-sell', { control: 'do-sell-order', c2c_id: String(listing), sell_amount: amount, sell_value_cny: cny, captcha: code }, seller.token)
+  return post(
+    app,
+    '/trade/operation-buy-sell',
+    { control: 'do-sell-order', c2c_id: String(listing), sell_amount: amount, sell_value_cny: cny, captcha: code },
+    seller.token,
+  )
 }
 
 /** Buys from a sell listing as `buyer`. */
 export function buyFrom(app: FastifyInstance, buyer: Trader, listing: number, cny: string, amount: string) {
-  return post(app, '/trade/operation-buy-sell', { control: 'do-buy-order', c2c_id: String(listing), buy_value_cny: cny, buy_amount: amount }, buyer.token)
+  return post(
+    app,
+    '/trade/operation-buy-sell',
+    { control: 'do-buy-order', c2c_id: String(listing), buy_value_cny: cny, buy_amount: amount },
+    buyer.token,
+  )
 }
 
 /** One operation on an order. */
-export function orderOp(app: FastifyInstance, token: string | undefined, control: string, coId: number, extra: Record<string, string> = {}) {
+export function orderOp(
+  app: FastifyInstance,
+  token: string | undefined,
+  control: string,
+  coId: number,
+  extra: Record<string, string> = {},
+) {
   return post(app, '/trade/operation-pay-receive', { control, co_id: String(coId), ...extra }, token)
 }
 
@@ -82,7 +127,11 @@ export async function voucher(app: FastifyInstance, m: Trader, location = 'vouch
  */
 export const xingbeiTotal = (app: FastifyInstance) =>
   holdings(app).pay_points8 -
-  (app.db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE points_type = 'pay_points8' AND kind = 'grant'").get() as { s: number }).s
+  (
+    app.db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE points_type = 'pay_points8' AND kind = 'grant'").get() as {
+      s: number
+    }
+  ).s
 
 /** The member's 星贝, available and frozen. */
 export const xb = (app: FastifyInstance, m: Trader) => app.repos.balances.get(m.id, 'pay_points8')

@@ -4,7 +4,18 @@ import { tradeDeps } from '../src/services/trade-deps'
 import { post, testApp } from './helpers'
 import { unbookedBalances } from './wallet-helpers'
 import {
-  buyFrom, buyListing, orderOp, orderRow, sellInto, sellListing, trader, voucher, WHOLE, xb, xingbeiTotal, type Trader,
+  buyFrom,
+  buyListing,
+  orderOp,
+  orderRow,
+  sellInto,
+  sellListing,
+  trader,
+  voucher,
+  WHOLE,
+  xb,
+  xingbeiTotal,
+  type Trader,
 } from './trade-helpers'
 
 // The two paging tests book a few dozen orders; on a busy machine running every suite at once they take
@@ -30,17 +41,31 @@ afterAll(async () => {
 
 const detail = (m: Trader, co: number) => orderOp(app, m.token, 'load-c2c-order-info', co).then((r) => r.body)
 const records = (m: Trader) =>
-  post(app, '/wallet/detail-list-trade', { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1' }, m.token).then((r) => r.body.list)
+  post(app, '/wallet/detail-list-trade', { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1' }, m.token).then(
+    (r) => r.body.list,
+  )
 const messages = (m: Trader) =>
-  app.db.prepare('SELECT content FROM system_messages WHERE member_id = ? ORDER BY id').all(m.id).map((r: any) => r.content as string)
+  app.db
+    .prepare('SELECT content FROM system_messages WHERE member_id = ? ORDER BY id')
+    .all(m.id)
+    .map((r: any) => r.content as string)
 
 describe('the whole road: buy listing, sold into, paid with a voucher, receipt confirmed', () => {
   it('lists the listing in the hall, escrows the seller, pays the buyer, and tells the other side at each step', async () => {
     const listing = await buyListing(app, buyer, { buy_amount: '100', buy_price: '0.95' })
     const hall = await post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: '1' }, seller.token)
     expect(hall.body.list.find((l: any) => l.c_id === listing)).toMatchObject({
-      c2c_type: 'buy', price: '0.95', leave_amount: '100.00', total_cny: '95.00', is_self: 0, wechat: 1, alipay: 0, bank: 1,
-      cny_limit_start: '1.00', cny_limit_end: '', state: 'processing',
+      c2c_type: 'buy',
+      price: '0.95',
+      leave_amount: '100.00',
+      total_cny: '95.00',
+      is_self: 0,
+      wechat: 1,
+      alipay: 0,
+      bank: 1,
+      cny_limit_start: '1.00',
+      cny_limit_end: '',
+      state: 'processing',
     })
 
     const sold = await sellInto(app, seller, listing, '10', '9.5')
@@ -50,13 +75,22 @@ describe('the whole road: buy listing, sold into, paid with a voucher, receipt c
     expect(messages(buyer).at(-1)).toContain(`订单 ${co}`)
 
     const info = await detail(buyer, co)
-    expect(info.data.orderInfo).toMatchObject({ order_state: 'wait-pay', order_type_to_user: 'buy', order_amount: '10.00', order_cny_price: '9.50', cut_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(info.data.orderInfo).toMatchObject({
+      order_state: 'wait-pay',
+      order_type_to_user: 'buy',
+      order_amount: '10.00',
+      order_cny_price: '9.50',
+      cut_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     expect(info.data.sellerInfo.bank_info).toMatchObject({ bank_code: '6222000011112222' })
     expect(info.data.sellerInfo.wechat_info).toBe(0)
 
     expect((await orderOp(app, buyer.token, 'confirm-pay', co, { pay_voucher: await voucher(app, buyer) })).body.status).toBe(1)
     expect(messages(seller).at(-1)).toContain('买家已付款')
-    expect((await detail(seller, co)).data.orderInfo).toMatchObject({ order_state: 'wait-confirm', pay_voucher: expect.stringMatching(/\/uploads\/voucher\//) })
+    expect((await detail(seller, co)).data.orderInfo).toMatchObject({
+      order_state: 'wait-confirm',
+      pay_voucher: expect.stringMatching(/\/uploads\/voucher\//),
+    })
 
     expect((await orderOp(app, seller.token, 'confirm-receive', co)).body.status).toBe(1)
     expect(xb(app, seller)).toEqual({ available: 490 * WHOLE, frozen: 0 })
@@ -79,7 +113,10 @@ describe('the whole road: buy listing, sold into, paid with a voucher, receipt c
     await orderOp(app, maker.token, 'confirm-receive', co)
     expect(xb(app, maker)).toEqual({ available: 500 * WHOLE, frozen: 420 * WHOLE })
     // Withdrawing gives back what is still open.
-    expect((await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-sell', c2c_id: String(listing) }, maker.token)).body).toEqual({ status: 1, msg: '撤销成功' })
+    expect((await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-sell', c2c_id: String(listing) }, maker.token)).body).toEqual({
+      status: 1,
+      msg: '撤销成功',
+    })
     expect(xb(app, maker)).toEqual({ available: 920 * WHOLE, frozen: 0 })
   })
 })
@@ -98,9 +135,17 @@ describe('rejection and appeal', () => {
     const list = await post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'wait-pay', page: '1' }, buyer.token)
     expect(list.body.list.find((o: any) => o.co_id === co)).toMatchObject({ order_type_to_user: 'buy', is_rebut: 1 })
     expect(orderRow(app, co).pay_deadline).toBe(clock.t + app.settings.tradePayDeadlineMs)
-    expect((await orderOp(app, buyer.token, 'confirm-appeal', co, { appeal_reason: '  ' })).body).toEqual({ status: 0, msg: '请填写申诉理由' })
+    expect((await orderOp(app, buyer.token, 'confirm-appeal', co, { appeal_reason: '  ' })).body).toEqual({
+      status: 0,
+      msg: '请填写申诉理由',
+    })
     expect((await orderOp(app, buyer.token, 'confirm-appeal', co, { appeal_reason: '已付款' })).body.status).toBe(1)
-    expect((await detail(seller, co)).data.orderInfo).toMatchObject({ order_state: 'appeal', appeal_reason: '已付款', appeal_result: '', cut_time: '' })
+    expect((await detail(seller, co)).data.orderInfo).toMatchObject({
+      order_state: 'appeal',
+      appeal_reason: '已付款',
+      appeal_result: '',
+      cut_time: '',
+    })
   })
 
   it('a rejection near the end of the pay window renews it: past the first deadline the order still waits, and the same voucher pays it again', async () => {
@@ -121,27 +166,32 @@ describe('rejection and appeal', () => {
   it.each([
     ['buyer', 'appeal-win', 'appeal-lose', 5 * WHOLE],
     ['seller', 'appeal-lose', 'appeal-win', 0],
-  ] as const)('the server command decides for the %s: the 星贝 move, both rows show the outcome', async (side, buyerState, sellerState, buyerGain) => {
-    const co = await rejectedOrder()
-    await orderOp(app, buyer.token, 'confirm-appeal', co, { appeal_reason: '已付款' })
-    const d = tradeDeps(app)
-    const out: string[] = []
-    expect(runTradeCommand(d, 'appeal', 'list', {}, (l) => out.push(l))).toBe(0)
-    expect(out.some((l) => l.startsWith(`${co}\t`))).toBe(true)
-    expect(runTradeCommand(d, 'appeal', 'handle', { order: String(co) }, (l) => out.push(l))).toBe(0)
-    expect(orderRow(app, co).state).toBe('appeal-handle')
-    const before = { buyer: xb(app, buyer), seller: xb(app, seller) }
-    expect(runTradeCommand(d, 'appeal', 'decide', { order: String(co), for: side }, (l) => out.push(l))).toBe(0)
-    expect(xb(app, buyer).available - before.buyer.available).toBe(buyerGain)
-    expect(xb(app, seller).frozen).toBe(before.seller.frozen - 5 * WHOLE)
-    const row = async (m: Trader) =>
-      (await post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'appeal', page: '1' }, m.token)).body.list.find((o: any) => o.co_id === co)
-    expect(await row(buyer)).toMatchObject({ order_state: 'appeal', appeal_state: buyerState })
-    expect(await row(seller)).toMatchObject({ order_state: 'appeal', appeal_state: sellerState })
-    // A decided appeal is decided for good.
-    expect(runTradeCommand(d, 'appeal', 'decide', { order: String(co), for: 'buyer' }, (l) => out.push(l))).toBe(1)
-    expect(messages(buyer).at(-1)).toContain(buyerState === 'appeal-win' ? '胜诉' : '败诉')
-  })
+  ] as const)(
+    'the server command decides for the %s: the 星贝 move, both rows show the outcome',
+    async (side, buyerState, sellerState, buyerGain) => {
+      const co = await rejectedOrder()
+      await orderOp(app, buyer.token, 'confirm-appeal', co, { appeal_reason: '已付款' })
+      const d = tradeDeps(app)
+      const out: string[] = []
+      expect(runTradeCommand(d, 'appeal', 'list', {}, (l) => out.push(l))).toBe(0)
+      expect(out.some((l) => l.startsWith(`${co}\t`))).toBe(true)
+      expect(runTradeCommand(d, 'appeal', 'handle', { order: String(co) }, (l) => out.push(l))).toBe(0)
+      expect(orderRow(app, co).state).toBe('appeal-handle')
+      const before = { buyer: xb(app, buyer), seller: xb(app, seller) }
+      expect(runTradeCommand(d, 'appeal', 'decide', { order: String(co), for: side }, (l) => out.push(l))).toBe(0)
+      expect(xb(app, buyer).available - before.buyer.available).toBe(buyerGain)
+      expect(xb(app, seller).frozen).toBe(before.seller.frozen - 5 * WHOLE)
+      const row = async (m: Trader) =>
+        (await post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'appeal', page: '1' }, m.token)).body.list.find(
+          (o: any) => o.co_id === co,
+        )
+      expect(await row(buyer)).toMatchObject({ order_state: 'appeal', appeal_state: buyerState })
+      expect(await row(seller)).toMatchObject({ order_state: 'appeal', appeal_state: sellerState })
+      // A decided appeal is decided for good.
+      expect(runTradeCommand(d, 'appeal', 'decide', { order: String(co), for: 'buyer' }, (l) => out.push(l))).toBe(1)
+      expect(messages(buyer).at(-1)).toContain(buyerState === 'appeal-win' ? '胜诉' : '败诉')
+    },
+  )
 })
 
 describe('deadlines', () => {
@@ -170,7 +220,8 @@ describe('deadlines', () => {
 
   it("the hall's balances are read after due orders settle: an unpaid sale's escrow shows as returned", async () => {
     const listing = await buyListing(app, buyer)
-    const mine = async () => (await post(app, '/trade/index', { control: 'load-mydata-info' }, seller.token)).body.data.balanceInfo.pay_points8
+    const mine = async () =>
+      (await post(app, '/trade/index', { control: 'load-mydata-info' }, seller.token)).body.data.balanceInfo.pay_points8
     const before = await mine()
     await sellInto(app, seller, listing, '2', '2')
     expect(await mine()).not.toBe(before)
@@ -183,7 +234,8 @@ describe('deadlines', () => {
     clock.advance(1000)
     const second = (await sellInto(app, seller, await buyListing(app, buyer), '1', '1')).body.data.co_id as number
     const states = async () => {
-      const list = (await post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: '1' }, seller.token)).body.list
+      const list = (await post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: '1' }, seller.token))
+        .body.list
       return [first, second].map((id) => list.find((o: any) => o.co_id === id)?.order_state)
     }
     expect(await states()).toEqual(['wait-pay', 'wait-pay'])
@@ -218,7 +270,12 @@ describe('the scheduler, with nobody reading', () => {
   let b: Trader
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.parse('2025-03-01T10:00:00Z') })
-    live = testApp({ now: () => Date.now(), tradeSettleIntervalMs: 60_000, tradePayDeadlineMs: 90_000, tradeConfirmDeadlineMs: 130_000 }).app
+    live = testApp({
+      now: () => Date.now(),
+      tradeSettleIntervalMs: 60_000,
+      tradePayDeadlineMs: 90_000,
+      tradeConfirmDeadlineMs: 130_000,
+    }).app
     await live.ready()
     a = await trader(live, 0)
     b = await trader(live, 100)
@@ -259,29 +316,34 @@ describe('mine counters', () => {
 })
 
 describe('the hall', () => {
-  it('lists open buy listings and market makers\' sell listings together, newest first, page by page; nothing withdrawn or used up', async () => {
-    const poster = await trader(app, 0)
-    const maker = await trader(app, 5000, { market: 1 })
-    const viewer = await trader(app, 0)
-    const gone = await buyListing(app, poster)
-    await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(gone) }, poster.token)
-    const ids = [sellListing(app, maker, 100)]
-    for (let i = 0; i < 24; i++) ids.push(await buyListing(app, poster))
-    ids.push(sellListing(app, maker, 100))
-    const page = (n: number) => post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, viewer.token).then((r) => r.body)
-    const seen: number[] = []
-    for (let n = 1; ; n++) {
-      const p = await page(n)
-      seen.push(...p.list.map((l: any) => l.c_id))
-      if (p.finish) break
-    }
-    expect(seen).not.toContain(gone)
-    const ours = seen.filter((id) => ids.includes(id))
-    expect(ours).toEqual([...ids].reverse())
-    expect(new Set(seen).size).toBe(seen.length)
-    const first = (await page(1)).list[0]
-    expect(first).toMatchObject({ c2c_type: 'sell', lzh_market: 1, bank: 1, cny_limit_start: '1.00' })
-  }, SLOW_MS)
+  it(
+    "lists open buy listings and market makers' sell listings together, newest first, page by page; nothing withdrawn or used up",
+    async () => {
+      const poster = await trader(app, 0)
+      const maker = await trader(app, 5000, { market: 1 })
+      const viewer = await trader(app, 0)
+      const gone = await buyListing(app, poster)
+      await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(gone) }, poster.token)
+      const ids = [sellListing(app, maker, 100)]
+      for (let i = 0; i < 24; i++) ids.push(await buyListing(app, poster))
+      ids.push(sellListing(app, maker, 100))
+      const page = (n: number) =>
+        post(app, '/trade/index', { control: 'load-trade-list', c2c_type: 'sell', page: String(n) }, viewer.token).then((r) => r.body)
+      const seen: number[] = []
+      for (let n = 1; ; n++) {
+        const p = await page(n)
+        seen.push(...p.list.map((l: any) => l.c_id))
+        if (p.finish) break
+      }
+      expect(seen).not.toContain(gone)
+      const ours = seen.filter((id) => ids.includes(id))
+      expect(ours).toEqual([...ids].reverse())
+      expect(new Set(seen).size).toBe(seen.length)
+      const first = (await page(1)).list[0]
+      expect(first).toMatchObject({ c2c_type: 'sell', lzh_market: 1, bank: 1, cny_limit_start: '1.00' })
+    },
+    SLOW_MS,
+  )
 })
 
 describe('the sandbox deadline helper', () => {
@@ -289,7 +351,12 @@ describe('the sandbox deadline helper', () => {
     const listing = await buyListing(app, buyer)
     const co = (await sellInto(app, seller, listing, '1', '1')).body.data.co_id as number
     const send = (headers: Record<string, string>) =>
-      app.inject({ method: 'POST', url: '/sandbox/trade-deadline', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: `co_id=${co}` })
+      app.inject({
+        method: 'POST',
+        url: '/sandbox/trade-deadline',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: `co_id=${co}`,
+      })
     expect((await send({})).statusCode).toBe(403)
     expect(orderRow(app, co).state).toBe('wait-pay')
     expect((await send({ 'x-sandbox': '1' })).json()).toEqual({ status: 1, data: { order_state: 'cancel' } })
@@ -297,29 +364,34 @@ describe('the sandbox deadline helper', () => {
 })
 
 describe('the order list', () => {
-  it('pages a member\'s orders newest first, both sides, each page going on from the last', async () => {
-    const a = await trader(app, 100)
-    const b = await trader(app, 100)
-    const ids: number[] = []
-    for (let i = 0; i < 23; i++) {
-      const [poster, taker] = i % 2 ? [a, b] : [b, a]
-      ids.push((await sellInto(app, taker, await buyListing(app, poster), '1', '1')).body.data.co_id)
-    }
-    const page = (n: number) => post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: String(n) }, a.token).then((r) => r.body)
-    const [one, two] = [await page(1), await page(2)]
-    expect([one.finish, two.finish, one.list.length, two.list.length]).toEqual([false, true, 20, 3])
-    expect([...one.list, ...two.list].map((o: any) => o.co_id)).toEqual([...ids].reverse())
-    expect(new Set([...one.list, ...two.list].map((o: any) => o.order_type_to_user))).toEqual(new Set(['buy', 'sell']))
-    // Pages asked for out of turn (no cursor to go on from) are the same pages, and follow a new order.
-    const ids2 = (p: any) => p.list.map((o: any) => o.co_id)
-    expect(ids2(await page(1))).toEqual(ids2(one))
-    expect(ids2(await page(2))).toEqual(ids2(two))
-    expect(ids2(await page(2))).toEqual(ids2(two))
-    const newest = (await sellInto(app, b, await buyListing(app, a), '1', '1')).body.data.co_id
-    expect(ids2(await page(2))).toEqual([ids[3], ...ids2(two)])
-    expect(ids2(await page(1))[0]).toBe(newest)
-    expect(await page(3)).toMatchObject({ list: [], finish: true })
-  }, SLOW_MS)
+  it(
+    "pages a member's orders newest first, both sides, each page going on from the last",
+    async () => {
+      const a = await trader(app, 100)
+      const b = await trader(app, 100)
+      const ids: number[] = []
+      for (let i = 0; i < 23; i++) {
+        const [poster, taker] = i % 2 ? [a, b] : [b, a]
+        ids.push((await sellInto(app, taker, await buyListing(app, poster), '1', '1')).body.data.co_id)
+      }
+      const page = (n: number) =>
+        post(app, '/trade/trade-record', { control: 'load-order-list', order_state: 'all', page: String(n) }, a.token).then((r) => r.body)
+      const [one, two] = [await page(1), await page(2)]
+      expect([one.finish, two.finish, one.list.length, two.list.length]).toEqual([false, true, 20, 3])
+      expect([...one.list, ...two.list].map((o: any) => o.co_id)).toEqual([...ids].reverse())
+      expect(new Set([...one.list, ...two.list].map((o: any) => o.order_type_to_user))).toEqual(new Set(['buy', 'sell']))
+      // Pages asked for out of turn (no cursor to go on from) are the same pages, and follow a new order.
+      const ids2 = (p: any) => p.list.map((o: any) => o.co_id)
+      expect(ids2(await page(1))).toEqual(ids2(one))
+      expect(ids2(await page(2))).toEqual(ids2(two))
+      expect(ids2(await page(2))).toEqual(ids2(two))
+      const newest = (await sellInto(app, b, await buyListing(app, a), '1', '1')).body.data.co_id
+      expect(ids2(await page(2))).toEqual([ids[3], ...ids2(two)])
+      expect(ids2(await page(1))[0]).toBe(newest)
+      expect(await page(3)).toMatchObject({ list: [], finish: true })
+    },
+    SLOW_MS,
+  )
 })
 
 describe('a cancelled order on a withdrawn listing', () => {
@@ -328,23 +400,36 @@ describe('a cancelled order on a withdrawn listing', () => {
     ['buy listing, withdrawn', 'buy', true, { leave: 0, seller: [500, 0] }],
     ['sell listing, still open', 'sell', false, { leave: 200, seller: [0, 200] }],
     ['sell listing, withdrawn', 'sell', true, { leave: 0, seller: [200, 0] }],
-  ] as const)('%s: the escrow goes back to the seller, the amount reopens only on an open listing', async (_name, kind, withdrawn, expected) => {
-    const poster = await trader(app, kind === 'sell' ? 200 : 0, { market: kind === 'sell' ? 1 : 0 })
-    const taker = await trader(app, kind === 'buy' ? 500 : 0)
-    const listing = kind === 'buy' ? await buyListing(app, poster) : sellListing(app, poster, 200)
-    const co = kind === 'buy'
-      ? (await sellInto(app, taker, listing, '10', '10')).body.data.co_id
-      : (await buyFrom(app, taker, listing, '10', '10')).body.data.co_id
-    if (withdrawn) {
-      const res = await post(app, '/trade/hang-sell-buy', { control: kind === 'buy' ? 'cancel-hang-buy' : 'cancel-hang-sell', c2c_id: String(listing) }, poster.token)
-      expect(res.body.status).toBe(1)
-      expect(orderRow(app, co).state).toBe('wait-pay') // the running order goes on
-    }
-    expect((await orderOp(app, (kind === 'buy' ? poster : taker).token, 'cancel-buy', co)).body.status).toBe(1)
-    const seller = kind === 'buy' ? taker : poster
-    expect(xb(app, seller)).toEqual({ available: expected.seller[0] * WHOLE, frozen: expected.seller[1] * WHOLE })
-    expect(tradeDeps(app).c2c.listing(listing)).toMatchObject({ leave_amount: expected.leave * WHOLE, freeze_amount: 0, state: withdrawn ? 'cancel' : 'processing' })
-  })
+  ] as const)(
+    '%s: the escrow goes back to the seller, the amount reopens only on an open listing',
+    async (_name, kind, withdrawn, expected) => {
+      const poster = await trader(app, kind === 'sell' ? 200 : 0, { market: kind === 'sell' ? 1 : 0 })
+      const taker = await trader(app, kind === 'buy' ? 500 : 0)
+      const listing = kind === 'buy' ? await buyListing(app, poster) : sellListing(app, poster, 200)
+      const co =
+        kind === 'buy'
+          ? (await sellInto(app, taker, listing, '10', '10')).body.data.co_id
+          : (await buyFrom(app, taker, listing, '10', '10')).body.data.co_id
+      if (withdrawn) {
+        const res = await post(
+          app,
+          '/trade/hang-sell-buy',
+          { control: kind === 'buy' ? 'cancel-hang-buy' : 'cancel-hang-sell', c2c_id: String(listing) },
+          poster.token,
+        )
+        expect(res.body.status).toBe(1)
+        expect(orderRow(app, co).state).toBe('wait-pay') // the running order goes on
+      }
+      expect((await orderOp(app, (kind === 'buy' ? poster : taker).token, 'cancel-buy', co)).body.status).toBe(1)
+      const seller = kind === 'buy' ? taker : poster
+      expect(xb(app, seller)).toEqual({ available: expected.seller[0] * WHOLE, frozen: expected.seller[1] * WHOLE })
+      expect(tradeDeps(app).c2c.listing(listing)).toMatchObject({
+        leave_amount: expected.leave * WHOLE,
+        freeze_amount: 0,
+        state: withdrawn ? 'cancel' : 'processing',
+      })
+    },
+  )
 })
 
 describe("the member's own listings", () => {
@@ -365,7 +450,17 @@ describe("the member's own listings", () => {
     await orderOp(app, other.token, 'confirm-receive', done)
     await sellInto(app, other, running, '20', '20')
     const list = (await post(app, '/trade/trade-record', { control: 'load-hang-record', c2c_type: 'buy', page: '1' }, me.token)).body.list
-    const parts = (l: any) => [l.c_id, l.state, l.state_name, l.total_amount, l.leave_amount, l.freeze_amount, l.finish_amount, l.withdrawn_amount, l.is_self]
+    const parts = (l: any) => [
+      l.c_id,
+      l.state,
+      l.state_name,
+      l.total_amount,
+      l.leave_amount,
+      l.freeze_amount,
+      l.finish_amount,
+      l.withdrawn_amount,
+      l.is_self,
+    ]
     expect(list.map(parts)).toEqual([
       [withdrawn, 'cancel', '已撤销', '100.00', '0.00', '20.00', '10.00', '70.00', 1],
       [running, 'processing', '进行中', '50.00', '30.00', '20.00', '0.00', '0.00', 1],
@@ -373,7 +468,10 @@ describe("the member's own listings", () => {
     ])
     // A finished or withdrawn listing cannot be withdrawn (again).
     for (const id of [traded, withdrawn]) {
-      expect((await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(id) }, me.token)).body).toEqual({ status: 0, msg: '该需求已结束，不能撤销' })
+      expect((await post(app, '/trade/hang-sell-buy', { control: 'cancel-hang-buy', c2c_id: String(id) }, me.token)).body).toEqual({
+        status: 0,
+        msg: '该需求已结束，不能撤销',
+      })
     }
   })
 })

@@ -127,7 +127,7 @@ describe('a picture must be whole, and no larger than the pixel limit', () => {
     }
   })
 
-  it('refuses a WebP whose RIFF size is not the file\'s', async () => {
+  it("refuses a WebP whose RIFF size is not the file's", async () => {
     const bad = Buffer.from(WEBP)
     bad.writeUInt32LE(bad.readUInt32LE(4) + 2, 4)
     expect((await upload(app, 'voucher', bad, { token })).body.msg).toBe('图片已损坏或含有图片以外的内容')
@@ -160,9 +160,29 @@ describe('a body that is no proper multipart form', () => {
     ['cut short', 'multipart/form-data; boundary=B0und', Buffer.concat([Buffer.from(part('B0und')), PNG])],
     ['with a broken part header', 'multipart/form-data; boundary=B0und', Buffer.from('--B0und\r\nContent-Disposition: form-da')],
     ['that is no form at all', 'multipart/form-data; boundary=B0und', Buffer.from('hello')],
-    ['with a header line that has no colon', 'multipart/form-data; boundary=B0und', Buffer.concat([Buffer.from('--B0und\r\nContent-Disposition form-data; name="files"; filename="a.png"\r\n\r\n'), PNG, Buffer.from('\r\n--B0und--\r\n')])],
-    ['with a part that names no field', 'multipart/form-data; boundary=B0und', Buffer.concat([Buffer.from('--B0und\r\nContent-Type: image/png\r\n\r\n'), PNG, Buffer.from('\r\n--B0und--\r\n')])],
-    ['with a disposition that is not form data', 'multipart/form-data; boundary=B0und', Buffer.concat([Buffer.from('--B0und\r\nContent-Disposition: attachment; name="files"; filename="a.png"\r\n\r\n'), PNG, Buffer.from('\r\n--B0und--\r\n')])],
+    [
+      'with a header line that has no colon',
+      'multipart/form-data; boundary=B0und',
+      Buffer.concat([
+        Buffer.from('--B0und\r\nContent-Disposition form-data; name="files"; filename="a.png"\r\n\r\n'),
+        PNG,
+        Buffer.from('\r\n--B0und--\r\n'),
+      ]),
+    ],
+    [
+      'with a part that names no field',
+      'multipart/form-data; boundary=B0und',
+      Buffer.concat([Buffer.from('--B0und\r\nContent-Type: image/png\r\n\r\n'), PNG, Buffer.from('\r\n--B0und--\r\n')]),
+    ],
+    [
+      'with a disposition that is not form data',
+      'multipart/form-data; boundary=B0und',
+      Buffer.concat([
+        Buffer.from('--B0und\r\nContent-Disposition: attachment; name="files"; filename="a.png"\r\n\r\n'),
+        PNG,
+        Buffer.from('\r\n--B0und--\r\n'),
+      ]),
+    ],
   ])('%s is an HTTP 400 that says so', async (_case, type, payload) => {
     const res = await app.inject({ method: 'POST', url: '/app/upload?location=avatar', headers: { 'content-type': type, token }, payload })
     expect([res.statusCode, res.json()]).toEqual([400, { status: 0, msg: '上传内容不完整或格式不正确，请重新选择图片' }])

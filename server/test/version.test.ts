@@ -18,9 +18,7 @@ const cli = async (...args: string[]) => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const loadVersion = (app: ReturnType<typeof testApp>['app'], version_type: string, edition_type = APP_ID) =>
-  post(app, '/app/common', { control: 'load-version', edition_type, version_type, edition_number: '113' }).then(
-    (r) => r.body,
-  )
+  post(app, '/app/common', { control: 'load-version', edition_type, version_type, edition_number: '113' }).then((r) => r.body)
 
 describe('load-version', () => {
   it('answers the shipped release of a new database, equal to the app (no update)', async () => {
@@ -44,7 +42,9 @@ describe('load-version', () => {
     let app: ReturnType<typeof testApp>['app']
     beforeAll(async () => {
       const url = 'https://downloads.example/lzh.wgt'
-      expect((await cli('release', 'add', '--number', '114', '--name', '1.0.14', '--silent', '1', '--type', '1', '--url', url)).code).toBe(0)
+      expect((await cli('release', 'add', '--number', '114', '--name', '1.0.14', '--silent', '1', '--type', '1', '--url', url)).code).toBe(
+        0,
+      )
       // a higher one that is not published yet, and one for iOS only
       expect((await cli('release', 'add', '--number', '115', '--name', '1.0.15', '--url', url, '--unpublished')).code).toBe(0)
       expect((await cli('release', 'add', '--number', '116', '--name', '1.0.16', '--url', url, '--version-type', 'ios')).code).toBe(0)

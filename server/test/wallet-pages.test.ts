@@ -19,11 +19,17 @@ afterAll(async () => {
 })
 
 const remarks = async (token: string, page: number, filter_choose = 'all') =>
-  (await post(app, '/wallet/detail-list-trade', { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(page), filter_choose }, token))
-    .body.list.map((r: { log_from: string }) => r.log_from)
+  (
+    await post(
+      app,
+      '/wallet/detail-list-trade',
+      { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(page), filter_choose },
+      token,
+    )
+  ).body.list.map((r: { log_from: string }) => r.log_from)
 
 describe('wallet record pages never go stale', () => {
-  it('shows a new record at once, pages on from it in turn, and is not moved by another member\'s records', async () => {
+  it("shows a new record at once, pages on from it in turn, and is not moved by another member's records", async () => {
     const m = await freshMember(app, {})
     const other = await freshMember(app, {})
     for (let i = 1; i <= 25; i++) app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: 'grant', remark: `第${i}笔` })

@@ -63,7 +63,12 @@ describe('a wallet record page written as JSON text', () => {
     ['a full page with one more behind it', 21, 1, { count: 20, finish: false, norecord: false, last: 20 }],
     ['a full last page', 20, 3, { count: 20, finish: true, norecord: false, last: 20 }],
   ])('pages %s', (_, rows, page, expected) => {
-    const { json, lastPosition } = recordPageJson(Array.from({ length: rows }, (_, i) => row(i + 1, `第${i + 1}笔`)), 'pay_points5', page, 20)
+    const { json, lastPosition } = recordPageJson(
+      Array.from({ length: rows }, (_, i) => row(i + 1, `第${i + 1}笔`)),
+      'pay_points5',
+      page,
+      20,
+    )
     const reply = JSON.parse(json)
     expect({ count: reply.list.length, finish: reply.finish, norecord: reply.norecord, last: lastPosition }).toEqual(expected)
   })

@@ -47,8 +47,17 @@ describe('wallet detail', () => {
     const page = async (n: number) =>
       (await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(n), filter_choose: 'all' })).body
     const inTurn = [await page(1), await page(2), await page(3)]
-    expect(inTurn.map((p) => [p.list.length, p.finish, p.norecord])).toEqual([[20, false, false], [20, false, false], [5, true, false]])
-    expect(inTurn[0].list[0]).toMatchObject({ type_name: '系统赠送', log_from: '第45笔', pay_points2: '+45.00', pay_points2_final: '1035.00' })
+    expect(inTurn.map((p) => [p.list.length, p.finish, p.norecord])).toEqual([
+      [20, false, false],
+      [20, false, false],
+      [5, true, false],
+    ])
+    expect(inTurn[0].list[0]).toMatchObject({
+      type_name: '系统赠送',
+      log_from: '第45笔',
+      pay_points2: '+45.00',
+      pay_points2_final: '1035.00',
+    })
     expect(inTurn[2].list.at(-1)).toMatchObject({ log_from: '第1笔', pay_points2: '+1.00', pay_points2_final: '1.00' })
     const outOfTurn = [await page(3), await page(2), await page(1)]
     expect(outOfTurn.reverse().map((p) => p.list)).toEqual(inTurn.map((p) => p.list))
@@ -60,10 +69,12 @@ describe('wallet detail', () => {
       app.repos.balances.change(m.id, 'pay_points2', 10_000, { kind: i % 3 === 0 ? 'admin-adjust' : 'grant', remark: `第${i}笔` })
     }
     const page = async (n: number, filter_choose: string) =>
-      (await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(n), filter_choose })).body.list.map(
-        (r: any) => r.log_from,
-      )
-    const grants = Array.from({ length: 50 }, (_, i) => 50 - i).filter((i) => i % 3 !== 0).map((i) => `第${i}笔`)
+      (
+        await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points2', page: String(n), filter_choose })
+      ).body.list.map((r: any) => r.log_from)
+    const grants = Array.from({ length: 50 }, (_, i) => 50 - i)
+      .filter((i) => i % 3 !== 0)
+      .map((i) => `第${i}笔`)
     expect([await page(2, 'grant'), await page(1, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(0, 20)])
     expect([await page(2, 'grant'), await page(3, 'grant')]).toEqual([grants.slice(20, 40), grants.slice(40)])
     expect(await page(2, 'admin-adjust')).toEqual([])
@@ -76,9 +87,9 @@ describe('wallet detail', () => {
     const records = async (filter_choose: string, points = 'pay_points5') =>
       (await detail(m.token, { control: 'load-wallet-detail-record', points, page: '1', filter_choose })).body
     expect((await records('convert-out')).list.map((r: any) => r.pay_points5)).toEqual(['-1.00'])
-    expect((await records('pool-buy'))).toMatchObject({ list: [], norecord: true, finish: true })
-    expect((await records('transfer-in'))).toMatchObject({ status: 0, msg: '筛选条件不正确' })
-    expect((await records('all', 'pay_points9'))).toMatchObject({ status: 0, msg: '资产类型不正确' })
+    expect(await records('pool-buy')).toMatchObject({ list: [], norecord: true, finish: true })
+    expect(await records('transfer-in')).toMatchObject({ status: 0, msg: '筛选条件不正确' })
+    expect(await records('all', 'pay_points9')).toMatchObject({ status: 0, msg: '资产类型不正确' })
   })
 
   it('answers 请重新登录 without a session', async () => {
@@ -105,7 +116,12 @@ describe('conversion', () => {
     expect(stranger.body).toEqual({ status: 0, msg: '划转记录不存在' })
 
     const out = await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points5', page: '1', filter_choose: 'all' })
-    expect(out.body.list[0]).toMatchObject({ type_name: '划转至翠庭坊', log_from: '手续费 3.00', pay_points5: '-100.00', pay_points5_final: '50.00' })
+    expect(out.body.list[0]).toMatchObject({
+      type_name: '划转至翠庭坊',
+      log_from: '手续费 3.00',
+      pay_points5: '-100.00',
+      pay_points5_final: '50.00',
+    })
     const arrived = await detail(m.token, { control: 'load-wallet-detail-record', points: 'pay_points2', page: '1', filter_choose: 'all' })
     expect(arrived.body.list[0]).toMatchObject({ type_name: '禾粒划转到账', pay_points2: '+97.00' })
     expect(unbookedBalances(app)).toEqual([])
@@ -161,13 +177,26 @@ describe('transfer', () => {
     const before = holdings(app)
     const info = await post(app, '/wallet/transfer', { control: 'load-transfer-info' }, sender.token)
     expect(info.body.data).toMatchObject({ balance: '102.50', transfer_fee: '2.5', transfer_start: '1', lzh_market: 1 })
-    expect((await transfer(sender.token, { user_name: receiver.user_name, transfer_value: '100.00' })).body).toEqual({ status: 1, msg: '转账成功' })
+    expect((await transfer(sender.token, { user_name: receiver.user_name, transfer_value: '100.00' })).body).toEqual({
+      status: 1,
+      msg: '转账成功',
+    })
     expect(balanceOf(app, sender.id, 'pay_points8')).toBe(0)
     expect(balanceOf(app, receiver.id, 'pay_points8')).toBe(1_000_000)
     expect(holdings(app)).toEqual(before)
-    const sent = await detail(sender.token, { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1', filter_choose: 'transfer-out' })
+    const sent = await detail(sender.token, {
+      control: 'load-wallet-detail-record',
+      points: 'pay_points8',
+      page: '1',
+      filter_choose: 'transfer-out',
+    })
     expect(sent.body.list).toMatchObject([{ type_name: '转账支出', pay_points8: '-102.50', pay_points8_final: '0.00' }])
-    const got = await detail(receiver.token, { control: 'load-wallet-detail-record', points: 'pay_points8', page: '1', filter_choose: 'all' })
+    const got = await detail(receiver.token, {
+      control: 'load-wallet-detail-record',
+      points: 'pay_points8',
+      page: '1',
+      filter_choose: 'all',
+    })
     expect(got.body.list[0]).toMatchObject({ type_name: '转账收入', pay_points8: '+100.00' })
   })
 
@@ -175,7 +204,10 @@ describe('transfer', () => {
     const info = await post(app, '/wallet/transfer', { control: 'load-transfer-info' }, member)
     expect(info.body.data.lzh_market).toBe(0)
     const before = balanceOf(app, ME, 'pay_points8')
-    expect((await transfer(member, { user_name: DEMO_MARKET_MAKER.user_name, transfer_value: '10' })).body).toEqual({ status: 0, msg: '仅市商可转账' })
+    expect((await transfer(member, { user_name: DEMO_MARKET_MAKER.user_name, transfer_value: '10' })).body).toEqual({
+      status: 0,
+      msg: '仅市商可转账',
+    })
     expect(balanceOf(app, ME, 'pay_points8')).toBe(before)
   })
 
@@ -231,7 +263,12 @@ describe('figures at a rounding tie, booked as the screen shows them (toFixed on
   it('a transfer of 1.5 at 1 % costs 1.51', async () => {
     const sender = await freshMember(plain, { pay_points8: 20_000 }, { market: 1 })
     const receiver = await freshMember(plain, {})
-    const res = await post(plain, '/wallet/transfer', { control: 'do-transfer', captcha: '', user_name: receiver.user_name, transfer_value: '1.5' }, sender.token)
+    const res = await post(
+      plain,
+      '/wallet/transfer',
+      { control: 'do-transfer', captcha: '', user_name: receiver.user_name, transfer_value: '1.5' },
+      sender.token,
+    )
     expect(res.body).toEqual({ status: 1, msg: '转账成功' })
     expect(balanceOf(plain, sender.id, 'pay_points8')).toBe(20_000 - 15_100)
     expect(balanceOf(plain, receiver.id, 'pay_points8')).toBe(15_000)

@@ -5,8 +5,16 @@ import { fillDefaults, formatDate, handleCutZero, url_to, usePaging, validate_lo
 
 describe('handleCutZero', () => {
   it.each([
-    ['12.500', '12.5'], ['12.000', '12'], ['0.0000', '0'], ['12.05', '12.05'], ['1200', '1200'],
-    ['10.', '10.'], ['3.10', '3.1'], ['3.00', '3'], ['30', '30'], ['100.00', '100'],
+    ['12.500', '12.5'],
+    ['12.000', '12'],
+    ['0.0000', '0'],
+    ['12.05', '12.05'],
+    ['1200', '1200'],
+    ['10.', '10.'],
+    ['3.10', '3.1'],
+    ['3.00', '3'],
+    ['30', '30'],
+    ['100.00', '100'],
   ])('%s gives %s', (text, trimmed) => expect(handleCutZero(text)).toBe(trimmed))
 })
 
@@ -18,7 +26,11 @@ describe('fillDefaults', () => {
     ['null fields', { systemInfo: null, balance: null }, defaults],
     ['[] where a record belongs', { balance: [] }, defaults],
     ['a list replaced whole', { indexAdv: ['a.png'] }, { ...defaults, indexAdv: ['a.png'] }],
-    ['0 and empty text kept', { systemInfo: 0, balance: { avalible: '', frozen: '0' } }, { indexAdv: [], systemInfo: 0, balance: { avalible: '', frozen: '0' } }],
+    [
+      '0 and empty text kept',
+      { systemInfo: 0, balance: { avalible: '', frozen: '0' } },
+      { indexAdv: [], systemInfo: 0, balance: { avalible: '', frozen: '0' } },
+    ],
     ['extra fields kept', { logo: 'x' }, { ...defaults, logo: 'x' }],
     ['no record at all', 'oops', defaults],
   ])('%s', (_name, reply, filled) => expect(fillDefaults(defaults, reply)).toEqual(filled))
@@ -74,7 +86,7 @@ describe('validate_login', () => {
     expect(memory().topRoute).toBe('pages/login/login')
   })
 
-  it('opens no second login page when the page\'s own call has already relaunched there', () => {
+  it("opens no second login page when the page's own call has already relaunched there", () => {
     validate_login()
     memory().reLaunch('/pages/login/login')
     vi.advanceTimersByTime(500)

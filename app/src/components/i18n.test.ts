@@ -8,8 +8,14 @@ describe('text catalogue', () => {
     const keys = Object.keys(common)
     expect(keys).toHaveLength(111)
     expect(keys.slice(0, 8)).toEqual([
-      'loadingMore', 'peopleHaveBottomLine', 'cancel', 'getCathcha',
-      'enterCorrectPhoneNumberFormat', 'enterCorrectEmailNumberFormat', 'UploadPictureLargerThan4M', 'noRecord',
+      'loadingMore',
+      'peopleHaveBottomLine',
+      'cancel',
+      'getCathcha',
+      'enterCorrectPhoneNumberFormat',
+      'enterCorrectEmailNumberFormat',
+      'UploadPictureLargerThan4M',
+      'noRecord',
     ])
     expect(keys.at(-1)).toBe('PublicNotExist')
     expect(Object.values(common).filter((text) => !text)).toEqual([])

@@ -122,7 +122,7 @@ export type CommonKey = keyof typeof common
 export type CommonSection = { readonly [K in CommonKey]: string } & { readonly [key: string]: string }
 
 /** The whole catalogue, by name and section. */
-export const catalogue: { readonly '中文简体': { readonly common: { readonly [K in CommonKey]: string } } } = {
+export const catalogue: { readonly 中文简体: { readonly common: { readonly [K in CommonKey]: string } } } = {
   中文简体: { common },
 }
 

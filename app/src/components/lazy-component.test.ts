@@ -7,7 +7,10 @@ import { lazyComponent } from './lazy-component'
 const Counter = defineComponent({
   props: { count: { type: Number, required: true } },
   emits: ['bump'],
-  setup: (props, { emit, slots }) => () => h('button', { onClick: () => emit('bump') }, [`${props.count}`, slots.default?.()]),
+  setup:
+    (props, { emit, slots }) =>
+    () =>
+      h('button', { onClick: () => emit('bump') }, [`${props.count}`, slots.default?.()]),
 })
 
 /** A host drawing the lazy widget with a count it raises on each bump. */

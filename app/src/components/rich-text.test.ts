@@ -29,7 +29,8 @@ function runnable(html: string): string[] {
     if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED'].includes(el.tagName)) found.push(el.tagName)
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`${el.tagName} ${attr.name}`)
-      if (/(^|:)(href|src|action|formaction|data)$/i.test(attr.name) && scriptScheme(attr.value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`)
+      if (/(^|:)(href|src|action|formaction|data)$/i.test(attr.name) && scriptScheme(attr.value))
+        found.push(`${el.tagName} ${attr.name}=${attr.value}`)
     }
   }
   return found
@@ -37,7 +38,8 @@ function runnable(html: string): string[] {
 
 describe('rich text sanitiser', () => {
   it('keeps paragraphs, bold, pictures, tables and ordinary links', () => {
-    const html = '<p>欢迎<b>加入</b><strong>澜舟汇</strong></p><img src="/uploads/a.png" alt="图"><table><tbody><tr><td>1</td></tr></tbody></table>'
+    const html =
+      '<p>欢迎<b>加入</b><strong>澜舟汇</strong></p><img src="/uploads/a.png" alt="图"><table><tbody><tr><td>1</td></tr></tbody></table>'
     expect(sanitizeHtml(html)).toBe(html)
     const link = sanitizeHtml('<a href="https://example.com/x">说明</a>')
     expect(link).toContain('href="https://example.com/x"')

@@ -10,7 +10,7 @@ import ChatSearch from '@/pages/chat/chat-search.vue'
 describe('a search form submitted', () => {
   it.each([
     ['the header search', async () => mount(Backbar, { props: { txt: '', txtType: 'search' } })],
-    ['the find screens\' search', async () => mount(SearchForm, { props: { name: 'q', placeholder: '', modelValue: '' } })],
+    ["the find screens' search", async () => mount(SearchForm, { props: { name: 'q', placeholder: '', modelValue: '' } })],
     ['the chat search', async () => (await mountPage(ChatSearch)).wrapper],
   ])('%s stays on the page', async (_, make) => {
     const wrapper = await make()

@@ -17,7 +17,12 @@ export interface UpdateRecord {
 /** Whether a release record is newer than the installed version code and published. */
 export function isNewerRelease(record: UpdateRecord, installedCode: number): boolean {
   const number = Number(record.edition_number)
-  return Number.isFinite(number) && String(record.edition_number ?? '').trim() !== '' && number > installedCode && Number(record.edition_issue) === 1
+  return (
+    Number.isFinite(number) &&
+    String(record.edition_number ?? '').trim() !== '' &&
+    number > installedCode &&
+    Number(record.edition_issue) === 1
+  )
 }
 
 /** Asks the backend for the newest release of the installed app; null when the reply is refused or fails. */

@@ -16,8 +16,21 @@ afterEach(() => {
 })
 
 const listing = {
-  c_id: 11, c2c_type: 'buy', nick_name: '阿舟', is_self: 0, price: '1.25', leave_amount: '100.00', symbol_name: '星贝', points: 'pay_points8',
-  cny_limit_start: '1.00', cny_limit_end: '', total_cny: '125.00', lzh_market: 0, wechat: 1, alipay: 0, bank: 1,
+  c_id: 11,
+  c2c_type: 'buy',
+  nick_name: '阿舟',
+  is_self: 0,
+  price: '1.25',
+  leave_amount: '100.00',
+  symbol_name: '星贝',
+  points: 'pay_points8',
+  cny_limit_start: '1.00',
+  cny_limit_end: '',
+  total_cny: '125.00',
+  lzh_market: 0,
+  wechat: 1,
+  alipay: 0,
+  bank: 1,
 }
 
 /** Each screen with figures: its replies online, and what it shows of them. */
@@ -37,14 +50,21 @@ const screens: Screen[] = [
   {
     name: 'home',
     component: Home,
-    replies: { 'load-index-info': { status: 1, data: { indexAdv: [], systemInfo: 2, balance: { avalible: '5030.00', xingbei: '19969.70', frozen: '12.00' } } } },
+    replies: {
+      'load-index-info': {
+        status: 1,
+        data: { indexAdv: [], systemInfo: 2, balance: { avalible: '5030.00', xingbei: '19969.70', frozen: '12.00' } },
+      },
+    },
     shown: (w) => ({ figures: figures(w), badge: text(w, '.van-badge') }),
     none: { figures: ['', '', ''], badge: null },
   },
   {
     name: 'mine',
     component: Mine,
-    replies: { 'load-mine-info': { status: 1, data: { c2c_info: { sell: 0, buy: 1 }, trade_info: { wait_pay: 2, wait_confirm: 0, appeal: 0 } } } },
+    replies: {
+      'load-mine-info': { status: 1, data: { c2c_info: { sell: 0, buy: 1 }, trade_info: { wait_pay: 2, wait_confirm: 0, appeal: 0 } } },
+    },
     shown: (w) => ({ waitPay: text(w, '[data-entry="等待付款"] .van-badge') }),
     none: { waitPay: null },
   },
@@ -66,7 +86,10 @@ const screens: Screen[] = [
     name: 'trade hall',
     component: Hall,
     replies: {
-      'load-mydata-info': { status: 1, data: { allow_sell: 1, balanceInfo: { pay_points8: '480.00' }, guide_price: '1.20', lzh_market: 0 } },
+      'load-mydata-info': {
+        status: 1,
+        data: { allow_sell: 1, balanceInfo: { pay_points8: '480.00' }, guide_price: '1.20', lzh_market: 0 },
+      },
       'load-trade-list': { status: 1, list: [listing], finish: true, norecord: false },
     },
     shown: (w) => ({ guide: text(w, '[data-test="guide-price"]'), listings: w.findAll('[data-test="listing"]').length }),
@@ -126,10 +149,13 @@ describe.each(screens)('the $name screen without a network', ({ component, repli
   })
 })
 
-describe('the trade hall offline with its list kept but not the member\'s trading data', () => {
+describe("the trade hall offline with its list kept but not the member's trading data", () => {
   it('tells a seller that there is no network, not that a receiving setting is missing', async () => {
     signedIn({})
-    memory().setStorageSync('kept-figures:trade-sell:10002', JSON.stringify({ data: { list: [listing], finish: true, norecord: false }, at: 0 }))
+    memory().setStorageSync(
+      'kept-figures:trade-sell:10002',
+      JSON.stringify({ data: { list: [listing], finish: true, norecord: false }, at: 0 }),
+    )
     networkGone(true)
     const { wrapper } = await mountPage(Hall)
     await wrapper.find('[data-test="listing"] [data-test="take"]').trigger('click')

@@ -35,7 +35,12 @@ const cases: { name: string; page: Component; query?: Record<string, string>; da
     data: { trade_info: { wait_pay: 2 } },
     sees: (w) => {
       expect(w.text()).toContain('转入需求')
-      expect(w.findAll('.van-badge').map((b) => b.text()).filter(Boolean)).toEqual(['2'])
+      expect(
+        w
+          .findAll('.van-badge')
+          .map((b) => b.text())
+          .filter(Boolean),
+      ).toEqual(['2'])
     },
   },
   {

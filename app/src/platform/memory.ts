@@ -1,8 +1,18 @@
 /** The in-memory platform for tests: records what the app showed and sent, and answers requests from a handler. */
 import { PageStack } from './page-stack'
 import type {
-  AppInfo, AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform,
-  SystemInfo, ToastOptions, UploadRequest, UploadResponse,
+  AppInfo,
+  AudioRecording,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  PickedImage,
+  PickedVideo,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
 } from './types'
 
 export type RequestHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -67,19 +77,41 @@ export class MemoryPlatform implements Platform {
     return this.requests.map((r) => r.data)
   }
 
-  navigateTo(url: string) { this.pages.navigateTo(url) }
-  redirectTo(url: string) { this.pages.redirectTo(url) }
-  navigateBack(delta = 1) { this.pages.navigateBack(delta) }
-  switchTab(url: string) { this.pages.switchTab(url) }
-  reLaunch(url: string) { this.pages.reLaunch(url) }
-  setTabBarBadge(index: number, text: string) { this.pages.setBadge(index, text) }
-  removeTabBarBadge(index: number) { this.pages.removeBadge(index) }
+  navigateTo(url: string) {
+    this.pages.navigateTo(url)
+  }
+  redirectTo(url: string) {
+    this.pages.redirectTo(url)
+  }
+  navigateBack(delta = 1) {
+    this.pages.navigateBack(delta)
+  }
+  switchTab(url: string) {
+    this.pages.switchTab(url)
+  }
+  reLaunch(url: string) {
+    this.pages.reLaunch(url)
+  }
+  setTabBarBadge(index: number, text: string) {
+    this.pages.setBadge(index, text)
+  }
+  removeTabBarBadge(index: number) {
+    this.pages.removeBadge(index)
+  }
 
-  showToast(options: ToastOptions) { this.toasts.push(options) }
+  showToast(options: ToastOptions) {
+    this.toasts.push(options)
+  }
   hideToast() {}
-  showLoading(title: string) { this.loading = title }
-  setLoadingTitle(title: string) { if (this.loading !== null) this.loading = title }
-  hideLoading() { this.loading = null }
+  showLoading(title: string) {
+    this.loading = title
+  }
+  setLoadingTitle(title: string) {
+    if (this.loading !== null) this.loading = title
+  }
+  hideLoading() {
+    this.loading = null
+  }
   async showModal(options: ModalOptions) {
     this.modals.push(options)
     return this.modalAnswer
@@ -89,10 +121,18 @@ export class MemoryPlatform implements Platform {
     return this.actionSheetAnswer
   }
 
-  getStorageSync(key: string) { return this.store.get(key) ?? '' }
-  setStorageSync(key: string, value: string) { this.store.set(key, value) }
-  removeStorageSync(key: string) { this.store.delete(key) }
-  storageKeysSync() { return [...this.store.keys()] }
+  getStorageSync(key: string) {
+    return this.store.get(key) ?? ''
+  }
+  setStorageSync(key: string, value: string) {
+    this.store.set(key, value)
+  }
+  removeStorageSync(key: string) {
+    this.store.delete(key)
+  }
+  storageKeysSync() {
+    return [...this.store.keys()]
+  }
 
   async request(options: HttpRequest) {
     this.requests.push(options)
@@ -106,9 +146,15 @@ export class MemoryPlatform implements Platform {
     return response
   }
 
-  async chooseImage() { return this.pickedImages }
-  async chooseVideo() { return this.pickedVideo }
-  previewImage(urls: string[]) { this.previews.push(urls) }
+  async chooseImage() {
+    return this.pickedImages
+  }
+  async chooseVideo() {
+    return this.pickedVideo
+  }
+  previewImage(urls: string[]) {
+    this.previews.push(urls)
+  }
   /** The data URL of each picked path; a path without one fails, as an unreadable file does. */
   dataUrls: Record<string, string> = { 'blob:picked-1': 'data:image/png;base64,iVBORw0KGgo=' }
   async imageToBase64(path: string) {
@@ -116,28 +162,48 @@ export class MemoryPlatform implements Platform {
     if (!url) throw { errMsg: '图片读取失败' }
     return url
   }
-  async authorizeRecord() { return this.recordPermission }
+  async authorizeRecord() {
+    return this.recordPermission
+  }
   async startRecord(onError?: () => void) {
     if (this.recordStartError) throw this.recordStartError
     this.recorderError = onError ?? null
   }
   /** The running recorder fails, as a lost microphone would make it. */
-  failRecording() { this.recorderError?.() }
-  async stopRecord() { return this.recording }
+  failRecording() {
+    this.recorderError?.()
+  }
+  async stopRecord() {
+    return this.recording
+  }
 
-  async setClipboardData(text: string) { this.clipboard.push(text) }
-  getSystemInfo() { return this.systemInfo }
-  async getAppInfo() { return this.appInfo }
-  closeSplash() { this.splashClosed = true }
+  async setClipboardData(text: string) {
+    this.clipboard.push(text)
+  }
+  getSystemInfo() {
+    return this.systemInfo
+  }
+  async getAppInfo() {
+    return this.appInfo
+  }
+  closeSplash() {
+    this.splashClosed = true
+  }
   /** The app is in the foreground when a handler registers, so it runs at once, as on a phone right after launch. */
   onAppShow(handler: () => void) {
     this.appShowHandlers.push(handler)
     handler()
   }
   /** Brings the app to the foreground. */
-  comeToForeground() { for (const h of this.appShowHandlers) h() }
-  installSilently(url: string) { this.silentInstalls.push(url) }
-  forgetKeptPictures() { this.keptPicturesForgotten++ }
+  comeToForeground() {
+    for (const h of this.appShowHandlers) h()
+  }
+  installSilently(url: string) {
+    this.silentInstalls.push(url)
+  }
+  forgetKeptPictures() {
+    this.keptPicturesForgotten++
+  }
 }
 
 /** A fresh in-memory platform. */

@@ -4,7 +4,6 @@ import { lifecycleLog } from '@/test-utils/lifecycle-log'
 
 const routes = (stack: PageStack) => stack.entries.map((e) => e.route)
 
-
 describe('page stack', () => {
   it('opens pages on top, keeps those below alive, and goes back one page', () => {
     const stack = new PageStack('/pages/index/index')
@@ -57,7 +56,12 @@ describe('page stack', () => {
     const log = lifecycleLog(stack)
     log.since()
     stack.redirectTo('/pages/wallet/convert-result?log_id=7')
-    expect(log.since()).toEqual(['wallet/convert:hide', 'wallet/convert:unload', 'wallet/convert-result:load', 'wallet/convert-result:show'])
+    expect(log.since()).toEqual([
+      'wallet/convert:hide',
+      'wallet/convert:unload',
+      'wallet/convert-result:load',
+      'wallet/convert-result:show',
+    ])
     expect(routes(stack)).toEqual(['pages/index/index', 'pages/wallet/convert-result'])
     expect(stack.top?.query).toEqual({ log_id: '7' })
   })

@@ -66,7 +66,11 @@ function videoFacts(path: string): Promise<{ duration: number; thumbnail: Blob |
 }
 
 /** Images picked from the album or the camera, compressed unless asked not to, kept under local addresses. */
-export async function chooseImage(options: { count?: number; sourceType?: ('album' | 'camera')[]; compress?: boolean }): Promise<PickedImage[]> {
+export async function chooseImage(options: {
+  count?: number
+  sourceType?: ('album' | 'camera')[]
+  compress?: boolean
+}): Promise<PickedImage[]> {
   const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
   const files = await pickFiles('image/*', (options.count ?? 1) > 1, camera)
   const picked: PickedImage[] = []
@@ -117,4 +121,3 @@ export async function uploadFile(options: UploadRequest): Promise<UploadResponse
     xhr.send(form)
   })
 }
-

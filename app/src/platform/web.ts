@@ -11,8 +11,16 @@ import { NETWORK_FAILED_TEXT } from './network'
 import { workerless } from './worker-taps'
 import { FORGET_PICTURES } from '@/service-worker/messages'
 import type {
-  AudioRecording, HttpRequest, HttpResponse, ModalOptions, PickedImage, PickedVideo, Platform, ToastOptions,
-  UploadRequest, UploadResponse,
+  AudioRecording,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  PickedImage,
+  PickedVideo,
+  Platform,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
 } from './types'
 
 /** The action sheet that the shell renders. */
@@ -95,8 +103,12 @@ export class WebPlatform implements Platform {
     this.pages.reLaunch(url)
     this.history.popped(before - 1)
   }
-  setTabBarBadge(index: number, text: string) { this.pages.setBadge(index, text) }
-  removeTabBarBadge(index: number) { this.pages.removeBadge(index) }
+  setTabBarBadge(index: number, text: string) {
+    this.pages.setBadge(index, text)
+  }
+  removeTabBarBadge(index: number) {
+    this.pages.removeBadge(index)
+  }
 
   /** Runs `use` once the toast module is there; calls run in the order they were made. */
   private toasts(use: (t: typeof import('./web-toasts')) => void): void {
@@ -111,7 +123,9 @@ export class WebPlatform implements Platform {
     const type = options.icon === 'success' || options.icon === 'fail' || options.icon === 'loading' ? options.icon : 'text'
     this.toasts((t) => t.showToast({ message: options.title, type, duration: options.duration ?? 2000, forbidClick: false }))
   }
-  hideToast() { this.toasts((t) => t.closeToast()) }
+  hideToast() {
+    this.toasts((t) => t.closeToast())
+  }
   showLoading(title: string) {
     const loading = (this.loading = { title })
     announce(title)
@@ -141,7 +155,10 @@ export class WebPlatform implements Platform {
       await showDialog(dialog)
       return true
     }
-    return showConfirmDialog(dialog).then(() => true, () => false)
+    return showConfirmDialog(dialog).then(
+      () => true,
+      () => false,
+    )
   }
   showActionSheet(items: string[]) {
     return new Promise<number>((resolve) => {
@@ -154,10 +171,18 @@ export class WebPlatform implements Platform {
     })
   }
 
-  getStorageSync(key: string) { return localStorage.getItem(key) ?? '' }
-  setStorageSync(key: string, value: string) { localStorage.setItem(key, value) }
-  removeStorageSync(key: string) { localStorage.removeItem(key) }
-  storageKeysSync() { return Object.keys(localStorage) }
+  getStorageSync(key: string) {
+    return localStorage.getItem(key) ?? ''
+  }
+  setStorageSync(key: string, value: string) {
+    localStorage.setItem(key, value)
+  }
+  removeStorageSync(key: string) {
+    localStorage.removeItem(key)
+  }
+  storageKeysSync() {
+    return Object.keys(localStorage)
+  }
 
   async request(options: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()

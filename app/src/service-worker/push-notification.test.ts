@@ -3,8 +3,16 @@ import { notificationOf, readMessagePush } from './push-notification'
 
 describe('a message push in the worker', () => {
   it.each([
-    ['a private message', { title: '兰发来一段文字', body: '在吗', scene: 'private', target: '10001' }, '/pages/chat/privateChat/privateChat?to=10001'],
-    ['a group message', { title: '兰发来一张图片', body: '[图片消息]', scene: 'group', target: 'group-800001' }, '/pages/chat/groupChat/groupChat?to=group-800001'],
+    [
+      'a private message',
+      { title: '兰发来一段文字', body: '在吗', scene: 'private', target: '10001' },
+      '/pages/chat/privateChat/privateChat?to=10001',
+    ],
+    [
+      'a group message',
+      { title: '兰发来一张图片', body: '[图片消息]', scene: 'group', target: 'group-800001' },
+      '/pages/chat/groupChat/groupChat?to=group-800001',
+    ],
   ])('%s opens its conversation', (_case, data, url) => {
     const push = readMessagePush(data)!
     const { title, options } = notificationOf(push)

@@ -20,7 +20,10 @@ function onPage(url: string, token: string) {
   setMemory(platform)
   if (token) platform.setStorageSync('token', token)
   platform.onRequest = (options) =>
-    ok({ status: 1, data: options.data.control === 'load-version' ? RELEASE : { indexAdv: [], systemInfo: 0, balance: { frozen: '0.00' } } })
+    ok({
+      status: 1,
+      data: options.data.control === 'load-version' ? RELEASE : { indexAdv: [], systemInfo: 0, balance: { frozen: '0.00' } },
+    })
 }
 const controls = () => memory().sent.map((d) => d.control)
 
@@ -59,7 +62,7 @@ describe('launch', () => {
     expect(await versionChecks()).toBe(1)
   })
 
-  it('a stored session is not on the first screen\'s path: the launch restores it, with its IM session, once the screen is shown', async () => {
+  it("a stored session is not on the first screen's path: the launch restores it, with its IM session, once the screen is shown", async () => {
     memory().setStorageSync('user', JSON.stringify(member))
     void launch()
     expect(getActivePinia()!.state.value.user).toBeUndefined()

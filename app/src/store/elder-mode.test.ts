@@ -26,5 +26,4 @@ describe('长辈版', () => {
     expect(memory().getStorageSync('elder_mode')).toBeFalsy()
     expect(document.documentElement.classList.contains(ELDER_MODE_CLASS)).toBe(false)
   })
-
 })

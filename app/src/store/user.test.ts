@@ -40,7 +40,11 @@ describe('session store', () => {
       useKeptFigures(tab).failed({ errMsg: '网络不可用' }, show)
       expect(show).not.toHaveBeenCalled()
     }
-    expect(memory().storageKeysSync().filter((k) => k.startsWith('kept-figures:'))).toEqual([])
+    expect(
+      memory()
+        .storageKeysSync()
+        .filter((k) => k.startsWith('kept-figures:')),
+    ).toEqual([])
     // The device's own settings are no member's.
     expect(memory().getStorageSync('elder_mode')).toBe('1')
   })

@@ -11,8 +11,14 @@
  */
 import { clock } from '@/platform/clock'
 import {
-  GoEasyEvent, type GoEasyCallbacks, type GoEasyConversation, type GoEasyError, type GoEasyInstance, type GoEasyIm,
-  type GoEasyMessage, type GoEasyTarget,
+  GoEasyEvent,
+  type GoEasyCallbacks,
+  type GoEasyConversation,
+  type GoEasyError,
+  type GoEasyInstance,
+  type GoEasyIm,
+  type GoEasyMessage,
+  type GoEasyTarget,
 } from '@/common/free-lib/im/goeasy-library'
 import type { ImClient, ImMessage, ImScene, ImUserData } from '@/common/free-lib/im/types'
 import { GoEasyImClient, type PickedFileReader } from '@/common/free-lib/im/goeasy-client'
@@ -332,7 +338,15 @@ export class StandInGoEasy implements GoEasyInstance {
     this.fire(GoEasyEvent.CONVERSATIONS_UPDATED, { conversations, unreadTotal: conversations.reduce((t, c) => t + c.unread, 0) })
   }
 
-  private create(type: string, options: GoEasyCallbacks<GoEasyMessage> & { to: GoEasyTarget; onProgress?: (p: number) => void; notification?: { title: string; body: string } }, payload: Record<string, unknown>): GoEasyMessage {
+  private create(
+    type: string,
+    options: GoEasyCallbacks<GoEasyMessage> & {
+      to: GoEasyTarget
+      onProgress?: (p: number) => void
+      notification?: { title: string; body: string }
+    },
+    payload: Record<string, unknown>,
+  ): GoEasyMessage {
     const message: GoEasyMessage = {
       messageId: `ge-${this.userId}-${++this.sequence}-${Math.random().toString(36).slice(2)}`,
       type,
@@ -371,7 +385,10 @@ export class StandInGoEasy implements GoEasyInstance {
       createAudioMessage: (o) => self.create('audio', o, { ...media(self.fileOf(o)), duration: 0 }),
       createVideoMessage: (o) => {
         const file = self.fileOf(o)
-        return self.create('video', o, { video: { ...media(file), duration: 0 }, thumbnail: { url: 'blob:stand-in/thumbnail', width: 160, height: 90 } })
+        return self.create('video', o, {
+          video: { ...media(file), duration: 0 },
+          thumbnail: { url: 'blob:stand-in/thumbnail', width: 160, height: 90 },
+        })
       },
       sendMessage(o) {
         const { message } = o
@@ -414,7 +431,10 @@ export class StandInGoEasy implements GoEasyInstance {
       },
       recallMessage(o) {
         self.whenConnected(o, () => {
-          const error = service.recall(self.userId, o.messages.map((m) => m.messageId))
+          const error = service.recall(
+            self.userId,
+            o.messages.map((m) => m.messageId),
+          )
           if (error) return o.onFailed?.(error)
           for (const m of o.messages) m.recalled = true
           o.onSuccess?.({ code: 200, content: 'ok' })
@@ -422,7 +442,10 @@ export class StandInGoEasy implements GoEasyInstance {
       },
       deleteMessage(o) {
         self.whenConnected(o, () => {
-          service.remove(self, o.messages.map((m) => m.messageId))
+          service.remove(
+            self,
+            o.messages.map((m) => m.messageId),
+          )
           for (const m of o.messages) self.known.delete(m.messageId)
           o.onSuccess?.({ code: 200, content: 'ok' })
         })
@@ -462,7 +485,8 @@ export class StandInGoEasy implements GoEasyInstance {
 }
 
 /** Picked files as the browser gives them back: a File of the picked kind. */
-export const readStandInFile: PickedFileReader = async (path, kind) => new File([`bytes of ${path}`], `${kind}.bin`, { type: `${kind}/x-test` })
+export const readStandInFile: PickedFileReader = async (path, kind) =>
+  new File([`bytes of ${path}`], `${kind}.bin`, { type: `${kind}/x-test` })
 
 /** A client of the app's over a new device of this service. */
 export function standInClient(service: GoEasyStandInService): GoEasyImClient {

@@ -3,9 +3,7 @@
  * so its clients are the sandbox client itself and behave alike: same objects, same events, same
  * queueing, catch-up and deduplication. Tests set up friends and groups and can drop connections.
  */
-import type {
-  ClientFrame, ServerFrame, WireConversation, WireMessage, WireScene,
-} from '@protocol/im'
+import type { ClientFrame, ServerFrame, WireConversation, WireMessage, WireScene } from '@protocol/im'
 import { clock } from '@/platform/clock'
 import type { SocketLike } from '@/common/free-lib/im/link'
 import { SandboxImClient, type SandboxClientOptions } from '@/common/free-lib/im/sandbox-client'
@@ -163,10 +161,22 @@ export class MemoryImService {
     return [...latest.values()].reverse().map((m) => {
       const unread = this.unread.get(`${member}|${m.conversation}`) ?? 0
       if (m.groupId) {
-        return { type: 'group', groupId: m.groupId, unread, data: { name: this.groups.get(m.groupId)?.name ?? '', avatar: '' }, lastMessage: this.wire(m) }
+        return {
+          type: 'group',
+          groupId: m.groupId,
+          unread,
+          data: { name: this.groups.get(m.groupId)?.name ?? '', avatar: '' },
+          lastMessage: this.wire(m),
+        }
       }
       const partner = m.senderId === member ? m.receiverId! : m.senderId
-      return { type: 'private', userId: partner, unread, data: { name: this.names.get(partner) ?? '', avatar: '' }, lastMessage: this.wire(m) }
+      return {
+        type: 'private',
+        userId: partner,
+        unread,
+        data: { name: this.names.get(partner) ?? '', avatar: '' },
+        lastMessage: this.wire(m),
+      }
     })
   }
 

@@ -6,7 +6,14 @@ import ChatHome from './ChatHome.vue'
 const conversations = shallowRef<unknown[]>([])
 const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im`)
 socket.onopen = () =>
-  socket.send(JSON.stringify({ op: 'hello', id: 1, userId: JSON.parse(localStorage.getItem('user') ?? '{}').user_id, token: localStorage.getItem('token') }))
+  socket.send(
+    JSON.stringify({
+      op: 'hello',
+      id: 1,
+      userId: JSON.parse(localStorage.getItem('user') ?? '{}').user_id,
+      token: localStorage.getItem('token'),
+    }),
+  )
 socket.onmessage = (event) => {
   const frame = JSON.parse(String(event.data))
   if (frame.kind === 'reply' && frame.id === 1) socket.send(JSON.stringify({ op: 'conversations', id: 2 }))

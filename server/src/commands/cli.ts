@@ -33,11 +33,7 @@ function wholeNumber(text: string | undefined, name: string, fallback?: number):
 }
 
 /** Runs one command; returns the process exit code. */
-export async function runCli(
-  argv: string[],
-  settings: Settings,
-  out: (line: string) => void = console.log,
-): Promise<number> {
+export async function runCli(argv: string[], settings: Settings, out: (line: string) => void = console.log): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,

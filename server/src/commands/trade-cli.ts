@@ -33,7 +33,13 @@ function orderId(text: string | undefined): number {
 }
 
 /** Runs `trade ...` or `appeal ...`; returns the exit code. A refusal of the business rules is printed and exits with 1. */
-export function runTradeCommand(d: TradeDeps, group: string, action: string | undefined, o: TradeOptions, out: (line: string) => void): number {
+export function runTradeCommand(
+  d: TradeDeps,
+  group: string,
+  action: string | undefined,
+  o: TradeOptions,
+  out: (line: string) => void,
+): number {
   try {
     if (group === 'trade' && action === 'sell') {
       const maker = d.repos.members.findByUserName(o.mobile ?? '')
@@ -54,8 +60,10 @@ export function runTradeCommand(d: TradeDeps, group: string, action: string | un
     if (group === 'appeal' && action === 'list') {
       for (const a of d.c2c.undecidedAppeals()) {
         const by = a.appeal_by === a.buyer_id ? 'buyer' : 'seller'
-        out(`${a.id}\t${a.state}\tbuyer=${a.buyer_id}\tseller=${a.seller_id}\t${pointsText(a.order_amount)} 星贝 @ ${priceText(a.single_price)} = ￥${cnyText(a.order_cny)}` +
-          `\tby ${by} at ${formatDateTime(a.appeal_at ?? a.updated_at)}\t${JSON.stringify(a.appeal_reason)}`)
+        out(
+          `${a.id}\t${a.state}\tbuyer=${a.buyer_id}\tseller=${a.seller_id}\t${pointsText(a.order_amount)} 星贝 @ ${priceText(a.single_price)} = ￥${cnyText(a.order_cny)}` +
+            `\tby ${by} at ${formatDateTime(a.appeal_at ?? a.updated_at)}\t${JSON.stringify(a.appeal_reason)}`,
+        )
       }
       return 0
     }

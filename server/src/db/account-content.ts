@@ -79,9 +79,7 @@ export function createAccountContent(db: Db, now: number): void {
   db.exec(accountContentSchema)
   const article = db.prepare('INSERT INTO help_articles (help_tp, title, content, updated_at) VALUES (?, ?, ?, ?)')
   for (const [key, title, content] of ARTICLES) article.run(key, title, content, now)
-  const tutorial = db.prepare(
-    'INSERT INTO tutorials (title, cover_photo, video, is_top, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const tutorial = db.prepare('INSERT INTO tutorials (title, cover_photo, video, is_top, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   TUTORIALS.forEach(([title, cover, top], i) => tutorial.run(title, cover, TUTORIAL_VIDEO, top, i, now))
   const info = db.prepare('INSERT INTO platform_info (key, value) VALUES (?, ?)')
   for (const [key, value] of INFO) info.run(key, value)

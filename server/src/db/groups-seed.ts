@@ -34,7 +34,14 @@ export function seedGroups(db: Db, repos: Repositories, t: number, demoIds: read
   }) as [number, number, number, number]
 
   const friend = db.prepare('INSERT OR IGNORE INTO friends (member_id, friend_id, created_at) VALUES (?, ?, ?)')
-  const pairs: [number, number][] = [[lan, xinghe], [lan, amy], [lan, lisi], [maker, xinghe], [xinghe, amy], [captain, zhou]]
+  const pairs: [number, number][] = [
+    [lan, xinghe],
+    [lan, amy],
+    [lan, lisi],
+    [maker, xinghe],
+    [xinghe, amy],
+    [captain, zhou],
+  ]
   pairs.forEach(([a, b], i) => {
     friend.run(a, b, t - (20 - i) * HOUR)
     friend.run(b, a, t - (20 - i) * HOUR)

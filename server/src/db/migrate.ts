@@ -21,9 +21,7 @@ export function migrate(db: Db, migrations: readonly Migration[], now: number = 
     name       TEXT    NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
+  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
   const newest = Math.max(0, ...applied)
   if (newest > (versions.at(-1) ?? 0)) {
     throw new Error(`the database has schema version ${newest}, newer than this server knows`)

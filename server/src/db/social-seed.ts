@@ -32,19 +32,22 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
   let n = 0
   const say = (conversation: string, scene: 'private' | 'group', to: number | null, [from, text, ago]: Line) => {
     const at = t - ago * MINUTE
-    const { messageId } = im.insert({
-      conversation,
-      scene,
-      senderId: from,
-      receiverId: scene === 'private' ? to : null,
-      groupId: scene === 'group' ? group!.id : null,
-      type: 'text',
-      payload: { text },
-      senderData: sender(from),
-      notification: null,
-      clientId: `seed-${++n}`,
-      at,
-    }, scene === 'group' ? DEMO_GROUP_NUMBER : null)
+    const { messageId } = im.insert(
+      {
+        conversation,
+        scene,
+        senderId: from,
+        receiverId: scene === 'private' ? to : null,
+        groupId: scene === 'group' ? group!.id : null,
+        type: 'text',
+        payload: { text },
+        senderData: sender(from),
+        notification: null,
+        clientId: `seed-${++n}`,
+        at,
+      },
+      scene === 'group' ? DEMO_GROUP_NUMBER : null,
+    )
     im.touchHead(conversation, Number(messageId))
   }
 
@@ -53,21 +56,32 @@ export function seedSocial(db: Db, repos: Repositories, now: Clock, memberIds: r
     for (const line of lines) say(privateKey(x, y), 'private', line[0] === x ? y : x, line)
     for (const r of readBy) im.markRead(r, privateKey(x, y))
   }
-  talk(lan, zhou, [
-    [zhou, '你好，我是舟市商，需要星贝可以找我[偷笑]', 180],
-    [lan, '好的，今天的价格是多少？', 175],
-    [zhou, '按交易大厅的挂单价，随时可以下单。', 170],
-  ], [lan, zhou])
-  talk(lan, a, [
-    [a, '小澜，周末一起看看流动池的兑换吗？', 60],
-    [a, '我刚换了一些禾粒[么么哒]', 58],
-  ], [])
+  talk(
+    lan,
+    zhou,
+    [
+      [zhou, '你好，我是舟市商，需要星贝可以找我[偷笑]', 180],
+      [lan, '好的，今天的价格是多少？', 175],
+      [zhou, '按交易大厅的挂单价，随时可以下单。', 170],
+    ],
+    [lan, zhou],
+  )
+  talk(
+    lan,
+    a,
+    [
+      [a, '小澜，周末一起看看流动池的兑换吗？', 60],
+      [a, '我刚换了一些禾粒[么么哒]', 58],
+    ],
+    [],
+  )
   if (group) {
     for (const line of [
       [zhou, '欢迎大家加入澜舟汇交流群！', 240],
       [a, '大家好[乒乓]', 230],
       [lan, '请问星贝转账手续费是多少？', 30],
-    ] as Line[]) say(groupKey(group.id), 'group', null, line)
+    ] as Line[])
+      say(groupKey(group.id), 'group', null, line)
     im.markRead(zhou, groupKey(group.id))
   }
 }

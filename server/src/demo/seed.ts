@@ -25,9 +25,7 @@ export type DemoHashes = { login: string; pay: string }[]
 
 /** The demo members' password hashes, made ahead so that seeding itself is one synchronous transaction. */
 export function hashDemoPasswords(): Promise<DemoHashes> {
-  return Promise.all(
-    DEMO_ACCOUNTS.map(async (a) => ({ login: await hashPassword(a.password), pay: await hashPassword(a.pay_password) })),
-  )
+  return Promise.all(DEMO_ACCOUNTS.map(async (a) => ({ login: await hashPassword(a.password), pay: await hashPassword(a.pay_password) })))
 }
 
 /**

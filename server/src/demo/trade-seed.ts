@@ -40,16 +40,60 @@ export function seedTradeDemo(db: Db, repos: Repositories, now: Clock, hashes: {
   const trader = repos.members.findById(traderId)!
   const d = makeTradeDeps(db, repos, defaultTradeSettings(), now)
 
-  d.receiving.save(maker.id, { kind: 'alipay', account: 'xingbei.shop@example.com', real_name: '周星', qrcode: QR, bank_code: '', bank_name: '', bank_address: '' })
-  d.receiving.save(maker.id, { kind: 'bank', account: '', real_name: '周星', qrcode: '', bank_code: '6217 0000 1000 2000 300', bank_name: '中国建设银行', bank_address: '' })
-  d.receiving.save(trader.id, { kind: 'wechat', account: 'hemiao_pay', real_name: '何苗', qrcode: QR, bank_code: '', bank_name: '', bank_address: '' })
-  d.receiving.save(trader.id, { kind: 'bank', account: '', real_name: '何苗', qrcode: '', bank_code: '6222 0210 0112 3456 789', bank_name: '中国工商银行', bank_address: '杭州西湖支行' })
+  d.receiving.save(maker.id, {
+    kind: 'alipay',
+    account: 'xingbei.shop@example.com',
+    real_name: '周星',
+    qrcode: QR,
+    bank_code: '',
+    bank_name: '',
+    bank_address: '',
+  })
+  d.receiving.save(maker.id, {
+    kind: 'bank',
+    account: '',
+    real_name: '周星',
+    qrcode: '',
+    bank_code: '6217 0000 1000 2000 300',
+    bank_name: '中国建设银行',
+    bank_address: '',
+  })
+  d.receiving.save(trader.id, {
+    kind: 'wechat',
+    account: 'hemiao_pay',
+    real_name: '何苗',
+    qrcode: QR,
+    bank_code: '',
+    bank_name: '',
+    bank_address: '',
+  })
+  d.receiving.save(trader.id, {
+    kind: 'bank',
+    account: '',
+    real_name: '何苗',
+    qrcode: '',
+    bank_code: '6222 0210 0112 3456 789',
+    bank_name: '中国工商银行',
+    bank_address: '杭州西湖支行',
+  })
 
   // The market maker sells 5000 星贝 at 1.00, 100 to 5000 CNY an order: the hall's 购买 road.
   const makerSell = postSellListing(d, maker, { amount: 5000 * WHOLE, price: 1_0000, limitStart: 100_00, limitEnd: 5000_00 })
   // Buy listings: the hall's 出售 road.
-  const traderBuy = postBuyListing(d, trader, { amount: 300 * WHOLE, price: 9500, payKinds: ['wechat', 'alipay'], limitStart: 0, limitEnd: 0 })
-  const makerBuy = postBuyListing(d, maker, { amount: 10_000 * WHOLE, price: 9000, payKinds: ['wechat', 'alipay', 'bank'], limitStart: 50_00, limitEnd: 2000_00 })
+  const traderBuy = postBuyListing(d, trader, {
+    amount: 300 * WHOLE,
+    price: 9500,
+    payKinds: ['wechat', 'alipay'],
+    limitStart: 0,
+    limitEnd: 0,
+  })
+  const makerBuy = postBuyListing(d, maker, {
+    amount: 10_000 * WHOLE,
+    price: 9000,
+    payKinds: ['wechat', 'alipay', 'bank'],
+    limitStart: 50_00,
+    limitEnd: 2000_00,
+  })
 
   const fromMaker = (cny: number) => ({ listingId: makerSell, amount: cny * WHOLE, cny: cny * 100 })
   const intoTrader = (whole: number) => ({ listingId: traderBuy, amount: whole * WHOLE, cny: valueOf(whole * WHOLE, 9500) })

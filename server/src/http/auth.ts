@@ -25,12 +25,16 @@ export function memberGuard(httpStatus = 200) {
 }
 
 /** Adds `app.memberForToken`, `app.requireMember` and `request.member`. */
-export const authPlugin = globalPlugin('auth', async (app) => {
-  app.decorateRequest('member', null)
-  app.decorate('memberForToken', (token: unknown) => {
-    if (typeof token !== 'string') return null
-    const member = app.repos.sessions.member(token)
-    return member && member.state === 1 ? member : null
-  })
-  app.decorate('requireMember', memberGuard(200))
-}, ['store'])
+export const authPlugin = globalPlugin(
+  'auth',
+  async (app) => {
+    app.decorateRequest('member', null)
+    app.decorate('memberForToken', (token: unknown) => {
+      if (typeof token !== 'string') return null
+      const member = app.repos.sessions.member(token)
+      return member && member.state === 1 ? member : null
+    })
+    app.decorate('requireMember', memberGuard(200))
+  },
+  ['store'],
+)

@@ -38,7 +38,9 @@ export function sendCachedJson(
   compressed: (encoding: Encoding) => Buffer | undefined,
   prefer: Encoding = 'br',
 ): Envelope {
-  const encoding = longEnough(json, request.server.settings.compressMinBytes) ? acceptedEncoding(request.headers['accept-encoding'], prefer) : null
+  const encoding = longEnough(json, request.server.settings.compressMinBytes)
+    ? acceptedEncoding(request.headers['accept-encoding'], prefer)
+    : null
   if (!encoding) return reply.type(JSON_TYPE).send(json) as unknown as Envelope
   return sendCompressedJson(reply, compressed(encoding) ?? compressText(json, encoding, REPLY_BROTLI_QUALITY), encoding)
 }

@@ -30,7 +30,9 @@ export function withPreloads(html: string, preloads: RoutePreloads, path: string
   const links = [
     ...found.styles.filter((href) => ASSET.test(href)).map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
     // The app imports the screen's own chunk straight away, found by its mark.
-    ...found.scripts.filter((href) => ASSET.test(href)).map((href) => `<link rel="modulepreload" crossorigin href="${href}"${href === found.screen ? ' data-screen' : ''}>`),
+    ...found.scripts
+      .filter((href) => ASSET.test(href))
+      .map((href) => `<link rel="modulepreload" crossorigin href="${href}"${href === found.screen ? ' data-screen' : ''}>`),
   ]
   const at = html.indexOf('</head>')
   return at < 0 || links.length === 0 ? html : `${html.slice(0, at)}    ${links.join('\n    ')}\n  ${html.slice(at)}`

@@ -35,11 +35,17 @@ export function createImAccess(db: Db) {
   const groupById = db.prepare('SELECT id, group_number, group_name, group_avatar FROM chat_groups WHERE id = ?')
   const members = db.prepare('SELECT member_id FROM group_members WHERE group_id = ?').pluck()
   const joined = db
-    .prepare('SELECT gm.joined_at FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.group_id = ? AND gm.member_id = ?')
+    .prepare(
+      'SELECT gm.joined_at FROM group_members gm JOIN chat_groups g ON g.id = gm.group_id AND g.dissolved_at IS NULL WHERE gm.group_id = ? AND gm.member_id = ?',
+    )
     .pluck()
   const groupsWritten = cacheFreshness(db, ['chat_groups', 'group_members'])
   let cacheStamp: string | null = null
-  const cache = { byNumber: new Map<string, LiveGroup | undefined>(), byId: new Map<number, LiveGroup | undefined>(), members: new Map<number, GroupMembers>() }
+  const cache = {
+    byNumber: new Map<string, LiveGroup | undefined>(),
+    byId: new Map<number, LiveGroup | undefined>(),
+    members: new Map<number, GroupMembers>(),
+  }
   /** The cache, emptied when the group tables may have changed; null inside a transaction (read anew). */
   const currentCache = () => {
     const version = groupsWritten.stamp()

@@ -113,7 +113,9 @@ export class ConversationChanges {
       if (!conns) continue
       const first = conns.values().next().value!
       for (const [conversation, message] of changes) {
-        const frame = message ? this.quickChange(memberId, conversation, message, first.addresses, frames, data) : this.readChange(memberId, conversation, first.addresses)
+        const frame = message
+          ? this.quickChange(memberId, conversation, message, first.addresses, frames, data)
+          : this.readChange(memberId, conversation, first.addresses)
         if (frame) for (const conn of conns) conn.push(frame)
       }
     }
@@ -143,7 +145,10 @@ export class ConversationChanges {
       data.set(`${conversation}|${target}`, names)
     }
     if (!names) return null
-    const frame: ServerFrame = { kind: 'conversation', conversation: wireConversation({ scene: group ? 'group' : 'private', target }, unread, names, message) }
+    const frame: ServerFrame = {
+      kind: 'conversation',
+      conversation: wireConversation({ scene: group ? 'group' : 'private', target }, unread, names, message),
+    }
     frames.set(key, frame)
     return frame
   }
@@ -151,7 +156,10 @@ export class ConversationChanges {
   /** The member's row of a conversation read from the tables, or null when the member may not see it now. */
   private rowOf(memberId: number, conversation: string): ConversationRow | null {
     const { access, store } = this.sources
-    let scene: WireScene, target: string, groupId: number | null = null, joined = 0
+    let scene: WireScene,
+      target: string,
+      groupId: number | null = null,
+      joined = 0
     if (conversation.startsWith('p:')) {
       const partner = partnerIn(conversation, memberId)
       if (!access.areFriends(memberId, partner)) return null
@@ -177,7 +185,8 @@ export class ConversationChanges {
     const wire = row && conversationOf(memberId, row, addresses, this.sources)
     if (!wire) {
       if (!counts?.delete(conversation)) return null
-      if (conversation.startsWith('p:')) return { kind: 'conversation-removed', type: 'private', id: String(partnerIn(conversation, memberId)) }
+      if (conversation.startsWith('p:'))
+        return { kind: 'conversation-removed', type: 'private', id: String(partnerIn(conversation, memberId)) }
       const group = this.sources.access.groupById(Number(conversation.slice(2)))
       return group ? { kind: 'conversation-removed', type: 'group', id: `group-${group.group_number}` } : null
     }

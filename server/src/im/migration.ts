@@ -104,8 +104,13 @@ export function createImReadPositions(db: Db): void {
     `INSERT INTO im_read_marks (member_id, conversation, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (member_id, conversation) DO UPDATE SET last_read_id = excluded.last_read_id`,
   )
-  const counters = db.prepare('SELECT member_id, conversation, unread FROM im_conversations').all() as { member_id: number; conversation: string; unread: number }[]
-  for (const c of counters) setPosition.run(c.member_id, c.conversation, (position.get(c.conversation, c.member_id, c.unread) as number | undefined) ?? 0)
+  const counters = db.prepare('SELECT member_id, conversation, unread FROM im_conversations').all() as {
+    member_id: number
+    conversation: string
+    unread: number
+  }[]
+  for (const c of counters)
+    setPosition.run(c.member_id, c.conversation, (position.get(c.conversation, c.member_id, c.unread) as number | undefined) ?? 0)
   // Each member's conversations are now their friends' and groups' heads: the per-member rows go.
   db.exec('DROP TABLE im_conversations')
 }

@@ -18,7 +18,11 @@ const TITLES: Partial<Record<WireMessageType, string>> = {
 const BODIES: Partial<Record<WireMessageType, string>> = { image: '[图片消息]', video: '[视频消息]', audio: '[语音消息]' }
 
 /** Title and body of the notification of a message of `type` from the member named `senderName`. */
-export function notificationOf(type: WireMessageType, senderName: string, payload: Record<string, unknown>): { title: string; body: string } {
+export function notificationOf(
+  type: WireMessageType,
+  senderName: string,
+  payload: Record<string, unknown>,
+): { title: string; body: string } {
   const text = typeof payload.text === 'string' ? payload.text : ''
   const body = type === 'text' ? (text.length >= CUT_AT ? `${text.slice(0, KEEP)}...` : text) : (BODIES[type] ?? '')
   return { title: `${senderName}${TITLES[type] ?? ''}`, body }

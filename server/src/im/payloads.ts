@@ -48,7 +48,8 @@ function duration(value: unknown): number {
 /** The longest side, in pixels, a picture's stated size may have. */
 export const MAX_PICTURE_SIDE = 100_000
 
-const isSide = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) <= MAX_PICTURE_SIDE
+const isSide = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) > 0 && (value as number) <= MAX_PICTURE_SIDE
 
 /**
  * A picture's width and height as the sending device measured them, so that its bubble has its size
@@ -57,7 +58,8 @@ const isSide = (value: unknown): value is number => Number.isInteger(value) && (
  */
 function pixelSize(p: Record<string, unknown>): { width?: number; height?: number } {
   if (p.width === undefined && p.height === undefined) return {}
-  if (!isSide(p.width) || !isSide(p.height)) throw new ImFailure(WireCode.BAD_FRAME, `width and height must be whole pixels up to ${MAX_PICTURE_SIDE}`)
+  if (!isSide(p.width) || !isSide(p.height))
+    throw new ImFailure(WireCode.BAD_FRAME, `width and height must be whole pixels up to ${MAX_PICTURE_SIDE}`)
   return { width: p.width, height: p.height }
 }
 
@@ -85,7 +87,9 @@ export function checkPayload(
       const thumb = (p.thumbnail && typeof p.thumbnail === 'object' ? p.thumbnail : {}) as Record<string, unknown>
       const out: Record<string, unknown> = {
         video: { url: mediaAddress(video.url, 'video', find, senderId, settings, addresses), duration: duration(video.duration ?? 0) },
-        thumbnail: thumb.url ? { url: mediaAddress(thumb.url, 'image', find, senderId, settings, addresses), ...pixelSize(thumb) } : { url: '' },
+        thumbnail: thumb.url
+          ? { url: mediaAddress(thumb.url, 'image', find, senderId, settings, addresses), ...pixelSize(thumb) }
+          : { url: '' },
       }
       return out
     }

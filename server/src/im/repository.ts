@@ -237,8 +237,14 @@ export function createImRepository(db: Db) {
     recall: (id: number, at: number) => void recall.run(at, id),
     /** Messages up to `after` recalled at or since `since`, in id order, but for the member's deletions; the caller checks who may see them. */
     recalledSince: (member: number, after: number, since: number) =>
-      (recalledSince.all({ member, after, since }) as { id: number; sender_id: number; receiver_id: number | null; group_id: number | null }[])
-        .sort((x, y) => x.id - y.id),
+      (
+        recalledSince.all({ member, after, since }) as {
+          id: number
+          sender_id: number
+          receiver_id: number | null
+          group_id: number | null
+        }[]
+      ).sort((x, y) => x.id - y.id),
     /** Hides a message from one member. */
     delete: (member: number, id: number) => void deletion.run(member, id),
     isDeleted: (member: number, id: number) => deleted.get(member, id) !== undefined,

@@ -18,8 +18,17 @@ import { ImFailure } from './failure'
 import { notificationOf } from './notification'
 import { checkPayload } from './payloads'
 import {
-  CLOSE_REFUSED, CLOSE_TOO_MANY, HISTORY_PAGE, WireCode, type ClientFrame, type SendFrame, type ServerFrame, type WireConversation, type WireMessage,
-  type WireScene, type WireUserData,
+  CLOSE_REFUSED,
+  CLOSE_TOO_MANY,
+  HISTORY_PAGE,
+  WireCode,
+  type ClientFrame,
+  type SendFrame,
+  type ServerFrame,
+  type WireConversation,
+  type WireMessage,
+  type WireScene,
+  type WireUserData,
 } from '@protocol/im'
 import { createImRepository, groupKey, privateKey, type ImRepository } from './repository'
 import { SendRate } from './send-rate'
@@ -174,7 +183,8 @@ export class ImService {
     switch (frame.op) {
       case 'subscribe':
         // Kept for clients that follow their groups; delivery goes by membership whatever they say.
-        if (!isStringArray(frame.groupIds, Number.MAX_SAFE_INTEGER)) throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
+        if (!isStringArray(frame.groupIds, Number.MAX_SAFE_INTEGER))
+          throw new ImFailure(WireCode.BAD_FRAME, 'groupIds must be a list of ids')
         return null
       case 'unsubscribe':
         if (typeof frame.groupId !== 'string') throw new ImFailure(WireCode.BAD_FRAME, 'groupId must be an id')
@@ -249,19 +259,22 @@ export class ImService {
       // Send times only grow within a conversation, so a history bound by time never splits a tie.
       const previous = this.store.lastTimestamp(route.conversation)
       const at = Math.max(this.deps.now(), previous === null ? 0 : previous + 1)
-      const stored = this.store.insert({
-        conversation: route.conversation,
-        scene: route.scene,
-        senderId,
-        receiverId: route.scene === 'private' ? route.receiverId : null,
-        groupId: route.scene === 'group' ? route.groupId : null,
-        type: type as WireMessage['type'],
-        payload,
-        senderData,
-        notification: note,
-        clientId,
-        at,
-      }, route.scene === 'group' ? route.groupImId.slice(6) : null)
+      const stored = this.store.insert(
+        {
+          conversation: route.conversation,
+          scene: route.scene,
+          senderId,
+          receiverId: route.scene === 'private' ? route.receiverId : null,
+          groupId: route.scene === 'group' ? route.groupId : null,
+          type: type as WireMessage['type'],
+          payload,
+          senderData,
+          notification: note,
+          clientId,
+          at,
+        },
+        route.scene === 'group' ? route.groupImId.slice(6) : null,
+      )
       this.store.touchHead(route.conversation, Number(stored.messageId))
       return stored
     })()
@@ -389,7 +402,10 @@ export class ImService {
     const me = conn.memberId
     const found = this.ownMessages(me, ids)
     for (const { row } of found) {
-      const party = row.scene === 'private' ? row.sender_id === me || row.receiver_id === me : this.access.isMember(row.group_id!, me) || row.sender_id === me
+      const party =
+        row.scene === 'private'
+          ? row.sender_id === me || row.receiver_id === me
+          : this.access.isMember(row.group_id!, me) || row.sender_id === me
       if (!party) throw new ImFailure(WireCode.NOT_FOUND, '消息不存在')
     }
     this.deps.db.transaction(() => {

@@ -33,7 +33,12 @@ export function pageKeys(maxLists = 200) {
       return at < all.length ? all[at]! : (all.at(-1) ?? 1)
     },
     /** Up to `limit` ids of the list: those below `before` when given, else those of page `page` (`size` rows each). */
-    slice(list: string, version: string | null, q: { before: number | null; page: number; size: number; limit: number }, readIds: () => number[]): number[] {
+    slice(
+      list: string,
+      version: string | null,
+      q: { before: number | null; page: number; size: number; limit: number },
+      readIds: () => number[],
+    ): number[] {
       const all = ids(list, version, readIds)
       const start = q.before === null ? (q.page - 1) * q.size : firstBelow(all, q.before)
       return all.slice(start, start + q.limit)

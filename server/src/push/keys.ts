@@ -13,7 +13,8 @@ export const VAPID_FILE = 'vapid-keys.json'
 
 /** The pair to sign pushes with. A pair made here is written only to the data folder (owner-readable), never printed. */
 export function vapidKeys(settings: { vapidPublicKey: string; vapidPrivateKey: string; dataDir: string }): VapidKeys {
-  if (settings.vapidPublicKey && settings.vapidPrivateKey) return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
+  if (settings.vapidPublicKey && settings.vapidPrivateKey)
+    return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
   if (settings.vapidPublicKey || settings.vapidPrivateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
   const file = join(settings.dataDir, VAPID_FILE)
   if (existsSync(file)) return readKept(file)
@@ -30,6 +31,7 @@ export function vapidKeys(settings: { vapidPublicKey: string; vapidPrivateKey: s
 
 function readKept(file: string): VapidKeys {
   const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
-  if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string') return { publicKey: kept.publicKey, privateKey: kept.privateKey }
+  if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string')
+    return { publicKey: kept.publicKey, privateKey: kept.privateKey }
   throw new Error(`${file} holds no VAPID key pair`)
 }

@@ -33,39 +33,43 @@ export const PUSH_PATH = '/chat/push'
  * the scheduler their clock drives.
  */
 export function pushPlugin(options: { agent?: Agent; scheduler?: Scheduler } = {}) {
-  return globalPlugin('push', async (app) => {
-    const { settings } = app
-    mkdirSync(settings.dataDir, { recursive: true })
-    const keys = vapidKeys(settings)
-    const subscriptions = createPushRepository(app.db, app.now, settings.sessionIdleMs)
-    const sender = createPushSender({
-      repo: subscriptions,
-      keys,
-      subject: settings.vapidSubject,
-      delayMs: settings.pushDelayMs,
-      timeoutMs: settings.pushTimeoutMs,
-      pushServices: settings.pushServiceHosts,
-      scheduler: options.scheduler ?? timerScheduler,
-      current: (id) => app.im.store.find(Number(id))?.wire,
-      warn: (text) => app.log.warn(text),
-      agent: options.agent,
-    })
-    app.decorate('push', { sender, subscriptions, publicKey: keys.publicKey })
-    app.im.setOfflineNotifier((memberId, message) => sender.notify(memberId, message))
-    app.addHook('onClose', async () => sender.close())
+  return globalPlugin(
+    'push',
+    async (app) => {
+      const { settings } = app
+      mkdirSync(settings.dataDir, { recursive: true })
+      const keys = vapidKeys(settings)
+      const subscriptions = createPushRepository(app.db, app.now, settings.sessionIdleMs)
+      const sender = createPushSender({
+        repo: subscriptions,
+        keys,
+        subject: settings.vapidSubject,
+        delayMs: settings.pushDelayMs,
+        timeoutMs: settings.pushTimeoutMs,
+        pushServices: settings.pushServiceHosts,
+        scheduler: options.scheduler ?? timerScheduler,
+        current: (id) => app.im.store.find(Number(id))?.wire,
+        warn: (text) => app.log.warn(text),
+        agent: options.agent,
+      })
+      app.decorate('push', { sender, subscriptions, publicKey: keys.publicKey })
+      app.im.setOfflineNotifier((memberId, message) => sender.notify(memberId, message))
+      app.addHook('onClose', async () => sender.close())
 
-    postControls(app, PUSH_PATH, {
-      'load-push-key': guest(() => ok({ data: { public_key: keys.publicKey } })),
-      'save-push': member(({ body, member: m, token }: ControlContext<Member>) => {
-        const checked = checkSubscription(field(body, 'endpoint'), field(body, 'p256dh'), field(body, 'auth'), settings.pushServiceHosts)
-        if (typeof checked === 'string') return fail(checked)
-        if (!subscriptions.save(token!, m.id, checked.endpoint, checked.p256dh, checked.auth)) return fail(ENDPOINT_TAKEN)
-        return ok()
-      }),
-      'remove-push': member(({ body, token }: ControlContext<Member>) => {
-        subscriptions.removeOwn(token!, field(body, 'endpoint'))
-        return ok()
-      }),
-    })
-  }, ['store', 'im'])
+      postControls(app, PUSH_PATH, {
+        'load-push-key': guest(() => ok({ data: { public_key: keys.publicKey } })),
+        'save-push': member(({ body, member: m, token }: ControlContext<Member>) => {
+          const checked = checkSubscription(field(body, 'endpoint'), field(body, 'p256dh'), field(body, 'auth'), settings.pushServiceHosts)
+          if (typeof checked === 'string') return fail(checked)
+          if (!subscriptions.save(token!, m.id, checked.endpoint, checked.p256dh, checked.auth)) return fail(ENDPOINT_TAKEN)
+          return ok()
+        }),
+        'remove-push': member(({ body, token }: ControlContext<Member>) => {
+          subscriptions.removeOwn(token!, field(body, 'endpoint'))
+          return ok()
+        }),
+      })
+    },
+    ['store', 'im'],
+  )
 }

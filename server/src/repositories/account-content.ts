@@ -32,9 +32,7 @@ export function createAccountContentRepository(db: Db, now: Clock) {
     `INSERT INTO help_articles (help_tp, title, content, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (help_tp) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`,
   )
-  const tutorials = db.prepare(
-    'SELECT id, title, cover_photo, video, is_top FROM tutorials WHERE state = 1 ORDER BY is_top DESC, sort, id',
-  )
+  const tutorials = db.prepare('SELECT id, title, cover_photo, video, is_top FROM tutorials WHERE state = 1 ORDER BY is_top DESC, sort, id')
   const tutorial = db.prepare('SELECT id, title, cover_photo, video, is_top FROM tutorials WHERE id = ? AND state = 1')
   const info = db.prepare('SELECT value FROM platform_info WHERE key = ?')
   const messagesPage = db.prepare(
@@ -42,9 +40,7 @@ export function createAccountContentRepository(db: Db, now: Clock) {
      WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const readAll = db.prepare('UPDATE system_messages SET read_at = ? WHERE member_id = ? AND read_at IS NULL')
-  const endOthers = db.prepare(
-    'UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL AND token_hash <> ?',
-  )
+  const endOthers = db.prepare('UPDATE sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL AND token_hash <> ?')
 
   return {
     /** The article of a topic key, if there is one. */
@@ -56,7 +52,7 @@ export function createAccountContentRepository(db: Db, now: Clock) {
     /** One tutorial on show. */
     tutorial: (id: number) => tutorial.get(id) as Tutorial | undefined,
     /** A single platform value ('' when unset). */
-    info: (key: string) => ((info.get(key) as { value: string } | undefined)?.value ?? ''),
+    info: (key: string) => (info.get(key) as { value: string } | undefined)?.value ?? '',
     /** One page of the member's system messages, newest first; `size + 1` rows are read to tell whether more follow. */
     systemMessages: (memberId: number, page: number, size: number) =>
       messagesPage.all(memberId, size + 1, (page - 1) * size) as SystemMessageRow[],

@@ -47,14 +47,10 @@ export class InsufficientBalance extends Refusal {
  * unfreezing +x, paying out of the frozen part 0 (the available balance moved when it froze).
  */
 export function createBalanceRepository(db: Db, now: Clock) {
-  const ensure = db.prepare(
-    'INSERT OR IGNORE INTO balances (member_id, points_type, available, frozen, updated_at) VALUES (?, ?, 0, 0, ?)',
-  )
+  const ensure = db.prepare('INSERT OR IGNORE INTO balances (member_id, points_type, available, frozen, updated_at) VALUES (?, ?, 0, 0, ?)')
   const get = db.prepare('SELECT available, frozen FROM balances WHERE member_id = ? AND points_type = ?')
   const all = db.prepare('SELECT points_type, available, frozen FROM balances WHERE member_id = ?')
-  const set = db.prepare(
-    'UPDATE balances SET available = ?, frozen = ?, updated_at = ? WHERE member_id = ? AND points_type = ?',
-  )
+  const set = db.prepare('UPDATE balances SET available = ?, frozen = ?, updated_at = ? WHERE member_id = ? AND points_type = ?')
   // A record's positions follow the last ones of its member, points type and kind (one index seek each).
   const record = db.prepare(
     `INSERT INTO ledger (member_id, points_type, kind, remark, amount, available_after, frozen_after, ref_type, ref_id, created_at, seq, kind_seq)
@@ -116,18 +112,14 @@ export function createBalanceRepository(db: Db, now: Clock) {
     get: read,
     /** Every holding of a member, by points type. */
     all(memberId: number): Record<PointsType, Balance> {
-      const out = Object.fromEntries(POINTS_TYPES.map((p) => [p, { available: 0, frozen: 0 }])) as Record<
-        PointsType,
-        Balance
-      >
+      const out = Object.fromEntries(POINTS_TYPES.map((p) => [p, { available: 0, frozen: 0 }])) as Record<PointsType, Balance>
       for (const row of all.all(memberId) as ({ points_type: PointsType } & Balance)[]) {
         if (row.points_type in out) out[row.points_type] = { available: row.available, frozen: row.frozen }
       }
       return out
     },
     /** Adds (amount > 0) or takes (amount < 0) available balance, with its record. */
-    change: (memberId: number, points: PointsType, amount: number, entry: LedgerEntry): Balance =>
-      move(memberId, points, amount, 0, entry),
+    change: (memberId: number, points: PointsType, amount: number, entry: LedgerEntry): Balance => move(memberId, points, amount, 0, entry),
     /** Holds available balance (an open listing, a running order). */
     freeze: (memberId: number, points: PointsType, amount: number, entry: LedgerEntry | null = null): Balance =>
       move(memberId, points, -positive(amount), amount, entry),

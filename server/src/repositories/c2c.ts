@@ -82,8 +82,20 @@ export interface OrderRow {
 export type OrderPatch = Partial<
   Pick<
     OrderRow,
-    | 'state' | 'pay_deadline' | 'confirm_deadline' | 'pay_voucher' | 'paid_at' | 'confirmed_at' | 'cancelled_at'
-    | 'is_rebut' | 'rebut_at' | 'appeal_by' | 'appeal_reason' | 'appeal_at' | 'appeal_result' | 'appeal_winner_id'
+    | 'state'
+    | 'pay_deadline'
+    | 'confirm_deadline'
+    | 'pay_voucher'
+    | 'paid_at'
+    | 'confirmed_at'
+    | 'cancelled_at'
+    | 'is_rebut'
+    | 'rebut_at'
+    | 'appeal_by'
+    | 'appeal_reason'
+    | 'appeal_at'
+    | 'appeal_result'
+    | 'appeal_winner_id'
     | 'appeal_decided_at'
   >
 >
@@ -120,9 +132,9 @@ export function createC2cRepository(db: Db, now: Clock) {
     )
   const hallPages = { plain: hall(false), after: hall(true) }
   // Only the ids, straight from the hall's index: the keys that pages asked for out of turn seek by.
-  const hallIds = db.prepare(
-    `SELECT id FROM c2c_listings INDEXED BY c2c_listings_hall WHERE state = 'processing' AND leave_amount > 0 ORDER BY id DESC`,
-  ).pluck()
+  const hallIds = db
+    .prepare(`SELECT id FROM c2c_listings INDEXED BY c2c_listings_hall WHERE state = 'processing' AND leave_amount > 0 ORDER BY id DESC`)
+    .pluck()
   const memberListings = db.prepare(
     `SELECT ${HALL_COLUMNS} FROM c2c_listings l JOIN members m ON m.id = l.member_id
      WHERE l.member_id = ? AND l.c2c_type = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
@@ -163,10 +175,12 @@ export function createC2cRepository(db: Db, now: Clock) {
   // A page of orders by their ids (the member's order keys, newest first): each row one lookup by key.
   const ordersByIds = db.prepare('SELECT * FROM c2c_orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
   const orderIds = (states: string | null) =>
-    db.prepare(
-      `SELECT id FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
+    db
+      .prepare(
+        `SELECT id FROM c2c_orders WHERE (buyer_id = @member OR seller_id = @member) ${states ? `AND state IN (${states})` : ''}
        ORDER BY id DESC`,
-    ).pluck()
+      )
+      .pluck()
   const orderKeys: Record<OrderFilter, ReturnType<typeof orderIds>> = {
     all: orderIds(null),
     'wait-pay': orderIds("'wait-pay'"),
@@ -176,10 +190,12 @@ export function createC2cRepository(db: Db, now: Clock) {
     cancel: orderIds("'cancel'"),
   }
   // Both indexes hold the state and its deadline, so each minimum is one seek.
-  const nextDeadline = db.prepare(
-    `SELECT MIN(d) FROM (SELECT MIN(pay_deadline) AS d FROM c2c_orders WHERE state = 'wait-pay'
+  const nextDeadline = db
+    .prepare(
+      `SELECT MIN(d) FROM (SELECT MIN(pay_deadline) AS d FROM c2c_orders WHERE state = 'wait-pay'
      UNION ALL SELECT MIN(confirm_deadline) FROM c2c_orders WHERE state = 'wait-confirm')`,
-  ).pluck()
+    )
+    .pluck()
   const appeals = db.prepare(
     `SELECT * FROM c2c_orders WHERE state IN ('appeal', 'appeal-handle') AND appeal_result = '' ORDER BY appeal_at, id`,
   )
@@ -224,13 +240,17 @@ export function createC2cRepository(db: Db, now: Clock) {
       return withdraw.run({ id, now: now() }).changes === 1
     },
 
-    addOrder(o: Pick<OrderRow, 'listing_id' | 'buyer_id' | 'seller_id' | 'taker_id' | 'single_price' | 'order_amount' | 'order_cny' | 'pay_deadline'>): number {
+    addOrder(
+      o: Pick<
+        OrderRow,
+        'listing_id' | 'buyer_id' | 'seller_id' | 'taker_id' | 'single_price' | 'order_amount' | 'order_cny' | 'pay_deadline'
+      >,
+    ): number {
       return Number(insertOrder.run({ ...o, now: now() }).lastInsertRowid)
     },
     order: (id: number) => order.get(id) as OrderRow | undefined,
     /** The taker's order on the listing that is still waiting for payment or confirmation, if any. */
-    runningOrderOf: (takerId: number, listingId: number) =>
-      (running.get(takerId, listingId) as { id: number } | undefined)?.id,
+    runningOrderOf: (takerId: number, listingId: number) => (running.get(takerId, listingId) as { id: number } | undefined)?.id,
     /** How many orders the member sells in that are not settled yet. */
     unsettledSales: (memberId: number) => (runningAsSeller.get(memberId) as { n: number }).n,
     /** Ids of the orders whose current deadline has passed. */

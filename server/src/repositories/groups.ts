@@ -100,9 +100,7 @@ export function createGroupRepository(db: Db, now: Clock) {
     'SELECT id, group_id, member_id, state, created_at FROM group_applications WHERE group_id = ? AND member_id = ? AND state = 1 AND created_at >= ?',
   )
   const application = db.prepare('SELECT id, group_id, member_id, state, created_at FROM group_applications WHERE id = ?')
-  const decide = db.prepare(
-    'UPDATE group_applications SET state = ?, decided_by = ?, decided_at = ? WHERE id = ? AND state = 1',
-  )
+  const decide = db.prepare('UPDATE group_applications SET state = ?, decided_by = ?, decided_at = ? WHERE id = ? AND state = 1')
   const settleFor = db.prepare(
     'UPDATE group_applications SET state = ?, decided_by = ?, decided_at = ? WHERE group_id = ? AND member_id = ? AND state = 1',
   )
@@ -128,7 +126,15 @@ export function createGroupRepository(db: Db, now: Clock) {
     ownedCount: (memberId: number) => (owned.get(memberId) as { n: number }).n,
     /** Creates a group with its owner as first member; returns the new id. */
     create: db.transaction(
-      (g: { group_number: string; group_name: string; group_avatar: string; group_public: string; owner_id: number; need_check?: 0 | 1; is_default?: 0 | 1 }) => {
+      (g: {
+        group_number: string
+        group_name: string
+        group_avatar: string
+        group_public: string
+        owner_id: number
+        need_check?: 0 | 1
+        is_default?: 0 | 1
+      }) => {
         const t = now()
         const id = Number(insert.run({ need_check: 1, is_default: 0, ...g, t }).lastInsertRowid)
         join.run(id, g.owner_id, '1-owner', t)
@@ -136,16 +142,13 @@ export function createGroupRepository(db: Db, now: Clock) {
       },
     ),
     /** The member's role in the group, or undefined when outside it. */
-    role: (groupId: number, memberId: number) =>
-      (role.get(groupId, memberId) as { role: MemberRole } | undefined)?.role,
+    role: (groupId: number, memberId: number) => (role.get(groupId, memberId) as { role: MemberRole } | undefined)?.role,
     memberCount: (groupId: number) => (count.get(groupId) as { n: number }).n,
     memberIds: (groupId: number) => (memberIds.all(groupId) as { member_id: number }[]).map((r) => r.member_id),
     /** Adds a member (nothing when already in); true when added. */
-    addMember: (groupId: number, memberId: number, r: MemberRole = '3-member') =>
-      join.run(groupId, memberId, r, now()).changes === 1,
+    addMember: (groupId: number, memberId: number, r: MemberRole = '3-member') => join.run(groupId, memberId, r, now()).changes === 1,
     removeMember: (groupId: number, memberId: number) => leave.run(groupId, memberId).changes === 1,
-    setRole: (groupId: number, memberId: number, r: Exclude<MemberRole, '1-owner'>) =>
-      void setRole.run(r, groupId, memberId),
+    setRole: (groupId: number, memberId: number, r: Exclude<MemberRole, '1-owner'>) => void setRole.run(r, groupId, memberId),
     /** Hands the group to another member; the old owner becomes an ordinary member. */
     transferOwner: db.transaction((groupId: number, fromId: number, toId: number) => {
       setRole.run('3-member', groupId, fromId)
@@ -176,9 +179,7 @@ export function createGroupRepository(db: Db, now: Clock) {
     memberPage(groupId: number, search: string, at: { after: MemberCursor | null; skip: number }, limit: number) {
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       return (
-        at.after
-          ? pageAfter.all({ group: groupId, like, ...at.after, limit })
-          : pageAt.all({ group: groupId, like, limit, skip: at.skip })
+        at.after ? pageAfter.all({ group: groupId, like, ...at.after, limit }) : pageAt.all({ group: groupId, like, limit, skip: at.skip })
       ) as GroupMemberRow[]
     },
     /** The member's live groups with the member's role, owned first. */

@@ -44,11 +44,9 @@ export function createMemberRepository(db: Db, now: Clock) {
     findById: (id: number) => byId.get(id) as Member | undefined,
     findByUserName: (userName: string) => byUserName.get(userName) as Member | undefined,
     /** The stored login hash, for signing in only. */
-    credentials: (userName: string) =>
-      credentials.get(userName) as { id: number; state: number; password_hash: string } | undefined,
+    credentials: (userName: string) => credentials.get(userName) as { id: number; state: number; password_hash: string } | undefined,
     /** The stored pay-password hash (null when none is set). */
-    payPasswordHash: (id: number) =>
-      ((payHash.get(id) as { pay_password_hash: string | null } | undefined)?.pay_password_hash ?? null),
+    payPasswordHash: (id: number) => (payHash.get(id) as { pay_password_hash: string | null } | undefined)?.pay_password_hash ?? null,
     /** Creates a member and returns the new id. */
     create(m: NewMember): number {
       const info = insert.run({

@@ -33,8 +33,7 @@ export function createReleaseRepository(db: Db, now: Clock) {
   const list = db.prepare('SELECT * FROM releases WHERE edition_type = ? ORDER BY edition_number DESC, id DESC')
   return {
     /** The newest published release of the app for a platform (or for every platform). */
-    newestPublished: (editionType: string, versionType: string) =>
-      newest.get(editionType, versionType) as Release | undefined,
+    newestPublished: (editionType: string, versionType: string) => newest.get(editionType, versionType) as Release | undefined,
     /** Records a release; returns its id. */
     add: (r: NewRelease) => Number(insert.run({ ...r, created_at: now() }).lastInsertRowid),
     /** Every release of the app, newest first. */

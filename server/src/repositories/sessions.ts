@@ -24,13 +24,13 @@ function sessionOf(row: (Member & Omit<SessionRow, 'member_id'>) | undefined): C
 
 /** Sign-in sessions; only the SHA-256 of each token is kept. */
 export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
   const find = db.prepare('SELECT member_id, last_seen_at, ended_at FROM sessions WHERE token_hash = ?')
   // The session and its member in one statement: the lookup every signed-in request makes.
   const findWithMember = db.prepare(
-    `SELECT s.last_seen_at, s.ended_at, ${MEMBER_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}
+    `SELECT s.last_seen_at, s.ended_at, ${MEMBER_COLUMNS.split(', ')
+      .map((c) => `m.${c}`)
+      .join(', ')}
      FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
   )
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
@@ -87,7 +87,9 @@ export function createSessionRepository(db: Db, now: Clock, idleMs: number) {
     member(token: string): Member | null {
       const session = known(token)
       if (!session) return null
-      const found = cache.get(session.cacheKey, () => sessionOf(findWithMember.get(session.hash) as (Member & Omit<SessionRow, 'member_id'>) | undefined))
+      const found = cache.get(session.cacheKey, () =>
+        sessionOf(findWithMember.get(session.hash) as (Member & Omit<SessionRow, 'member_id'>) | undefined),
+      )
       if (!live(session.hash, found)) return null
       // A copy: the cached answer is shared by every request of this session.
       return { ...found!.member }

@@ -13,9 +13,7 @@ export interface OutboxEntry {
 
 /** The SMS outbox: codes kept with their purpose, expiry and use. */
 export function createSmsRepository(db: Db, now: Clock) {
-  const latest = db.prepare(
-    'SELECT created_at FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  )
+  const latest = db.prepare('SELECT created_at FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
   const insert = db.prepare(
     `INSERT INTO sms_outbox (mobile, purpose, code, member_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -69,9 +67,10 @@ export function createSmsRepository(db: Db, now: Clock) {
     },
     /** The newest codes of a mobile number, newest first (sandbox outbox reader). */
     outbox(mobile: string, limit = 20): OutboxEntry[] {
-      return (outbox.all(mobile, limit) as (Omit<OutboxEntry, 'used'> & { used_at: number | null })[]).map(
-        ({ used_at, ...r }) => ({ ...r, used: used_at !== null }),
-      )
+      return (outbox.all(mobile, limit) as (Omit<OutboxEntry, 'used'> & { used_at: number | null })[]).map(({ used_at, ...r }) => ({
+        ...r,
+        used: used_at !== null,
+      }))
     },
   }
 }

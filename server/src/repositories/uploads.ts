@@ -15,9 +15,7 @@ export interface UploadRow {
 
 /** The record of stored uploads and who uploaded them. */
 export function createUploadRepository(db: Db, now: Clock) {
-  const insert = db.prepare(
-    'INSERT INTO uploads (path, member_id, location, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO uploads (path, member_id, location, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const find = db.prepare('SELECT * FROM uploads WHERE path = ?')
   return {
     record: (path: string, memberId: number, location: UploadLocation, mime: string, size: number) =>

@@ -155,8 +155,7 @@ export function createWalletRepository(db: Db, now: Clock) {
       return Number(addExchange.run({ ...e, created_at: now() }).lastInsertRowid)
     },
     /** A page of the member's exchanges, newest first, `size + 1` rows at most (for `pagedReply`). */
-    exchanges: (memberId: number, page: number, size: number) =>
-      exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
+    exchanges: (memberId: number, page: number, size: number) => exchanges.all(memberId, size + 1, (page - 1) * size) as PoolExchange[],
     /** Wallet records newest first (see `createRecordPages`). */
     records: pageRecords,
   }

@@ -42,7 +42,8 @@ function getCaptcha({ app, body, member: m, token }: ControlContext<Member | nul
   const mobile = field(body, 'sendTo').trim()
   if (kind !== 'mobile') return fail('不支持的验证方式')
   if (!MOBILE.test(mobile)) return fail('请填写正确的手机号格式')
-  const known = Object.prototype.hasOwnProperty.call(SMS_PURPOSES, purpose) && !(app.settings.contractOnly && purpose === SLIDER_ALTERNATIVE_PURPOSE)
+  const known =
+    Object.prototype.hasOwnProperty.call(SMS_PURPOSES, purpose) && !(app.settings.contractOnly && purpose === SLIDER_ALTERNATIVE_PURPOSE)
   const rule = known ? SMS_PURPOSES[purpose] : undefined
   if (!rule) return fail('验证码类型不正确')
   if (token !== null && !m) return fail(RELOGIN)

@@ -8,9 +8,7 @@ import { sliderCaptchaOf } from '../services/slider-captcha'
 
 export async function captchaRoutes(app: FastifyInstance) {
   postControls(app, '/captcha/slider', {
-    challenge: member(({ app, body, member: m }) =>
-      ok({ data: sliderCaptchaOf(app).challenge(m.id, field(body, 'captcha_id').trim()) }),
-    ),
+    challenge: member(({ app, body, member: m }) => ok({ data: sliderCaptchaOf(app).challenge(m.id, field(body, 'captcha_id').trim()) })),
     verify: member(({ app, body, member: m }) =>
       ok({ data: { validate: sliderCaptchaOf(app).verify(m.id, field(body, 'challenge_id').trim(), field(body, 'offset').trim()) } }),
     ),

@@ -28,7 +28,11 @@ function friendRows(app: FastifyInstance, memberId: number, search: string | nul
        WHERE f.member_id = ? ${search === null ? '' : "AND m.nick_name LIKE ? ESCAPE '\\'"}
        ORDER BY f.created_at, m.id`,
     )
-    .all(...(search === null ? [memberId] : [memberId, containing(search)])) as { friend_id: number; nick_name: string; avatar: string | null }[]
+    .all(...(search === null ? [memberId] : [memberId, containing(search)])) as {
+    friend_id: number
+    nick_name: string
+    avatar: string | null
+  }[]
 }
 
 function groupAvatar(ctx: ControlContext<Member>, avatar: string): string {

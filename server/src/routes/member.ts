@@ -13,7 +13,6 @@ import { settleDueOrdersLogged } from '../services/trade-orders'
 import { modifyPwd } from './account'
 import { UPLOAD_PATH } from '../lib/images'
 
-
 /**
  * Characters a nickname may not hold: controls, line separators, and invisible format characters
  * (zero-width spaces and joiners, direction overrides and isolates, the byte-order mark), which can
@@ -35,7 +34,11 @@ function loadMineInfo({ app, request, member: m }: ControlContext<Member>) {
   return ok({
     data: {
       c2c_info: { buy: listings.buy, sell: listings.sell },
-      trade_info: { wait_pay: orders['wait-pay'], wait_confirm: orders['wait-confirm'], appeal: app.repos.trade.undecidedAppealCount(m.id) },
+      trade_info: {
+        wait_pay: orders['wait-pay'],
+        wait_confirm: orders['wait-confirm'],
+        appeal: app.repos.trade.undecidedAppealCount(m.id),
+      },
     },
   })
 }

@@ -63,7 +63,13 @@ export const staticPlugin = globalPlugin('static', async (app) => {
   })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, index: false })
   // The emoji base URL of the sandbox: the chat screens' emoji pictures.
-  await app.register(fastifyStatic, { root: join(ASSETS_DIR, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false, maxAge: '1d' })
+  await app.register(fastifyStatic, {
+    root: join(ASSETS_DIR, 'emoji'),
+    prefix: '/emoji/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  })
   if (existsSync(staticDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; the one the browser accepts is sent.
     // The app's page itself (at / as at every deep link) is written per address, with its first screen's preloads.

@@ -111,27 +111,32 @@ export async function tradeRoutes(app: FastifyInstance) {
   const hall = hallPages()
 
   // Hall pages come compressed from their cached copy (or are compressed for their reply); the balances' reply is short.
-  postControls(app, '/trade/index', {
-    'load-mydata-info': member(({ app, request, member: m }) => {
-      // Balances count the escrow of orders past their deadline as settled.
-      const d = tradeDeps(app)
-      settleDueOrdersLogged(d, request.log)
-      return ok({ data: myTradeData(d, m) })
-    }),
-    'load-trade-list': member(({ app, request, reply, body, member: m }) => {
-      const type = field(body, 'c2c_type').trim() || 'sell'
-      if (type !== 'sell') return fail('挂单类型不正确')
-      const d = tradeDeps(app)
-      settleDueOrdersLogged(d, request.log)
-      const page = pageField(body)
-      const before = hallCursors.before(m.id, page)
-      const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, request)
-      hallCursors.served(m.id, page, served.lastId)
-      // The page is cached as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
-      // for the first viewer who shares it (a poster's own page is compressed for its reply).
-      return sendCachedJson(request, reply, served.json, served.compressed)
-    }),
-  }, { compressesItself: true })
+  postControls(
+    app,
+    '/trade/index',
+    {
+      'load-mydata-info': member(({ app, request, member: m }) => {
+        // Balances count the escrow of orders past their deadline as settled.
+        const d = tradeDeps(app)
+        settleDueOrdersLogged(d, request.log)
+        return ok({ data: myTradeData(d, m) })
+      }),
+      'load-trade-list': member(({ app, request, reply, body, member: m }) => {
+        const type = field(body, 'c2c_type').trim() || 'sell'
+        if (type !== 'sell') return fail('挂单类型不正确')
+        const d = tradeDeps(app)
+        settleDueOrdersLogged(d, request.log)
+        const page = pageField(body)
+        const before = hallCursors.before(m.id, page)
+        const served = hall.reply(d, m.id, { page, before, pageSize: TRADE_PAGE_SIZE }, request)
+        hallCursors.served(m.id, page, served.lastId)
+        // The page is cached as JSON text (services/trade-hall.ts) and sent as it is, or as it was compressed
+        // for the first viewer who shares it (a poster's own page is compressed for its reply).
+        return sendCachedJson(request, reply, served.json, served.compressed)
+      }),
+    },
+    { compressesItself: true },
+  )
 
   postControls(app, '/trade/operation-buy-sell', {
     'do-sell-order': member(({ app, request, body, member: m }) => {
@@ -240,4 +245,3 @@ export async function tradeRoutes(app: FastifyInstance) {
     app.addHook('onClose', async () => clearTimeout(timer))
   }
 }
-

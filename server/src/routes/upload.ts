@@ -78,7 +78,13 @@ export async function uploadRoutes(app: FastifyInstance) {
   // Registered here only, so that no other path accepts multipart bodies.
   await app.register(multipart, {
     // Chat videos may be larger than pictures; each location's own limit is checked after reading.
-    limits: { fileSize: Math.max(app.settings.uploadMaxBytes, app.settings.imVideoMaxBytes), files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    limits: {
+      fileSize: Math.max(app.settings.uploadMaxBytes, app.settings.imVideoMaxBytes),
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 1024,
+    },
   })
   const root = join(app.settings.dataDir, 'uploads')
 

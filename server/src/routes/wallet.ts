@@ -17,7 +17,18 @@ import { balanceText, convert, convertInfo, transfer, transferInfo, walletDeps }
 /** The kinds a wallet can be filtered by, per points type, in the order the filter lists them. */
 export const WALLET_FILTERS: Record<PointsType, LedgerKind[]> = {
   pay_points5: ['grant', 'convert-out', 'pool-sell', 'pool-buy', 'admin-adjust'],
-  pay_points8: ['grant', 'c2c-buy', 'c2c-sell', 'c2c-freeze', 'c2c-unfreeze', 'transfer-out', 'transfer-in', 'pool-sell', 'pool-buy', 'admin-adjust'],
+  pay_points8: [
+    'grant',
+    'c2c-buy',
+    'c2c-sell',
+    'c2c-freeze',
+    'c2c-unfreeze',
+    'transfer-out',
+    'transfer-in',
+    'pool-sell',
+    'pool-buy',
+    'admin-adjust',
+  ],
   pay_points2: ['grant', 'convert-in', 'group-create', 'admin-adjust'],
 }
 

@@ -15,8 +15,6 @@ import { notify } from './social-notices'
 /** Friends invited at once, at most. */
 export const INVITE_LIMIT = 30
 
-
-
 /** The member applies to join: joins at once where the group needs no approval, else waits. Returns `need_check`. */
 export function applyToGroup(app: FastifyInstance, me: Member, groupId: number, words = ''): 0 | 1 {
   const scope = scopeById(app, me, groupId)
@@ -57,7 +55,11 @@ export async function dissolveGroup(request: Guesser, me: Member, groupId: numbe
     requireRight(app, now, 'dissolve', me)
     const ids = app.repos.groups.memberIds(groupId)
     app.repos.groups.dissolve(groupId)
-    notify(app, ids.filter((id) => id !== me.id), { kind: 'dissolved', group: now.group.group_name })
+    notify(
+      app,
+      ids.filter((id) => id !== me.id),
+      { kind: 'dissolved', group: now.group.group_name },
+    )
     return ids
   })()
   contactsChanged(app, members)

@@ -25,15 +25,22 @@ export interface ReceivingInput {
 export function ownUpload(app: FastifyInstance, member: Member, path: string, location: 'receive' | 'voucher'): boolean {
   if (!UPLOAD_PATH.test(path)) return false
   const upload = app.repos.uploads.find(path)
-  return !!upload && upload.member_id === member.id && upload.location === location &&
-    existsSync(join(app.settings.dataDir, 'uploads', path))
+  return (
+    !!upload && upload.member_id === member.id && upload.location === location && existsSync(join(app.settings.dataDir, 'uploads', path))
+  )
 }
 
 /**
  * The setting to store, checked in the screen's order; the code is checked by the caller after this,
  * so that a refusal here does not use it up. The QR picture may be left empty to keep the stored one.
  */
-export function receivingToSave(app: FastifyInstance, d: TradeDeps, member: Member, kind: ReceiveKind, input: ReceivingInput): ReceivingRow {
+export function receivingToSave(
+  app: FastifyInstance,
+  d: TradeDeps,
+  member: Member,
+  kind: ReceiveKind,
+  input: ReceivingInput,
+): ReceivingRow {
   for (const [name, value] of Object.entries(input)) {
     if (value.length > MAX_FIELD && name !== 'qrcode_img') throw new Refusal('填写的内容过长')
   }
@@ -43,7 +50,15 @@ export function receivingToSave(app: FastifyInstance, d: TradeDeps, member: Memb
     if (input.bank_code === '') throw new Refusal('请输入银行卡号')
     if (!/^\d[\d ]{7,30}$/.test(input.bank_code)) throw new Refusal('银行卡号格式不正确')
     if (input.bank_name === '') throw new Refusal('请输入银行名称')
-    return { kind, account: '', real_name: input.real_name, qrcode: '', bank_code: input.bank_code, bank_name: input.bank_name, bank_address: input.bank_address }
+    return {
+      kind,
+      account: '',
+      real_name: input.real_name,
+      qrcode: '',
+      bank_code: input.bank_code,
+      bank_name: input.bank_name,
+      bank_address: input.bank_address,
+    }
   }
   if (input.account === '') throw new Refusal('请输入账号')
   if (input.real_name === '') throw new Refusal('请输入收款姓名')

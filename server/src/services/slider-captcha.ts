@@ -60,7 +60,7 @@ function draw(gapX: number, gapY: number): { image: string; piece: string } {
       const inGap = x >= gapX && x < gapX + S && y >= gapY && y < gapY + S
       if (inGap) {
         const edge = x < gapX + 2 || x >= gapX + S - 2 || y < gapY + 2 || y >= gapY + S - 2
-        ;[r, g, b] = edge ? [235, 235, 235] : [r * 0.4, g * 0.4, b * 0.4].map(Math.round) as [number, number, number]
+        ;[r, g, b] = edge ? [235, 235, 235] : ([r * 0.4, g * 0.4, b * 0.4].map(Math.round) as [number, number, number])
       }
       image.set([r, g, b, 255], (y * W + x) * 4)
     }

@@ -56,7 +56,11 @@ export function hallPages() {
   const cache = new Map<string, CachedPage>()
   const keys = pageKeys(1)
 
-  function fill(d: TradeDeps, q: { before: number | null; skip: number; limit: number }, request: FastifyRequest): Omit<CachedPage, 'version' | 'shared' | 'sharedCompressed'> {
+  function fill(
+    d: TradeDeps,
+    q: { before: number | null; skip: number; limit: number },
+    request: FastifyRequest,
+  ): Omit<CachedPage, 'version' | 'shared' | 'sharedCompressed'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
@@ -75,12 +79,7 @@ export function hallPages() {
      * `finish` and `norecord`; the pictures' addresses are those of `request`. Returns the id of the last
      * row served, for the caller's cursor.
      */
-    reply(
-      d: TradeDeps,
-      viewer: number,
-      q: { page: number; before: number | null; pageSize: number },
-      request: FastifyRequest,
-    ): HallReply {
+    reply(d: TradeDeps, viewer: number, q: { page: number; before: number | null; pageSize: number }, request: FastifyRequest): HallReply {
       const version = d.c2c.listingsVersion()
       const before = q.before ?? keys.before('hall', version, q.page, q.pageSize, () => d.c2c.hallIds())
       // Pages for different addresses of the pictures are told apart.

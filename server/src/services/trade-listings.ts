@@ -130,7 +130,11 @@ export function postSellListing(
       pay_bank: kinds.bank ? 1 : 0,
     })
     try {
-      d.repos.balances.freeze(maker.id, XB, input.amount, { kind: 'c2c-freeze', remark: `出售挂单 ${id}`, ref: { type: 'c2c_listing', id } })
+      d.repos.balances.freeze(maker.id, XB, input.amount, {
+        kind: 'c2c-freeze',
+        remark: `出售挂单 ${id}`,
+        ref: { type: 'c2c_listing', id },
+      })
     } catch (err) {
       if (err instanceof InsufficientBalance) throw new Refusal('星贝余额不足')
       throw err
@@ -146,8 +150,11 @@ export function withdrawListing(d: TradeDeps, member: Member, id: number, type: 
     if (!l || l.member_id !== member.id || l.c2c_type !== type) throw new Refusal('挂单不存在')
     if (l.state !== 'processing' || !d.c2c.withdraw(id)) throw new Refusal('该需求已结束，不能撤销')
     if (type === 'sell' && l.leave_amount > 0) {
-      d.repos.balances.unfreeze(member.id, XB, l.leave_amount, { kind: 'c2c-unfreeze', remark: `撤销出售挂单 ${id}`, ref: { type: 'c2c_listing', id } })
+      d.repos.balances.unfreeze(member.id, XB, l.leave_amount, {
+        kind: 'c2c-unfreeze',
+        remark: `撤销出售挂单 ${id}`,
+        ref: { type: 'c2c_listing', id },
+      })
     }
   })()
 }
-

@@ -5,8 +5,16 @@ import type { TradeDeps } from './trade-deps'
 import { cnyText, pointsText } from './trade-format'
 
 export type OrderEvent =
-  | 'created' | 'paid' | 'confirmed' | 'not-received' | 'appealed' | 'cancelled'
-  | 'expired-unpaid' | 'expired-confirmed' | 'appeal-handling' | 'decided'
+  | 'created'
+  | 'paid'
+  | 'confirmed'
+  | 'not-received'
+  | 'appealed'
+  | 'cancelled'
+  | 'expired-unpaid'
+  | 'expired-confirmed'
+  | 'appeal-handling'
+  | 'decided'
 
 const TITLE = '交易通知'
 
@@ -32,7 +40,9 @@ function text(event: OrderEvent, o: OrderRow, forBuyer: boolean, won: boolean): 
     case 'expired-unpaid':
       return forBuyer ? `${what}超时未付款，已自动取消。` : `${what}超时未付款，已自动取消，托管的星贝已退回。`
     case 'expired-confirmed':
-      return forBuyer ? `${what}卖家超时未确认，已自动确认收款，星贝已转入您的账户。` : `${what}超时未确认，已自动确认收款，星贝已转给买家。`
+      return forBuyer
+        ? `${what}卖家超时未确认，已自动确认收款，星贝已转入您的账户。`
+        : `${what}超时未确认，已自动确认收款，星贝已转给买家。`
     case 'appeal-handling':
       return `${what}的申诉已进入处理。`
     case 'decided':

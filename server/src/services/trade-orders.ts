@@ -97,7 +97,11 @@ export function takeListing(d: TradeDeps, taker: Member, side: 'buy' | 'sell', i
 function applyStep(d: TradeDeps, o: OrderRow, step: Step, patch: OrderPatch): OrderRow {
   const ref = { type: 'c2c_order', id: o.id }
   if (step.settle === 'to-buyer') {
-    d.repos.balances.spendFrozen(o.seller_id, XB, o.order_amount, { kind: 'c2c-sell', remark: `订单 ${o.id} 托管的 ${pointsText(o.order_amount)} 付给买家`, ref })
+    d.repos.balances.spendFrozen(o.seller_id, XB, o.order_amount, {
+      kind: 'c2c-sell',
+      remark: `订单 ${o.id} 托管的 ${pointsText(o.order_amount)} 付给买家`,
+      ref,
+    })
     d.repos.balances.change(o.buyer_id, XB, o.order_amount, { kind: 'c2c-buy', remark: `订单 ${o.id}`, ref })
     d.c2c.moveListing(o.listing_id, { freeze: -o.order_amount, finish: o.order_amount })
   } else if (step.settle === 'to-seller') {

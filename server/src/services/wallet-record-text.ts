@@ -27,7 +27,8 @@ export function recordPageJson(rows: readonly WalletRecordRow[], points: PointsT
   for (let i = 0; i < count; i++) {
     const [id, kind, remark, amount, after, createdAt] = rows[i]!
     // Only the remark is free text and goes through the JSON quoting; the rest are digits, signs and known labels.
-    list += `${i === 0 ? '' : ','}{"id":${id},"type_name":${kindJson(kind)},"log_from":${JSON.stringify(remark)}` +
+    list +=
+      `${i === 0 ? '' : ','}{"id":${id},"type_name":${kindJson(kind)},"log_from":${JSON.stringify(remark)}` +
       `${amountKey}${amount > 0 ? '+' : ''}${exactText(amount)}${finalKey}${exactText(after)}","add_time":"${time(createdAt)}"}`
   }
   return {

@@ -184,7 +184,13 @@ export function quote(d: WalletDeps, sell: PointsType, whole: number): ExchangeQ
     return { pay: whole * WHOLE, fee: 0, receive: net, fee2: gross - net, price: parseUnits(terms.heli_price, 4)! }
   }
   const fee = xingbeiFee(whole, terms.xingbei_fee)
-  return { pay: whole * WHOLE + fee, fee, receive: xingbeiQuote(whole, terms.xingbei_price), fee2: 0, price: parseUnits(terms.xingbei_price, 4)! }
+  return {
+    pay: whole * WHOLE + fee,
+    fee,
+    receive: xingbeiQuote(whole, terms.xingbei_price),
+    fee2: 0,
+    price: parseUnits(terms.xingbei_price, 4)!,
+  }
 }
 
 /**
@@ -201,7 +207,14 @@ export function exchange(d: WalletDeps, member: Member, sell: PointsType, whole:
     if (q.receive !== expected) throw new Refusal('兑换价格已变动，请刷新后重试')
     if (q.receive <= 0) throw new Refusal('请输入正确的兑换数量')
     const id = d.wallet.addExchange({
-      member_id: member.id, symbol_sell: sell, sell_amount: whole * WHOLE, fee: q.fee, symbol_buy: buy, buy_amount: q.receive, fee_2: q.fee2, price: q.price,
+      member_id: member.id,
+      symbol_sell: sell,
+      sell_amount: whole * WHOLE,
+      fee: q.fee,
+      symbol_buy: buy,
+      buy_amount: q.receive,
+      fee_2: q.fee2,
+      price: q.price,
     })
     const ref = { type: 'pool_exchange', id }
     const remark = q.fee > 0 ? `兑换${POINTS_NAMES[buy]}（含手续费 ${exactText(q.fee)}）` : `兑换${POINTS_NAMES[buy]}`

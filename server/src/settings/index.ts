@@ -13,7 +13,8 @@ import { contractSettingsFromEnv, defaultContractSettings, type ContractSettings
 export const REPO_DIR = fileURLToPath(new URL('../../../', import.meta.url))
 
 /** Every tunable of the sandbox server; each has an environment variable and a default. */
-export interface Settings extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings, PushSettings, ContractSettings {
+export interface Settings
+  extends WalletSettings, SecuritySettings, ServingSettings, SocialSettings, ImSettings, TradeSettings, PushSettings, ContractSettings {
   /** Where the SQLite file and the uploads live. */
   dataDir: string
   /** The SQLite file; ':memory:' keeps everything in memory (tests). */

@@ -31,7 +31,10 @@ const HOST_ENTRY = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/
 
 /** The host list of PUSH_SERVICE_HOSTS; an entry that is no host name (a scheme, a port, a path) stops the start. */
 export function parsePushServiceHosts(text: string): string[] {
-  const hosts = text.split(/[\s,]+/).map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const hosts = text
+    .split(/[\s,]+/)
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
   for (const host of hosts) if (!HOST_ENTRY.test(host)) throw new Error(`bad host in PUSH_SERVICE_HOSTS: ${host}`)
   return hosts
 }

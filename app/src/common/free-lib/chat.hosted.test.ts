@@ -13,7 +13,13 @@ vi.mock('@/config/settings', async (original) => ({ ...(await original<typeof im
 
 const GROUP = 'group-800001'
 const record = (over: Partial<MemberRecord> = {}): MemberRecord => ({
-  token: 't', user_id: 10001, user_name: '13800000001', nick_name: '小澜', user_avatar: 'https://x/a.png', friend: [], ...over,
+  token: 't',
+  user_id: 10001,
+  user_name: '13800000001',
+  nick_name: '小澜',
+  user_avatar: 'https://x/a.png',
+  friend: [],
+  ...over,
 })
 const badge = () => memory().pages.badges[CHAT_TAB_INDEX]
 
@@ -50,7 +56,9 @@ describe('IM session on the hosted service', () => {
     im.markGroupMessageAsRead({ groupId: GROUP })
     await until(() => badge() === undefined)
     // The stranger's conversation is still there, unread, at the service.
-    const listed = await new Promise<{ userId?: string; unread: number }[]>((r) => im.latestConversations({ onSuccess: ({ content }) => r(content.conversations) }))
+    const listed = await new Promise<{ userId?: string; unread: number }[]>((r) =>
+      im.latestConversations({ onSuccess: ({ content }) => r(content.conversations) }),
+    )
     expect(listed.find((c) => c.userId === '10009')?.unread).toBe(1)
   })
 

@@ -8,7 +8,13 @@ import { until } from './im/contract.suite'
 import { CHAT_TAB_INDEX } from './chat'
 
 const record = (over: Partial<MemberRecord> = {}): MemberRecord => ({
-  token: 't', user_id: 10001, user_name: '13800000001', nick_name: '小澜', user_avatar: 'https://x/a.png', friend: [], ...over,
+  token: 't',
+  user_id: 10001,
+  user_name: '13800000001',
+  nick_name: '小澜',
+  user_avatar: 'https://x/a.png',
+  friend: [],
+  ...over,
 })
 
 /** Answers the member refresh with this record. */
@@ -17,7 +23,10 @@ function refreshWith(r: MemberRecord) {
 }
 
 const badge = () => memory().pages.badges[CHAT_TAB_INDEX]
-const hellos = () => imService().served.filter((f) => f.op === 'hello').map((f) => (f as { userId: string }).userId)
+const hellos = () =>
+  imService()
+    .served.filter((f) => f.op === 'hello')
+    .map((f) => (f as { userId: string }).userId)
 
 describe('IM session', () => {
   it('stays idle for a member with no id: no client, no request', () => {
@@ -37,7 +46,11 @@ describe('IM session', () => {
     // The stored record knows of none of these contacts: the service's tables decide.
     const full = record({ friend: [], nick_name: '新名' })
     refreshWith(full)
-    imService().member('10001', '小澜').befriend('10001', '10002').befriend('10001', '10009').group('group-800001', '群', ['10001', '10003'])
+    imService()
+      .member('10001', '小澜')
+      .befriend('10001', '10002')
+      .befriend('10001', '10009')
+      .group('group-800001', '群', ['10001', '10003'])
     useUserStore().login(record())
     await flushPromises()
     expect(memory().sent).toEqual([{ control: 'refresh-member-info' }])
@@ -47,7 +60,12 @@ describe('IM session', () => {
       const c = imService().client()
       await new Promise<void>((r) => c.connect({ id: from, data: { name: from, avatar: '' }, onSuccess: r }))
       for (let i = 0; i < n; i++) {
-        await new Promise((r) => c.sendMessage({ message: c.createTextMessage({ text: `${i}`, to: { id: to, scene, data: { name: '', avatar: '' } } }), onSuccess: r }))
+        await new Promise((r) =>
+          c.sendMessage({
+            message: c.createTextMessage({ text: `${i}`, to: { id: to, scene, data: { name: '', avatar: '' } } }),
+            onSuccess: r,
+          }),
+        )
       }
     }
     await say('10002', '10001', 'private', 3)

@@ -20,7 +20,12 @@ describe('latest value per frame', () => {
   it.each<[string, (l: ReturnType<typeof latestPerFrame<number>>) => void, number[], number[]]>([
     ['a burst within one frame is applied once, as its newest, before the frame', (l) => [1, 2, 3].forEach((v) => l.push(v)), [], [3]],
     ['values of later frames each get their frame', (l) => (l.push(1), drawFrame(), l.push(2)), [1], [1, 2]],
-    ['a paused one holds the newest and applies it at once on resume', (l) => (l.pause(), l.push(1), l.push(2), drawFrame(), l.resume()), [2], [2]],
+    [
+      'a paused one holds the newest and applies it at once on resume',
+      (l) => (l.pause(), l.push(1), l.push(2), drawFrame(), l.resume()),
+      [2],
+      [2],
+    ],
     ['resuming with nothing held applies nothing', (l) => (l.pause(), l.resume()), [], []],
     ['a value applied on resume is not applied again by the frame asked for before', (l) => (l.push(1), l.pause(), l.resume()), [1], [1]],
     ['values given while paused wait past frames', (l) => (l.pause(), l.push(4), drawFrame(), drawFrame()), [], []],

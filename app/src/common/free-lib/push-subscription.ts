@@ -10,7 +10,12 @@ import { quietPost } from './request'
 const PUSH_PATH = '/chat/push'
 
 function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined'
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof PushManager !== 'undefined' &&
+    typeof Notification !== 'undefined'
+  )
 }
 
 /** The URL-safe base64 VAPID key as the bytes `PushManager.subscribe` takes. */
@@ -60,9 +65,13 @@ export function subscribeToPushWhenAllowed(): void {
   void navigator.permissions
     .query({ name: 'notifications' })
     .then((status) => {
-      status.addEventListener('change', () => {
-        if (status.state === 'granted') trySubscribe()
-      }, { once: true })
+      status.addEventListener(
+        'change',
+        () => {
+          if (status.state === 'granted') trySubscribe()
+        },
+        { once: true },
+      )
     })
     .catch(() => {})
 }
@@ -70,7 +79,8 @@ export function subscribeToPushWhenAllowed(): void {
 /** Drops the browser's subscription at sign-out (the server drops its copy with the session). */
 export function dropPushSubscription(): void {
   if (!supported()) return
-  void navigator.serviceWorker.getRegistration()
+  void navigator.serviceWorker
+    .getRegistration()
     .then((registration) => registration?.pushManager.getSubscription())
     .then((subscription) => subscription?.unsubscribe())
     .catch(() => {})

@@ -20,20 +20,77 @@ describe('request client', () => {
   }
   const cases: Case[] = [
     { name: 'no stored token', reply: ok({ status: 1 }), toasts: ['请先登录'], outcome: 'pending', relaunch: true },
-    { name: 'HTTP 500 with a msg', token: 't', reply: { statusCode: 500, header: {}, data: { msg: '维护中' } }, toasts: ['维护中'], outcome: 'failure' },
-    { name: 'HTTP 500 without msg', token: 't', reply: { statusCode: 500, header: {}, data: {} }, toasts: ['服务端失败'], outcome: 'failure' },
-    { name: 'HTTP 500 with an empty msg', token: 't', reply: { statusCode: 500, header: {}, data: { msg: '' } }, toasts: ['服务端失败'], outcome: 'failure' },
-    { name: 'HTTP 502 with a body that is no JSON', token: 't', reply: { statusCode: 502, header: {}, data: 'Bad Gateway' }, toasts: ['服务端失败'], outcome: 'failure' },
-    { name: 'HTTP 201, a 2xx other than 200, is no reply', token: 't', reply: { statusCode: 201, header: {}, data: { status: 1, msg: '已创建' } }, toasts: ['已创建'], outcome: 'failure' },
-    { name: 'HTTP 500 with toast false', token: 't', reply: { statusCode: 500, header: {}, data: {} }, options: { toast: false }, toasts: [], outcome: 'failure' },
+    {
+      name: 'HTTP 500 with a msg',
+      token: 't',
+      reply: { statusCode: 500, header: {}, data: { msg: '维护中' } },
+      toasts: ['维护中'],
+      outcome: 'failure',
+    },
+    {
+      name: 'HTTP 500 without msg',
+      token: 't',
+      reply: { statusCode: 500, header: {}, data: {} },
+      toasts: ['服务端失败'],
+      outcome: 'failure',
+    },
+    {
+      name: 'HTTP 500 with an empty msg',
+      token: 't',
+      reply: { statusCode: 500, header: {}, data: { msg: '' } },
+      toasts: ['服务端失败'],
+      outcome: 'failure',
+    },
+    {
+      name: 'HTTP 502 with a body that is no JSON',
+      token: 't',
+      reply: { statusCode: 502, header: {}, data: 'Bad Gateway' },
+      toasts: ['服务端失败'],
+      outcome: 'failure',
+    },
+    {
+      name: 'HTTP 201, a 2xx other than 200, is no reply',
+      token: 't',
+      reply: { statusCode: 201, header: {}, data: { status: 1, msg: '已创建' } },
+      toasts: ['已创建'],
+      outcome: 'failure',
+    },
+    {
+      name: 'HTTP 500 with toast false',
+      token: 't',
+      reply: { statusCode: 500, header: {}, data: {} },
+      options: { toast: false },
+      toasts: [],
+      outcome: 'failure',
+    },
     { name: 'status 0 with a msg', token: 't', reply: ok({ status: 0, msg: '余额不足' }), toasts: ['余额不足'], outcome: 'reply' },
     { name: 'an empty msg is toasted too', token: 't', reply: ok({ status: 1, msg: '' }), toasts: [''], outcome: 'reply' },
     { name: 'no msg', token: 't', reply: ok({ status: 1 }), toasts: [], outcome: 'reply' },
-    { name: '"请重新登录"', token: 't', reply: ok({ status: 0, msg: '请重新登录' }), toasts: ['请重新登录'], outcome: 'reply', relaunch: true },
+    {
+      name: '"请重新登录"',
+      token: 't',
+      reply: ok({ status: 0, msg: '请重新登录' }),
+      toasts: ['请重新登录'],
+      outcome: 'reply',
+      relaunch: true,
+    },
     { name: 'transport failure', token: 't', reply: 'transport', toasts: ['网络连接失败'], outcome: 'failure' },
     { name: 'transport failure without an error text', token: 't', reply: 'transport-silent', toasts: ['请求失败'], outcome: 'failure' },
-    { name: 'transport failure with toast false', token: 't', reply: 'transport', options: { toast: false }, toasts: ['网络连接失败'], outcome: 'failure' },
-    { name: 'malformed JSON', token: 't', reply: { statusCode: 200, header: {}, data: '<html>oops' }, toasts: ['服务端失败'], outcome: 'failure' },
+    {
+      name: 'transport failure with toast false',
+      token: 't',
+      reply: 'transport',
+      options: { toast: false },
+      toasts: ['网络连接失败'],
+      outcome: 'failure',
+    },
+    {
+      name: 'malformed JSON',
+      token: 't',
+      reply: { statusCode: 200, header: {}, data: '<html>oops' },
+      toasts: ['服务端失败'],
+      outcome: 'failure',
+    },
   ]
 
   it.each(cases)('$name', async ({ token, reply, options, toasts, outcome, relaunch }) => {
@@ -87,7 +144,12 @@ describe('request client', () => {
 
 describe('upload', () => {
   it.each([
-    { name: 'HTTP 200', response: { statusCode: 200, data: '{"upload_url":"voucher/a.png"}' }, result: { upload_url: 'voucher/a.png' }, toasts: [] },
+    {
+      name: 'HTTP 200',
+      response: { statusCode: 200, data: '{"upload_url":"voucher/a.png"}' },
+      result: { upload_url: 'voucher/a.png' },
+      toasts: [],
+    },
     { name: 'HTTP 413', response: { statusCode: 413, data: '{"msg":"too large"}' }, result: false, toasts: ['上传失败'] },
   ])('$name', async ({ response, result, toasts }) => {
     signedIn()
@@ -179,7 +241,14 @@ describe('a quiet call', () => {
     ['an HTTP 500 with no body', 't', () => ({ statusCode: 500, header: {}, data: '' }), null],
     ['a body that is no JSON', 't', () => ok('<html>'), null],
     ['a refusal with a msg', 't', () => ok({ status: 0, msg: '未知操作' }), null],
-    ['a transport failure', 't', () => { throw { errMsg: '网络连接失败' } }, null],
+    [
+      'a transport failure',
+      't',
+      () => {
+        throw { errMsg: '网络连接失败' }
+      },
+      null,
+    ],
     ['no stored token', undefined, () => ok(pushKey), null],
     ['a success with a msg', 't', () => ok({ ...pushKey, msg: '已保存' }), { ...pushKey, msg: '已保存' }],
   ])('%s: toasts nothing, stays on the page and resolves', async (_name, token, reply, outcome) => {

@@ -127,7 +127,11 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiResp
  * no network, no token, no such path, an HTTP error, a body that is no reply or a refusal —, so the
  * feature it serves simply stays off. A reply that ends the session still ends it.
  */
-export async function quietPost<T = any>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<ApiResponse<T> | null> {
+export async function quietPost<T = any>(
+  path: string,
+  data: Record<string, unknown> = {},
+  options: RequestOptions = {},
+): Promise<ApiResponse<T> | null> {
   const call: RequestOptions = { ...options, url: path, data, method: 'POST' }
   const header = headerOf(call)
   if (!isOnline() || !header) return null

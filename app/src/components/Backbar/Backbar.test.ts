@@ -45,7 +45,11 @@ describe('Backbar', () => {
 
   it('should drop the line under the bar when borderBottom is false', () => {
     expect(mount(Backbar).get('.backbar').classes()).toContain('backbar--border')
-    expect(mount(Backbar, { props: { borderBottom: false } }).get('.backbar').classes()).not.toContain('backbar--border')
+    expect(
+      mount(Backbar, { props: { borderBottom: false } })
+        .get('.backbar')
+        .classes(),
+    ).not.toContain('backbar--border')
   })
 
   it('should leave the right-hand end empty unless rightType is href', async () => {

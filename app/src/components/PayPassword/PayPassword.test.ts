@@ -40,7 +40,12 @@ describe('PayPassword', () => {
   it('should lay out 1 to 9 in three rows and delete, 0, 确认 at the bottom', () => {
     const wrapper = mountOpen()
     const rows = wrapper.findAll('.pay-password__row').map((r) => r.findAll('[data-key]').map((k) => k.attributes('data-key')))
-    expect(rows).toEqual([['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['delete', '0', 'confirm']])
+    expect(rows).toEqual([
+      ['1', '2', '3'],
+      ['4', '5', '6'],
+      ['7', '8', '9'],
+      ['delete', '0', 'confirm'],
+    ])
     expect(wrapper.get('[data-key="confirm"]').text()).toBe('确认')
     expect(wrapper.find('[data-key="delete"] svg').exists()).toBe(true)
   })

@@ -17,7 +17,7 @@ function serve(verifyReplies: Record<string, unknown>[]) {
   memory().setStorageSync('token', 't')
   let n = 0
   memory().onRequest = (req: HttpRequest) =>
-    ok(req.data.control === 'challenge' ? challenge(`c${++n}`, 600) : verifyReplies.shift() ?? { status: 0, msg: '验证失败，请重试' })
+    ok(req.data.control === 'challenge' ? challenge(`c${++n}`, 600) : (verifyReplies.shift() ?? { status: 0, msg: '验证失败，请重试' }))
 }
 
 /** A guarded request that answers in turn what the test says, recording each proof it was sent. */
@@ -45,7 +45,10 @@ async function typeCode(code: string) {
 
 describe('sandbox slider verification', () => {
   it('sends where the piece was dropped in picture pixels; a miss brings a new challenge, a hit closes it and sends the token', async () => {
-    serve([{ status: 0, msg: '验证失败，请重试' }, { status: 1, data: { validate: 'tok-1' } }])
+    serve([
+      { status: 0, msg: '验证失败，请重试' },
+      { status: 1, data: { validate: 'tok-1' } },
+    ])
     const { proofs, send } = sender(true)
     const outcome = createSandboxVerifier('sandbox-captcha', true).verify(send)
     await flushPromises()
@@ -117,8 +120,11 @@ describe('sandbox slider verification', () => {
     expect(memory().sent.at(-1)).toEqual({ sms_type: 'hang-buy', captchaType: 'mobile', sendTo: '13800000001' })
     const confirm = () => document.querySelector<HTMLButtonElement>('[data-test="sms-confirm"]')!
     await typeCode('12a34')
-    expect([document.querySelector<HTMLInputElement>('input[name="captcha"]')!.value, confirm().disabled, confirm().textContent?.trim()])
-      .toEqual(['1234', true, '请输入6位验证码'])
+    expect([
+      document.querySelector<HTMLInputElement>('input[name="captcha"]')!.value,
+      confirm().disabled,
+      confirm().textContent?.trim(),
+    ]).toEqual(['1234', true, '请输入6位验证码'])
     await typeCode('123456')
     confirm().click()
     await expect(outcome).resolves.toBe(true)
@@ -163,7 +169,7 @@ describe('sandbox slider verification', () => {
 })
 
 describe('the verifier a screen is given', () => {
-  it('is this build\'s sandbox slider, loaded on first use; a screen closed while it loads shows none', async () => {
+  it("is this build's sandbox slider, loaded on first use; a screen closed while it loads shows none", async () => {
     serve([{ status: 1, data: { validate: 'tok-1' } }])
     const closedEarly = createSliderVerifier('sandbox-captcha')
     const gone = closedEarly.verify(sender().send)
@@ -204,7 +210,7 @@ describe('hosted slider verification', () => {
     return standIn
   }
 
-  it('loads the service\'s script once from the configured address and sends its token as `validate`', async () => {
+  it("loads the service's script once from the configured address and sends its token as `validate`", async () => {
     const { proofs, send } = sender(true, true)
     const verifier = createHostedVerifier('a'.repeat(32), URL, false)
     const outcome = verifier.verify(send)

@@ -29,7 +29,11 @@ export interface HostedCaptchaConfig {
   onClose?(): void
 }
 
-export type InitHostedCaptcha = (config: HostedCaptchaConfig, onload: (instance: HostedCaptcha) => void, onerror?: (error: unknown) => void) => void
+export type InitHostedCaptcha = (
+  config: HostedCaptchaConfig,
+  onload: (instance: HostedCaptcha) => void,
+  onerror?: (error: unknown) => void,
+) => void
 
 declare global {
   interface Window {
@@ -47,7 +51,9 @@ export function loadHostedScript(url: string): Promise<InitHostedCaptcha> {
     const script = document.createElement('script')
     script.src = url
     script.async = true
-    script.addEventListener('load', () => (window.initNECaptcha ? resolve(window.initNECaptcha) : reject(new Error(`${url} defined no initNECaptcha`))))
+    script.addEventListener('load', () =>
+      window.initNECaptcha ? resolve(window.initNECaptcha) : reject(new Error(`${url} defined no initNECaptcha`)),
+    )
     script.addEventListener('error', () => reject(new Error(`${url} did not load`)))
     document.head.appendChild(script)
   }).finally(() => {
@@ -61,7 +67,11 @@ export function loadHostedScript(url: string): Promise<InitHostedCaptcha> {
  * Where the backend takes a code in place of the token (`smsAlternative`), a button of our own under the popup
  * offers the SMS alternative instead (`HostedSmsChoice.vue`).
  */
-export function createHostedVerifier(captchaId: string, scriptUrl = settings.captchaScriptUrl, smsAlternative = settings.sliderSmsAlternative): SliderVerifier {
+export function createHostedVerifier(
+  captchaId: string,
+  scriptUrl = settings.captchaScriptUrl,
+  smsAlternative = settings.sliderSmsAlternative,
+): SliderVerifier {
   let finish: ((sent: boolean | Promise<boolean>) => void) | undefined
 
   function verify(send: ProofSender): Promise<boolean> {

@@ -32,7 +32,10 @@ function loadedOnUse(load: () => Promise<SliderVerifierFactory>, captchaId: stri
     },
     destroy() {
       closed = true
-      void made?.then((verifier) => verifier.destroy(), () => {})
+      void made?.then(
+        (verifier) => verifier.destroy(),
+        () => {},
+      )
     },
   }
 }

@@ -5,7 +5,13 @@ import { memory, mountPage, ok } from '@/test-utils'
 import ChatSearch from './chat-search.vue'
 
 const friend = { friend_id: 5, nick_name: '阿强', user_avatar: '' }
-const group = { group_number: '800001', group_name: '<img src=x onerror=alert(1)>', group_avatar: '', user_type_name: '群主', user_type_color: '#f59e0b' }
+const group = {
+  group_number: '800001',
+  group_name: '<img src=x onerror=alert(1)>',
+  group_avatar: '',
+  user_type_name: '群主',
+  user_type_color: '#f59e0b',
+}
 
 /** Answers each search from a table of replies by search text. */
 function serve(replies: Record<string, unknown>) {

@@ -55,7 +55,13 @@ describe('member profile', () => {
     let status = 0
     serve((req) =>
       req.data.control === 'load-member-info'
-        ? { status: 1, data: { memberInfo: { user_id: 10002, nick_name: '小明', user_name: '138****0002', user_avatar: '', address: '未知' }, is_friend: 0 } }
+        ? {
+            status: 1,
+            data: {
+              memberInfo: { user_id: 10002, nick_name: '小明', user_name: '138****0002', user_avatar: '', address: '未知' },
+              is_friend: 0,
+            },
+          }
         : { status, msg: status ? '好友申请已发送' : '已申请过' },
     )
     const { wrapper } = await mountPage(MemberInfo, { user_id: '10002' })
@@ -96,7 +102,12 @@ describe('create group', () => {
     vi.useFakeTimers()
     await wrapper.find('[data-test="create"]').trigger('click')
     await flushPromises()
-    expect(memory().sent.at(-1)).toEqual({ control: 'create-group', group_name: '群聊', group_public: '', group_avatar: 'data:image/png;base64,iVBORw0KGgo=' })
+    expect(memory().sent.at(-1)).toEqual({
+      control: 'create-group',
+      group_name: '群聊',
+      group_public: '',
+      group_avatar: 'data:image/png;base64,iVBORw0KGgo=',
+    })
     vi.advanceTimersByTime(100)
     expect(memory().topRoute).toBe('pages/chat/index')
   })
@@ -130,7 +141,8 @@ describe('create group', () => {
   it('reads 拥有群数已达上限 until the information arrives and 爱心值不足 before the limit', async () => {
     let answer: (() => void) | undefined
     memory().setStorageSync('token', 't')
-    memory().onRequest = () => new Promise((resolve) => (answer = () => resolve(ok({ status: 1, data: { ...info, balance: '50', group_owner_count: 3 } }))))
+    memory().onRequest = () =>
+      new Promise((resolve) => (answer = () => resolve(ok({ status: 1, data: { ...info, balance: '50', group_owner_count: 3 } }))))
     const { wrapper } = await mountPage(CreateGroup)
     expect(wrapper.find('[data-test="create"]').text()).toBe('拥有群数已达上限')
     answer!()
@@ -177,7 +189,9 @@ describe('friend applications', () => {
   it('a refusal closes its dialog whatever the reply; an acceptance stays open until it succeeds', async () => {
     const list = [{ apply_id: 9, user_id: 10007, friend_id: 10007, nick_name: '小明', user_avatar: '', state: 1 }]
     let status = 0
-    serve((req) => (req.data.control === 'load-apply-list' ? { status: 1, list, finish: true, norecord: false } : { status, msg: '好', return_state: 2 }))
+    serve((req) =>
+      req.data.control === 'load-apply-list' ? { status: 1, list, finish: true, norecord: false } : { status, msg: '好', return_state: 2 },
+    )
     const { wrapper } = await mountPage(ApplyFriendList)
     const cell = () => wrapper.find('[data-test="application"] .state').text()
     await wrapper.find('[data-test="deny"]').trigger('click')
@@ -206,8 +220,19 @@ describe('friend applications', () => {
 
 describe('join applications', () => {
   it('shows each state, and a decision takes the returned state whatever the status', async () => {
-    const list = [1, 2, 3, 5, 4].map((state, i) => ({ apply_id: i + 1, group_name: '群', user_avatar: '', nick_name: `n${i}`, apply_content: '你好', state }))
-    serve((req) => (req.data.control === 'load-apply-list' ? { status: 1, list, finish: true, norecord: false } : { status: 0, msg: '申请已过期', return_state: 5 }))
+    const list = [1, 2, 3, 5, 4].map((state, i) => ({
+      apply_id: i + 1,
+      group_name: '群',
+      user_avatar: '',
+      nick_name: `n${i}`,
+      apply_content: '你好',
+      state,
+    }))
+    serve((req) =>
+      req.data.control === 'load-apply-list'
+        ? { status: 1, list, finish: true, norecord: false }
+        : { status: 0, msg: '申请已过期', return_state: 5 },
+    )
     const { wrapper } = await mountPage(ApplyGroupList)
     const cells = () => wrapper.findAll('[data-test="application"]').map((a) => a.find('.state').text())
     expect(cells()).toEqual(['拒绝通过', '已通过', '已拒绝', '已过期', ''])

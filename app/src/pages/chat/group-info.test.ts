@@ -6,7 +6,13 @@ import GroupInfo from './group-info.vue'
 import GroupMember from './group-member.vue'
 
 const group = (is_default = 0, need_check = 1) => ({
-  group_id: 7, group_number: '800001', group_name: '澜舟群', group_avatar: '/uploads/g.png', group_public: '公告', need_check, is_default,
+  group_id: 7,
+  group_number: '800001',
+  group_name: '澜舟群',
+  group_avatar: '/uploads/g.png',
+  group_public: '公告',
+  need_check,
+  is_default,
 })
 
 /** Serves the group record for a role; other operations answer with `reply`. */
@@ -14,7 +20,15 @@ function serve(role: string, is_default = 0, reply: Record<string, unknown> = { 
   memory().setStorageSync('token', 't')
   memory().onRequest = (req: HttpRequest) =>
     req.data.control === 'load-group-info'
-      ? ok({ status: 1, data: { groupInfo: group(is_default), groupMember: [{ user_id: 1, user_avatar: '', nick_name: '主', user_type: '1-owner' }], countMember: 3, myInfo: { user_type: role } } })
+      ? ok({
+          status: 1,
+          data: {
+            groupInfo: group(is_default),
+            groupMember: [{ user_id: 1, user_avatar: '', nick_name: '主', user_type: '1-owner' }],
+            countMember: 3,
+            myInfo: { user_type: role },
+          },
+        })
       : ok(reply)
 }
 
@@ -139,8 +153,10 @@ describe('group members', () => {
   function serveMembers(role: string, reply: Record<string, unknown> = { status: 1 }) {
     memory().setStorageSync('token', 't')
     memory().onRequest = (req: HttpRequest) => {
-      if (req.data.control === 'load-group-member-info') return ok({ status: 1, data: { groupInfo: group(), myInfo: { user_type: role }, countMember: 3 } })
-      if (req.data.control === 'load-group-member') return ok({ status: 1, list: members.map((m) => ({ ...m })), finish: true, norecord: false })
+      if (req.data.control === 'load-group-member-info')
+        return ok({ status: 1, data: { groupInfo: group(), myInfo: { user_type: role }, countMember: 3 } })
+      if (req.data.control === 'load-group-member')
+        return ok({ status: 1, list: members.map((m) => ({ ...m })), finish: true, norecord: false })
       return ok(reply)
     }
   }
@@ -171,7 +187,11 @@ describe('group members', () => {
     await wrapper.find('[data-test="transfer"]').trigger('click')
     expect(openDialogs()[0]!.text()).toContain('是否将群主转让给：管？')
     await confirmDialog(wrapper)
-    expect(memory().sent.slice(before).map((s) => s.control)).toEqual(['group-owner-transfer', 'load-group-member-info', 'load-group-member'])
+    expect(
+      memory()
+        .sent.slice(before)
+        .map((s) => s.control),
+    ).toEqual(['group-owner-transfer', 'load-group-member-info', 'load-group-member'])
     expect(memory().sent.at(-1)).toMatchObject({ page: 1, search_user_name: '' })
     expect(wrapper.find('.van-nav-bar__right').text()).toBe('取消')
   })

@@ -17,9 +17,21 @@ describe('what the group information screen offers each role', () => {
     ['2-manage', 1, Y, Y, Y, Y, Y, N, null, N],
     ['3-member', 1, Y, N, N, N, N, N, 'leave', N],
     ['4-custom', 1, N, N, N, N, N, N, 'default-label', N],
-  ] as const)('%s in a group with is_default %s', (role, isDefault, enterChat, invite, rename, changeAvatar, editAnnouncement, changeJoinMode, closing, joinModeRow) => {
-    expect(groupInfoOffer(role, isDefault)).toEqual({ enterChat, invite, rename, changeAvatar, editAnnouncement, changeJoinMode, closing, joinModeRow })
-  })
+  ] as const)(
+    '%s in a group with is_default %s',
+    (role, isDefault, enterChat, invite, rename, changeAvatar, editAnnouncement, changeJoinMode, closing, joinModeRow) => {
+      expect(groupInfoOffer(role, isDefault)).toEqual({
+        enterChat,
+        invite,
+        rename,
+        changeAvatar,
+        editAnnouncement,
+        changeJoinMode,
+        closing,
+        joinModeRow,
+      })
+    },
+  )
 })
 
 describe('the member popup in managing mode', () => {
@@ -46,7 +58,10 @@ describe('group names', () => {
 
 describe('the create group screen', () => {
   const info = (need: number | string, balance: number | string, limit: number | string, count: number | string) => ({
-    create_group_need: need, balance, group_owner_limit: limit, group_owner_count: count,
+    create_group_need: need,
+    balance,
+    group_owner_limit: limit,
+    group_owner_count: count,
   })
   it.each([
     [info(0, 0, 0, 0), true, '拥有群数已达上限'],
@@ -70,7 +85,13 @@ describe('the create group screen', () => {
 })
 
 describe('choosing friends to invite', () => {
-  const friend = (id: number, inGroup = 0): InvitableFriend => ({ friend_id: id, nick_name: `f${id}`, user_avatar: '', is_exsit: inGroup, selected: 0 })
+  const friend = (id: number, inGroup = 0): InvitableFriend => ({
+    friend_id: id,
+    nick_name: `f${id}`,
+    user_avatar: '',
+    is_exsit: inGroup,
+    selected: 0,
+  })
 
   it('takes 30, refuses the 31st, lets a chosen one go again, and never takes one in the group', () => {
     const friends = Array.from({ length: 31 }, (_, i) => friend(i + 1))
@@ -90,7 +111,8 @@ describe('choosing friends to invite', () => {
 
 describe('the member profile', () => {
   const profile = (user_id: number | string, is_friend: number) => ({
-    memberInfo: { user_id, user_avatar: '', nick_name: '小明', user_name: '138', address: '' }, is_friend,
+    memberInfo: { user_id, user_avatar: '', nick_name: '小明', user_name: '138', address: '' },
+    is_friend,
   })
   it.each([
     [profile(10001, 0), '10001', 'self'],

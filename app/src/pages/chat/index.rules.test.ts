@@ -1,10 +1,33 @@
 import { describe, expect, it } from 'vitest'
-import { conversationPreview, groupFriendsByInitial, loadInitialsConverter, type Friend, type ListedConversation, type PreviewMessage } from './index.rules'
+import {
+  conversationPreview,
+  groupFriendsByInitial,
+  loadInitialsConverter,
+  type Friend,
+  type ListedConversation,
+  type PreviewMessage,
+} from './index.rules'
 
 const ME = 7
-const msg = (over: Partial<PreviewMessage>): PreviewMessage => ({ type: 'text', payload: { text: '你好' }, senderId: 9, senderData: { name: '小明' }, ...over })
-const privateWith = (lastMessage: PreviewMessage): ListedConversation => ({ type: 'private', userId: 9, data: { name: '阿强' }, lastMessage })
-const group = (lastMessage: PreviewMessage): ListedConversation => ({ type: 'group', groupId: 'group-1', data: { name: '交流群' }, lastMessage })
+const msg = (over: Partial<PreviewMessage>): PreviewMessage => ({
+  type: 'text',
+  payload: { text: '你好' },
+  senderId: 9,
+  senderData: { name: '小明' },
+  ...over,
+})
+const privateWith = (lastMessage: PreviewMessage): ListedConversation => ({
+  type: 'private',
+  userId: 9,
+  data: { name: '阿强' },
+  lastMessage,
+})
+const group = (lastMessage: PreviewMessage): ListedConversation => ({
+  type: 'group',
+  groupId: 'group-1',
+  data: { name: '交流群' },
+  lastMessage,
+})
 
 describe('conversation previews', () => {
   it.each<[string, ListedConversation, string]>([
@@ -38,13 +61,51 @@ describe('friends sectioned by initial', async () => {
   const initials = await loadInitialsConverter()
   const friend = (nick_name: string, id = nick_name): Friend => ({ friend_id: id, nick_name, user_avatar: '' })
   it.each<[string, string[], [string, string[]][]]>([
-    ['Chinese names A, B, C in order', ['陈', '白云', '阿强'], [['A', ['阿强']], ['B', ['白云']], ['C', ['陈']]]],
-    ['digits first, then the letters sorted', ['白云', '9号', 'zoe', '1哥', '阿强'], [['1', ['1哥']], ['9', ['9号']], ['A', ['阿强']], ['B', ['白云']], ['Z', ['zoe']]]],
+    [
+      'Chinese names A, B, C in order',
+      ['陈', '白云', '阿强'],
+      [
+        ['A', ['阿强']],
+        ['B', ['白云']],
+        ['C', ['陈']],
+      ],
+    ],
+    [
+      'digits first, then the letters sorted',
+      ['白云', '9号', 'zoe', '1哥', '阿强'],
+      [
+        ['1', ['1哥']],
+        ['9', ['9号']],
+        ['A', ['阿强']],
+        ['B', ['白云']],
+        ['Z', ['zoe']],
+      ],
+    ],
     ['friends of one initial keep their order', ['长江', '陈', 'Cat'], [['C', ['长江', '陈', 'Cat']]]],
-    ['a name yielding nothing: empty header', ['', '阿强'], [['', ['']], ['A', ['阿强']]]],
-    ['leading white space is passed over, an emoji kept whole', ['  白云', '\u3000阿强', ' zoe', '😀开心', '😃'], [['A', ['\u3000阿强']], ['B', ['  白云']], ['Z', [' zoe']], ['😀', ['😀开心']], ['😃', ['😃']]]],
+    [
+      'a name yielding nothing: empty header',
+      ['', '阿强'],
+      [
+        ['', ['']],
+        ['A', ['阿强']],
+      ],
+    ],
+    [
+      'leading white space is passed over, an emoji kept whole',
+      ['  白云', '\u3000阿强', ' zoe', '😀开心', '😃'],
+      [
+        ['A', ['\u3000阿强']],
+        ['B', ['  白云']],
+        ['Z', [' zoe']],
+        ['😀', ['😀开心']],
+        ['😃', ['😃']],
+      ],
+    ],
   ])('%s', (_name, names, sections) => {
-    const grouped = groupFriendsByInitial(names.map((n) => friend(n)), initials)
+    const grouped = groupFriendsByInitial(
+      names.map((n) => friend(n)),
+      initials,
+    )
     expect(grouped.map((s) => [s.initial, s.friends.map((f) => f.nick_name)])).toEqual(sections)
   })
 
@@ -59,7 +120,10 @@ describe('friends sectioned by initial', async () => {
     groupFriendsByInitial(friends, initials)
     friends[0]!.nick_name = 'zoe'
     const again = groupFriendsByInitial(friends, initials)
-    expect(again.map((s) => [s.initial, s.friends.map((f) => f.friend_id)])).toEqual([['C', ['c']], ['Z', ['b']]])
+    expect(again.map((s) => [s.initial, s.friends.map((f) => f.friend_id)])).toEqual([
+      ['C', ['c']],
+      ['Z', ['b']],
+    ])
     expect(friends[0]!.initial).toBe('Z')
   })
 })

@@ -72,7 +72,10 @@ describe('chat home', () => {
     await until(() => conversations(wrapper).length === 2)
     expect(byName()['陌生人']).toBeUndefined()
 
-    await wrapper.findAll('[data-test="conversation"]').find((row) => row.text().includes('舟市商'))!.trigger('click')
+    await wrapper
+      .findAll('[data-test="conversation"]')
+      .find((row) => row.text().includes('舟市商'))!
+      .trigger('click')
     expect(memory().topRoute).toBe('pages/chat/privateChat/privateChat')
     expect(memory().stack.at(-1)?.query).toEqual({ to: FRIEND })
   })

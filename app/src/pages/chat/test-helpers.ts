@@ -11,7 +11,13 @@ export const OTHER_FRIEND = '10003'
 export const GROUP = 'group-800001'
 
 export const record = (over: Partial<MemberRecord> = {}): MemberRecord => ({
-  token: 't', user_id: ME, user_name: '13800000001', nick_name: '小澜', user_avatar: 'https://img/me.png', friend: [FRIEND, OTHER_FRIEND, GROUP], ...over,
+  token: 't',
+  user_id: ME,
+  user_name: '13800000001',
+  nick_name: '小澜',
+  user_avatar: 'https://img/me.png',
+  friend: [FRIEND, OTHER_FRIEND, GROUP],
+  ...over,
 })
 
 /** Waits until the check holds, on real timers. */
@@ -27,8 +33,11 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
 /** The member, two friends and their group on the in-memory service; call before anyone talks. */
 export function world(): void {
   imService()
-    .member(ME, '小澜').member(FRIEND, '舟市商').member(OTHER_FRIEND, '阿舟')
-    .befriend(ME, FRIEND).befriend(ME, OTHER_FRIEND)
+    .member(ME, '小澜')
+    .member(FRIEND, '舟市商')
+    .member(OTHER_FRIEND, '阿舟')
+    .befriend(ME, FRIEND)
+    .befriend(ME, OTHER_FRIEND)
     .group(GROUP, '澜舟汇交流群', [ME, FRIEND, OTHER_FRIEND])
 }
 
@@ -48,8 +57,11 @@ export async function signIn(replies: Record<string, unknown> = {}): Promise<voi
 /** Another member connected to the service, who sends texts and reads. */
 export async function partner(id: string, name: string) {
   const client: ImClient = imService().client()
-  await new Promise<void>((resolve, reject) => client.connect({ id, data: { name, avatar: `https://img/${id}.png` }, onSuccess: resolve, onFailed: reject }))
-  if (id !== ME) await new Promise<void>((resolve) => client.subscribeGroup({ groupIds: [GROUP], onSuccess: resolve, onFailed: () => resolve() }))
+  await new Promise<void>((resolve, reject) =>
+    client.connect({ id, data: { name, avatar: `https://img/${id}.png` }, onSuccess: resolve, onFailed: reject }),
+  )
+  if (id !== ME)
+    await new Promise<void>((resolve) => client.subscribeGroup({ groupIds: [GROUP], onSuccess: resolve, onFailed: () => resolve() }))
   return {
     client,
     /** Sends a text and waits for the service to take it. */

@@ -10,7 +10,11 @@ describe('help article', () => {
   it('asks for the topic without the token and shows the article safely', async () => {
     memory().setStorageSync('token', 'member-token')
     memory().onRequest = () =>
-      ok({ status: 1, title: '常见问题', content: '<p>如何<b>转换</b>？</p><img src="/uploads/q.png" onerror="alert(1)"><a href="javascript:alert(2)">点</a>' })
+      ok({
+        status: 1,
+        title: '常见问题',
+        content: '<p>如何<b>转换</b>？</p><img src="/uploads/q.png" onerror="alert(1)"><a href="javascript:alert(2)">点</a>',
+      })
     const { wrapper } = await mountPage(Help, { tp: 'lzh_common_question' })
     expect(memory().sent).toEqual([{ control: 'load-help', help_tp: 'lzh_common_question' }])
     expect(memory().requests[0].header.token).toBeUndefined()

@@ -23,7 +23,10 @@ export function loadHome(): Promise<ApiResponse<HomeRecord>> {
 /** Starts the home request of the app's first screen (a failure is the screen's to report when it awaits it); returns its reply. */
 export function prefetchHome(): Promise<ApiResponse<HomeRecord>> {
   const entry: EarlyHome = { promise: loadHome() }
-  entry.promise.then((reply) => (entry.reply = reply), () => {})
+  entry.promise.then(
+    (reply) => (entry.reply = reply),
+    () => {},
+  )
   early = entry
   return entry.promise
 }

@@ -6,8 +6,7 @@ import Home from './index.vue'
 
 function home(systemInfo: number, xingbei = '50.00') {
   memory().setStorageSync('token', 't')
-  memory().onRequest = () =>
-    ok({ status: 1, data: { indexAdv: [], systemInfo, balance: { avalible: '120.50', xingbei, frozen: '3.00' } } })
+  memory().onRequest = () => ok({ status: 1, data: { indexAdv: [], systemInfo, balance: { avalible: '120.50', xingbei, frozen: '3.00' } } })
 }
 
 describe('home page', () => {
@@ -87,7 +86,8 @@ describe('home page', () => {
 
   it('mounts the banner carousel only after the figures are on screen', async () => {
     memory().setStorageSync('token', 't')
-    memory().onRequest = () => ok({ status: 1, data: { indexAdv: ['/media/a.png'], systemInfo: 0, balance: { avalible: '1.00', xingbei: '2.00', frozen: '0.00' } } })
+    memory().onRequest = () =>
+      ok({ status: 1, data: { indexAdv: ['/media/a.png'], systemInfo: 0, balance: { avalible: '1.00', xingbei: '2.00', frozen: '0.00' } } })
     prefetchHome()
     await flushPromises()
     const { wrapper } = await mountPage(Home)

@@ -36,8 +36,14 @@ describe('receive amounts', () => {
     ['0', '1', 0],
   ])('星贝 box: %j at %j %% takes %j, the fee on top', (amount, fee, cost) => expect(xingbeiCost(amount, fee)).toBe(cost))
 
-  it.each([['0.5000', '0.5'], ['2', '2'], [1.25, '1.25'], ['10.0', '10'], [0, '0'], ['x', '0']])(
-    'price %j reads 1 : %s', (price, text) => expect(plainPrice(price)).toBe(text))
+  it.each([
+    ['0.5000', '0.5'],
+    ['2', '2'],
+    [1.25, '1.25'],
+    ['10.0', '10'],
+    [0, '0'],
+    ['x', '0'],
+  ])('price %j reads 1 : %s', (price, text) => expect(plainPrice(price)).toBe(text))
 })
 
 describe('exchange button', () => {
@@ -55,7 +61,8 @@ describe('exchange button', () => {
     ['', '500', '300', false, '立即兑换'],
     ['1e9', '500', '300', false, '立即兑换'],
   ])('%j under limit %j, balance %j: disabled %s, %s', (amount, limit, balance, disabled, text) =>
-    expect(exchangeButton(amount, limit, balance)).toEqual({ disabled, text }))
+    expect(exchangeButton(amount, limit, balance)).toEqual({ disabled, text }),
+  )
 
   it.each([
     ['80', '80.8', '80.00', true, '余额不足'],
@@ -63,7 +70,8 @@ describe('exchange button', () => {
     ['79', '79.79', '80.00', false, '立即兑换'],
     ['101', '102.01', '500.00', true, '超出兑换上限'],
   ])('星贝 box: %j taking %j from a balance of %j: disabled %s, %s', (amount, charged, balance, disabled, text) =>
-    expect(exchangeButton(amount, '100', balance, charged)).toEqual({ disabled, text }))
+    expect(exchangeButton(amount, '100', balance, charged)).toEqual({ disabled, text }),
+  )
 })
 
 describe('exchange checks', () => {
@@ -87,11 +95,17 @@ describe('exchange checks', () => {
 })
 
 describe('exchange record amounts', () => {
-  it.each([['12.5000', '12.5'], ['3.0000', '3'], [7, '7'], ['x', 'x']])('%j shows %s', (v, text) => expect(plainNumber(v)).toBe(text))
+  it.each([
+    ['12.5000', '12.5'],
+    ['3.0000', '3'],
+    [7, '7'],
+    ['x', 'x'],
+  ])('%j shows %s', (v, text) => expect(plainNumber(v)).toBe(text))
   it.each([
     ['0.1', '0.2', '0.30000000000000004'],
     ['4.85', '0', '4.85'],
     ['4.8500', '0.1500', '5'],
   ])('%j received with %j fee shows %s', (amount, fee, text) =>
-    expect(receivedWithFee({ symbol_buy_amount: amount, fee_value_2: fee })).toBe(text))
+    expect(receivedWithFee({ symbol_buy_amount: amount, fee_value_2: fee })).toBe(text),
+  )
 })

@@ -18,9 +18,16 @@ const sentOf = (control: string) => memory().sent.filter((d) => d.control === co
 const info = {
   status: 1,
   data: {
-    heli_pool_value: '50000.00', xingbei_pool_value: '20000.00', heli_balance: '300.00', xingbei_balance: '80.00',
-    heli_price: '0.5000', xingbei_price: '0.3333', heli_fee: '3', xingbei_fee: '1',
-    exchange_limit_heli: '500', exchange_limit_xingbei: '100',
+    heli_pool_value: '50000.00',
+    xingbei_pool_value: '20000.00',
+    heli_balance: '300.00',
+    xingbei_balance: '80.00',
+    heli_price: '0.5000',
+    xingbei_price: '0.3333',
+    heli_fee: '3',
+    xingbei_fee: '1',
+    exchange_limit_heli: '500',
+    exchange_limit_xingbei: '100',
   },
 }
 
@@ -164,8 +171,24 @@ describe('exchange records', () => {
         status: 1,
         finish: true,
         list: [
-          { symbol_sell_name: '禾粒', symbol_sell_amount: '10.0000', fee_value: '0.15', symbol_buy_name: '星贝', symbol_buy_amount: '4.8500', fee_value_2: '0', add_time: '12-01 9:00' },
-          { symbol_sell_name: '星贝', symbol_sell_amount: '3.0000', fee_value: '0', symbol_buy_name: '禾粒', symbol_buy_amount: '0.1', fee_value_2: '0.2', add_time: '12-01 9:01' },
+          {
+            symbol_sell_name: '禾粒',
+            symbol_sell_amount: '10.0000',
+            fee_value: '0.15',
+            symbol_buy_name: '星贝',
+            symbol_buy_amount: '4.8500',
+            fee_value_2: '0',
+            add_time: '12-01 9:00',
+          },
+          {
+            symbol_sell_name: '星贝',
+            symbol_sell_amount: '3.0000',
+            fee_value: '0',
+            symbol_buy_name: '禾粒',
+            symbol_buy_amount: '0.1',
+            fee_value_2: '0.2',
+            add_time: '12-01 9:01',
+          },
         ],
       },
     })

@@ -34,7 +34,9 @@ describe('login page', () => {
   it('signs in, stores the session and opens the home tab 1500 ms after the reply', async () => {
     memory().navigateTo('/pages/login/login')
     memory().onRequest = (req) =>
-      req.data.control === 'check-and-login' ? ok({ status: 1, msg: '登录成功', user: member }) : ok({ status: 1, data: { logo: '/logo.svg' } })
+      req.data.control === 'check-and-login'
+        ? ok({ status: 1, msg: '登录成功', user: member })
+        : ok({ status: 1, data: { logo: '/logo.svg' } })
     const { wrapper } = await mountPage(Login)
     expect(wrapper.find('img').attributes('src')).toBe('/logo.svg')
     await wrapper.find('input[name="user_name"]').setValue(' 13800000001 ')
@@ -85,7 +87,11 @@ describe('login page', () => {
     const { wrapper } = await mountPage(Login)
     const field = () => wrapper.find('input[name="password"]').element as HTMLInputElement
     await wrapper.find('input[name="password"]').setValue('abc12345')
-    for (const [shown, type] of [['masked', 'password'], ['shown', 'text'], ['masked', 'password']]) {
+    for (const [shown, type] of [
+      ['masked', 'password'],
+      ['shown', 'text'],
+      ['masked', 'password'],
+    ]) {
       expect(wrapper.find('[data-eye]').attributes('data-eye')).toBe(shown)
       expect(field().type).toBe(type)
       expect(field().value).toBe('abc12345')

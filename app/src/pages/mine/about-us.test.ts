@@ -46,7 +46,14 @@ describe('about page', () => {
   })
 
   it('a newer release that is not silent opens the updater at once with the whole record', async () => {
-    const record = { edition_number: '114', edition_issue: 1, package_type: 1, edition_silence: 0, edition_url: 'https://x/app.apk', describe: '新' }
+    const record = {
+      edition_number: '114',
+      edition_issue: 1,
+      package_type: 1,
+      edition_silence: 0,
+      edition_url: 'https://x/app.apk',
+      describe: '新',
+    }
     serve(record)
     await tapUpdate()
     expect(memory().topRoute).toBe(UPDATER_ROUTE)

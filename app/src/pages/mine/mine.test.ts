@@ -16,7 +16,13 @@ async function signIn() {
 
 describe('nickname rule', () => {
   it.each([
-    ['一', false], ['一二', true], ['一二三四五六', true], ['一二三四五六七', false], ['  一二  ', true], ['', false], ['   ', false],
+    ['一', false],
+    ['一二', true],
+    ['一二三四五六', true],
+    ['一二三四五六七', false],
+    ['  一二  ', true],
+    ['', false],
+    ['   ', false],
   ])('%j accepted: %s', (text, accepted) => {
     expect(nickNameError(text) === null).toBe(accepted)
   })

@@ -80,7 +80,9 @@ describe('password-change screens', () => {
     await flushPromises()
     expect(memory().toastTitles).toEqual([])
     expect(memory().requests[0].url).toMatch(/\/member\/index$/)
-    expect(memory().sent).toEqual([{ control: 'modify-pwd', modify_type: kind, captcha: '123456', password: newPassword, repassword: newPassword }])
+    expect(memory().sent).toEqual([
+      { control: 'modify-pwd', modify_type: kind, captcha: '123456', password: newPassword, repassword: newPassword },
+    ])
     vi.advanceTimersByTime(799)
     expect(memory().stack).toHaveLength(1)
     vi.advanceTimersByTime(1)

@@ -25,7 +25,16 @@ const sentOf = (control: string) => memory().sent.filter((d) => d.control === co
 
 describe('receiving setting checks', () => {
   const param = (extra: Partial<ReceiveParam>): ReceiveParam => ({
-    control: 'save-receive', receiveType: 'wechat', account: 'a', real_name: 'n', bank_code: '', bank_name: '', bank_address: '', qrcode_img: '', captcha: '1', ...extra,
+    control: 'save-receive',
+    receiveType: 'wechat',
+    account: 'a',
+    real_name: 'n',
+    bank_code: '',
+    bank_name: '',
+    bank_address: '',
+    qrcode_img: '',
+    captcha: '1',
+    ...extra,
   })
   it.each<[string, Partial<ReceiveParam>, boolean, string, string | null]>([
     ['no code before anything else', { captcha: '', receiveType: 'nope', account: '' }, false, '', '请输入验证码'],
@@ -56,7 +65,13 @@ describe('receiving setting screen', () => {
   it('a first WeChat setting uploads its QR code at location receive, saves with the code, then opens the overview', async () => {
     vi.useFakeTimers()
     let stored: Reply | 0 = 0
-    answer({ 'load-receive-set': () => ({ status: 1, data: stored }), 'save-receive': () => ((stored = { account: 'wx1', real_name: '小澜', receive_qrcode: 'https://x/qr.png' }), { status: 1, msg: '保存成功' }) })
+    answer({
+      'load-receive-set': () => ({ status: 1, data: stored }),
+      'save-receive': () => (
+        (stored = { account: 'wx1', real_name: '小澜', receive_qrcode: 'https://x/qr.png' }),
+        { status: 1, msg: '保存成功' }
+      ),
+    })
     memory().onUpload = () => ({ statusCode: 200, data: JSON.stringify({ status: 1, upload_url: 'receive/q.png' }) })
     const { wrapper } = await mountPage(ReceiveSet, { type: 'wechat' })
     expect(wrapper.find('[data-test="delete"]').exists()).toBe(false)
@@ -71,10 +86,19 @@ describe('receiving setting screen', () => {
     await wrapper.find('[data-test="save"]').trigger('click')
     await flushPromises()
     expect(memory().uploads.map((u) => u.url)).toEqual([expect.stringMatching(/\/app\/upload\?location=receive$/)])
-    expect(sentOf('save-receive')).toEqual([{
-      control: 'save-receive', receiveType: 'wechat', account: 'wx1', real_name: '小澜', bank_code: '', bank_name: '', bank_address: '',
-      qrcode_img: 'receive/q.png', captcha: '123456',
-    }])
+    expect(sentOf('save-receive')).toEqual([
+      {
+        control: 'save-receive',
+        receiveType: 'wechat',
+        account: 'wx1',
+        real_name: '小澜',
+        bank_code: '',
+        bank_name: '',
+        bank_address: '',
+        qrcode_img: 'receive/q.png',
+        captcha: '123456',
+      },
+    ])
     expect(memory().loading).toBeNull()
     expect(wrapper.find('.qr img').attributes('src')).toBe('https://x/qr.png')
     expect(wrapper.find('[data-test="delete"]').exists()).toBe(true)
@@ -83,7 +107,10 @@ describe('receiving setting screen', () => {
   })
 
   it('editing a stored Alipay setting without a new picture uploads nothing and keeps the stored one', async () => {
-    answer({ 'load-receive-set': { status: 1, data: { account: 'ali', real_name: '小澜', receive_qrcode: 'https://x/a.png' } }, 'save-receive': { status: 0, msg: '验证码错误' } })
+    answer({
+      'load-receive-set': { status: 1, data: { account: 'ali', real_name: '小澜', receive_qrcode: 'https://x/a.png' } },
+      'save-receive': { status: 0, msg: '验证码错误' },
+    })
     const { wrapper } = await mountPage(ReceiveSet, { type: 'alipay' })
     expect((wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe('ali')
     await wrapper.find('input[name="captcha"]').setValue('000000')
@@ -122,7 +149,11 @@ describe('receiving settings overview', () => {
     answer({
       'load-receive-info': {
         status: 1,
-        data: { wechat_set: 0, alipay_set: { real_name: '小澜', account: 'ali', receive_qrcode: 'https://x/a.png' }, bank_set: { real_name: '小澜', bank_name: '澜舟银行', bank_code: '6222' } },
+        data: {
+          wechat_set: 0,
+          alipay_set: { real_name: '小澜', account: 'ali', receive_qrcode: 'https://x/a.png' },
+          bank_set: { real_name: '小澜', bank_name: '澜舟银行', bank_code: '6222' },
+        },
       },
     })
     const { wrapper } = await mountPage(ReceiveInfo)

@@ -40,7 +40,11 @@ describe('system messages', () => {
     expect(memory().sent.at(-1)).toEqual({ control: 'read-all' })
     expect(marks(wrapper)).toEqual(['-', '-', '-'])
     expect(memory().requests).toHaveLength(3)
-    expect(wrapper.findAll('[data-test="message"]').map((m) => m.find('[data-test="rich-text"]').text())).toEqual(['消息1', '消息2', '消息3'])
+    expect(wrapper.findAll('[data-test="message"]').map((m) => m.find('[data-test="rich-text"]').text())).toEqual([
+      '消息1',
+      '消息2',
+      '消息3',
+    ])
   })
 
   it('a refused "全部读取" changes no mark', async () => {
@@ -69,7 +73,8 @@ describe('customer service', () => {
   it('copies each value, an empty one before the data arrives', async () => {
     memory().setStorageSync('token', 't')
     let answer: (() => void) | undefined
-    memory().onRequest = () => new Promise((resolve) => (answer = () => resolve(ok({ status: 1, custom_mobile: '400-800-1234', custom_qq: '800012345' }))))
+    memory().onRequest = () =>
+      new Promise((resolve) => (answer = () => resolve(ok({ status: 1, custom_mobile: '400-800-1234', custom_qq: '800012345' }))))
     const { wrapper } = await mountPage(Custom)
     expect(memory().sent).toEqual([{ control: 'load-custom-info' }])
     await wrapper.findAll('[data-test="copy"]')[0].trigger('click')

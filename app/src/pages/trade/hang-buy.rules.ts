@@ -45,7 +45,9 @@ export function totalCny(buy_amount: string, buy_price: unknown): string {
 
 /** The checked kinds in display order, as one comma-joined form field. */
 export function payTypeField(checked: readonly string[]): string {
-  return PAY_TYPES.map((t) => t.value).filter((v) => checked.includes(v)).join(',')
+  return PAY_TYPES.map((t) => t.value)
+    .filter((v) => checked.includes(v))
+    .join(',')
 }
 
 /** Whether the terms let the member post now. */

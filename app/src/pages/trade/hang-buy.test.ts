@@ -20,8 +20,15 @@ const sentOf = (control: string) => memory().sent.filter((d) => d.control === co
 const terms = (extra: Reply = {}) => ({
   status: 1,
   data: {
-    price_start: '0.80', price_end: '1.20', single_hang_points: '10.00', single_hang_points_start: '10.00', single_hang_points_end: '50000.00',
-    lzh_market: 0, allowHang: 1, allowHangDesc: '', ...extra,
+    price_start: '0.80',
+    price_end: '1.20',
+    single_hang_points: '10.00',
+    single_hang_points_start: '10.00',
+    single_hang_points_end: '50000.00',
+    lzh_market: 0,
+    allowHang: 1,
+    allowHangDesc: '',
+    ...extra,
   },
 })
 
@@ -81,10 +88,18 @@ describe('posting a buy listing', () => {
     expect(document.querySelector<HTMLElement>('.confirm-dialog')!.style.display).not.toBe('none')
     await confirm()
     expect(seen.shown).toBe(2)
-    expect(sentOf('do-hang-buy')).toEqual([{
-      control: 'do-hang-buy', validate: 'token-1', cny_limit_start: '1.00', cny_limit_end: '', pay_type: 'wechat,bank',
-      paypassword: '123456', buy_amount: '100.45', buy_price: '0.80',
-    }])
+    expect(sentOf('do-hang-buy')).toEqual([
+      {
+        control: 'do-hang-buy',
+        validate: 'token-1',
+        cny_limit_start: '1.00',
+        cny_limit_end: '',
+        pay_type: 'wechat,bank',
+        paypassword: '123456',
+        buy_amount: '100.45',
+        buy_price: '0.80',
+      },
+    ])
     expect(sentOf('load-hang-buy-info')).toHaveLength(2)
     expect((wrapper.find('input[name="buy_amount"]').element as HTMLInputElement).value).toBe('')
     expect((wrapper.find('input[name="paypassword"]').element as HTMLInputElement).value).toBe('')

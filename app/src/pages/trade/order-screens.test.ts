@@ -53,7 +53,15 @@ const wechat = { real_name: '何苗', account: 'hemiao', receive_qrcode: 'https:
 const detail = (orderInfo: Reply, sellerInfo: Reply = {}) => ({
   status: 1,
   data: {
-    orderInfo: { order_amount: '20.00', single_price: '0.95', order_cny_price: '19.00', is_rebut: 0, pay_voucher: '', appeal_reason: '', ...orderInfo },
+    orderInfo: {
+      order_amount: '20.00',
+      single_price: '0.95',
+      order_cny_price: '19.00',
+      is_rebut: 0,
+      pay_voucher: '',
+      appeal_reason: '',
+      ...orderInfo,
+    },
     sellerInfo: { mobile_phone: '13800000005', nick_name: '禾苗', wechat_info: wechat, alipay_info: 0, bank_info: bank, ...sellerInfo },
     buyerInfo: { mobile_phone: '13900000001', nick_name: '买家' },
   },
@@ -127,11 +135,16 @@ describe('buyer order screen', () => {
   })
 
   it('after a rejection offers an appeal, which needs a reason', async () => {
-    answer({ 'load-c2c-order-info': detail({ order_state: 'wait-pay', is_rebut: 1 }), 'confirm-appeal': { status: 0, msg: '订单状态已变更，请刷新后重试' } })
+    answer({
+      'load-c2c-order-info': detail({ order_state: 'wait-pay', is_rebut: 1 }),
+      'confirm-appeal': { status: 0, msg: '订单状态已变更，请刷新后重试' },
+    })
     const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
     // The reason is asked for "at the bottom": under the buttons.
     const buttons = wrapper.find('.actions').element
-    expect(buttons.compareDocumentPosition(wrapper.find('textarea[name="appeal_reason"]').element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    expect(
+      buttons.compareDocumentPosition(wrapper.find('textarea[name="appeal_reason"]').element) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy()
     await wrapper.find('[data-test="appeal"]').trigger('click')
     await confirmVisible()
     expect(memory().toastTitles).toEqual(['请在底部填写您的申诉理由'])
@@ -145,7 +158,14 @@ describe('buyer order screen', () => {
   it('at the deadline loads the order once more, and the expired order stops offering the payment', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 1, 10, 0, 0) })
     const deadline = local(Date.now() + 2000)
-    answer({ 'load-c2c-order-info': () => detail(Date.now() < new Date(2026, 2, 1, 10, 0, 2, 500).getTime() ? { order_state: 'wait-pay', cut_time: deadline } : { order_state: 'cancel', cut_time: '' }) })
+    answer({
+      'load-c2c-order-info': () =>
+        detail(
+          Date.now() < new Date(2026, 2, 1, 10, 0, 2, 500).getTime()
+            ? { order_state: 'wait-pay', cut_time: deadline }
+            : { order_state: 'cancel', cut_time: '' },
+        ),
+    })
     const { wrapper } = await mountPage(BuyerDetail, { co_id: '7' })
     expect(wrapper.find('[data-test="confirm-pay"]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
@@ -182,7 +202,7 @@ describe('buyer order screen', () => {
   })
 
   it.each([
-    ['a link to an order that is not the member\'s', { co_id: '99' }, 1],
+    ["a link to an order that is not the member's", { co_id: '99' }, 1],
     ['a link without an order', {}, 0],
   ])('%s says 订单不存在 and goes back', async (_name, query, requests) => {
     answer({ 'load-c2c-order-info': { status: 0, msg: '订单不存在' } })
@@ -201,9 +221,17 @@ describe('a decided appeal', () => {
     [BuyerDetail, 'buyer', 'appeal-lose', '申诉败诉', '败诉', '托管的星贝已退回卖家'],
     [SellerDetail, 'seller', 'appeal-win', '申诉胜诉', '胜诉', '托管的星贝已退回您的账户'],
     [SellerDetail, 'seller', 'appeal-lose', '申诉败诉', '败诉', '托管的星贝已转给买家'],
-  ])('the %s\'s screen (%s) says how it ended and offers no receiving accounts', async (screen, side, appeal_state, title, result, note) => {
+  ])("the %s's screen (%s) says how it ended and offers no receiving accounts", async (screen, side, appeal_state, title, result, note) => {
     const winner = (appeal_state === 'appeal-win') === (side === 'buyer') ? '买家胜诉' : '卖家胜诉'
-    answer({ 'load-c2c-order-info': detail({ order_state: 'appeal', appeal_result: winner, appeal_state, appeal_reason: '已付款', pay_voucher: 'https://x/v.png' }) })
+    answer({
+      'load-c2c-order-info': detail({
+        order_state: 'appeal',
+        appeal_result: winner,
+        appeal_state,
+        appeal_reason: '已付款',
+        pay_voucher: 'https://x/v.png',
+      }),
+    })
     const { wrapper } = await mountPage(screen, { co_id: '7' })
     expect(wrapper.find('.backbar').text()).toContain(title)
     expect(wrapper.find('[data-test="appeal-outcome"]').text()).toBe(`申诉结果：${result}${note}`)
@@ -226,7 +254,8 @@ describe('seller order screen', () => {
     let state = 'wait-confirm'
     let release!: () => void
     answer({
-      'load-c2c-order-info': () => detail({ order_state: state, cut_time: local(Date.now() + 30 * 3600 * 1000 + 1000), pay_voucher: 'https://x/v.png' }),
+      'load-c2c-order-info': () =>
+        detail({ order_state: state, cut_time: local(Date.now() + 30 * 3600 * 1000 + 1000), pay_voucher: 'https://x/v.png' }),
       'confirm-receive': () => ((state = 'finished'), { status: 1 }),
     })
     const { wrapper } = await mountPage(SellerDetail, { co_id: '9' })
@@ -293,8 +322,19 @@ describe('order list', () => {
 describe('posted listings', () => {
   it('offers withdrawal only on open listings, withdraws by kind and reloads from page 1', async () => {
     const listing = (c_id: number, state: string, extra: Reply = {}) => ({
-      c_id, c2c_type: 'buy', state, state_name: state === 'processing' ? '进行中' : '已撤销', state_name_color: '#1989fa', price: '0.95',
-      total_amount: '100.00', leave_amount: '80.00', freeze_amount: '20.00', finish_amount: '0.00', lzh_market: 0, add_time: '2026-03-01 10:00:00', ...extra,
+      c_id,
+      c2c_type: 'buy',
+      state,
+      state_name: state === 'processing' ? '进行中' : '已撤销',
+      state_name_color: '#1989fa',
+      price: '0.95',
+      total_amount: '100.00',
+      leave_amount: '80.00',
+      freeze_amount: '20.00',
+      finish_amount: '0.00',
+      lzh_market: 0,
+      add_time: '2026-03-01 10:00:00',
+      ...extra,
     })
     answer({
       'load-hang-record': {

@@ -16,9 +16,27 @@ const ROWS_PER_PAGE = 2
 
 /** The three paged lists of the trade screens: the request each page is, its row, and how a row is made. */
 const lists: [string, Component, string, string, (id: number) => Reply][] = [
-  ['the hall', Hall, 'load-trade-list', 'listing', (id) => ({ c_id: id, c2c_type: 'buy', price: '1.00', leave_amount: '5.00', nick_name: `挂单${id}` })],
-  ['the order list', TradeOrder, 'load-order-list', 'order', (id) => ({ co_id: id, order_type_to_user: 'buy', order_state: 'finished', order_type_name_to_user: '购买星贝' })],
-  ['the posted listings', HangList, 'load-hang-record', 'hang', (id) => ({ c_id: id, c2c_type: 'buy', state: 'processing', state_name: '进行中', price: '1.00' })],
+  [
+    'the hall',
+    Hall,
+    'load-trade-list',
+    'listing',
+    (id) => ({ c_id: id, c2c_type: 'buy', price: '1.00', leave_amount: '5.00', nick_name: `挂单${id}` }),
+  ],
+  [
+    'the order list',
+    TradeOrder,
+    'load-order-list',
+    'order',
+    (id) => ({ co_id: id, order_type_to_user: 'buy', order_state: 'finished', order_type_name_to_user: '购买星贝' }),
+  ],
+  [
+    'the posted listings',
+    HangList,
+    'load-hang-record',
+    'hang',
+    (id) => ({ c_id: id, c2c_type: 'buy', state: 'processing', state_name: '进行中', price: '1.00' }),
+  ],
 ]
 
 /** Answers the list's pages through `page`; every other request with an empty success. */
@@ -52,7 +70,9 @@ describe.each(lists)('%s, paged', (_name, screen, control, row, makeRow) => {
       ctx.reachBottom()
       await flushPromises()
     }
-    const asked = memory().sent.filter((d) => d.control === control).map((d) => d.page)
+    const asked = memory()
+      .sent.filter((d) => d.control === control)
+      .map((d) => d.page)
     expect(asked).toEqual([1, 2, 3, ...Array.from({ length: last - 2 }, (_, i) => i + 3)])
     expect(shownIds(wrapper)).toEqual(Array.from({ length: last * ROWS_PER_PAGE }, (_, i) => i + 1))
     // Drawn as blocks of pages, each skipped whole out of view, rather than as pages of their own.

@@ -24,12 +24,38 @@ const visible = (selector: string) => {
 }
 
 const buyListing = {
-  c_id: 11, c2c_type: 'buy', nick_name: '阿舟', is_self: 0, price: '1.25', leave_amount: '100.00', symbol_name: '星贝', points: 'pay_points8',
-  cny_limit_start: '1.00', cny_limit_end: '', total_cny: '125.00', lzh_market: 0, wechat: 1, alipay: 0, bank: 1,
+  c_id: 11,
+  c2c_type: 'buy',
+  nick_name: '阿舟',
+  is_self: 0,
+  price: '1.25',
+  leave_amount: '100.00',
+  symbol_name: '星贝',
+  points: 'pay_points8',
+  cny_limit_start: '1.00',
+  cny_limit_end: '',
+  total_cny: '125.00',
+  lzh_market: 0,
+  wechat: 1,
+  alipay: 0,
+  bank: 1,
 }
 const makerSell = {
-  c_id: 12, c2c_type: 'sell', nick_name: '市商', is_self: 0, price: '0.3', leave_amount: '5000.00', symbol_name: '星贝', points: 'pay_points8',
-  cny_limit_start: '100.00', cny_limit_end: '5000.00', total_cny: '1200.00', lzh_market: 1, wechat: 0, alipay: 1, bank: 0,
+  c_id: 12,
+  c2c_type: 'sell',
+  nick_name: '市商',
+  is_self: 0,
+  price: '0.3',
+  leave_amount: '5000.00',
+  symbol_name: '星贝',
+  points: 'pay_points8',
+  cny_limit_start: '100.00',
+  cny_limit_end: '5000.00',
+  total_cny: '1200.00',
+  lzh_market: 1,
+  wechat: 0,
+  alipay: 1,
+  bank: 0,
 }
 const ownListing = { ...buyListing, c_id: 13, is_self: 1, nick_name: '小澜' }
 const mydata = { status: 1, data: { allow_sell: 1, balanceInfo: { pay_points8: '480.00' }, guide_price: '1.00', lzh_market: 0 } }
@@ -59,14 +85,21 @@ describe('trade hall', () => {
     expect(row(wrapper, 12).find('[data-test="limit"]').text()).toBe('限额： 100.00 - 5000.00')
     expect(row(wrapper, 11).text()).toContain('买家支付方式')
     expect(row(wrapper, 12).text()).toContain('支持收款方式')
-    expect(row(wrapper, 11).findAll('[data-kind]').map((i) => i.attributes('data-kind'))).toEqual(['wechat', 'bank'])
+    expect(
+      row(wrapper, 11)
+        .findAll('[data-kind]')
+        .map((i) => i.attributes('data-kind')),
+    ).toEqual(['wechat', 'bank'])
     await row(wrapper, 11).find('[data-test="take"]').trigger('click')
     expect(memory().toastTitles).toEqual(['请先设置您的收款信息'])
     expect(visible('[data-test="sell-popup"]')).toBe(false)
   })
 
   it("refuses the member's own listing; an amount kept from another listing is priced for the one now open", async () => {
-    answer({ 'load-mydata-info': mydata, 'load-trade-list': { ...list, list: [buyListing, { ...buyListing, c_id: 14, price: '2', leave_amount: '5' }, ownListing] } })
+    answer({
+      'load-mydata-info': mydata,
+      'load-trade-list': { ...list, list: [buyListing, { ...buyListing, c_id: 14, price: '2', leave_amount: '5' }, ownListing] },
+    })
     const { wrapper } = await mountPage(Hall)
     await row(wrapper, 13).find('[data-test="take"]').trigger('click')
     expect(memory().toastTitles).toEqual(['不能出售自己的挂单'])
@@ -103,7 +136,9 @@ describe('trade hall', () => {
 
     await tap(dialogButton('confirm'))
     await tap(dialogButton('confirm'))
-    expect(sentOf('do-sell-order')).toEqual([{ control: 'do-sell-order', c2c_id: 11, sell_amount: '10', sell_value_cny: '12.5', captcha: '123456' }])
+    expect(sentOf('do-sell-order')).toEqual([
+      { control: 'do-sell-order', c2c_id: 11, sell_amount: '10', sell_value_cny: '12.5', captcha: '123456' },
+    ])
     release({ status: 0, msg: '验证码错误' })
     await flushPromises()
     expect(visible('[data-test="sell-popup"]')).toBe(true)

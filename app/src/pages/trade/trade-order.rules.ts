@@ -32,9 +32,7 @@ export function initialTab(tb: unknown): number {
 
 /** A cell: nothing, a text (with a tone for the appeal outcomes), or a button that opens a detail screen. */
 export type OrderCell =
-  | { kind: 'none' }
-  | { kind: 'text'; text: string; tone?: 'win' | 'lose' | 'wait' }
-  | { kind: 'button'; text: string; url: string }
+  { kind: 'none' } | { kind: 'text'; text: string; tone?: 'win' | 'lose' | 'wait' } | { kind: 'button'; text: string; url: string }
 
 const NONE: OrderCell = { kind: 'none' }
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { hangBuyRefusal, filterAmountEntry, totalCny, HANG_BUY_TERMS_DEFAULT, type HangBuyForm } from './hang-buy.rules'
 import {
-  allowOrder, buyAmountFor, buyOrderRefusal, buyRefusal, maxBuyValue, sellButton, sellOrderRefusal, sellRefusal, sellValueFor,
+  allowOrder,
+  buyAmountFor,
+  buyOrderRefusal,
+  buyRefusal,
+  maxBuyValue,
+  sellButton,
+  sellOrderRefusal,
+  sellRefusal,
+  sellValueFor,
 } from './index.rules'
 import { appealRefusal, countdownFields, orderTitle, payRefusal } from './order-detail.rules'
 import { actionCell, initialTab, statusCell, type C2cOrderRow } from './trade-order.rules'
@@ -129,7 +137,14 @@ describe('posting a buy listing', () => {
   })
 
   const terms = { ...HANG_BUY_TERMS_DEFAULT, price_start: '0.80', price_end: '1.20', single_hang_points: '10' }
-  const form: HangBuyForm = { pay_type: ['wechat'], buy_price: '0.80', buy_amount: '100', cny_limit_start: '1.00', cny_limit_end: '', paypassword: '123456' }
+  const form: HangBuyForm = {
+    pay_type: ['wechat'],
+    buy_price: '0.80',
+    buy_amount: '100',
+    cny_limit_start: '1.00',
+    cny_limit_end: '',
+    paypassword: '123456',
+  }
   it.each<[string, Partial<HangBuyForm>, number, string | null]>([
     ['no kind checked, all else wrong too', { pay_type: [], buy_price: '', paypassword: '' }, 0, '请选择付款方式'],
     ['no price', { buy_price: '' }, 0, '请填写转入单价'],
@@ -164,7 +179,10 @@ describe('posting a buy listing', () => {
 
 describe('order list cells by state and side', () => {
   const row = (order_state: string, side: string, extra: Partial<C2cOrderRow> = {}): C2cOrderRow => ({
-    co_id: 7, order_type_to_user: side, order_state, ...extra,
+    co_id: 7,
+    order_type_to_user: side,
+    order_state,
+    ...extra,
   })
   const show = (cell: ReturnType<typeof statusCell>) => (cell.kind === 'none' ? '' : cell.kind === 'button' ? `[${cell.text}]` : cell.text)
   it.each([
@@ -192,7 +210,14 @@ describe('order list cells by state and side', () => {
     expect(actionCell(row('cancel', 'sell'))).toMatchObject({ url: '/pages/trade/seller-order-detail?co_id=7' })
   })
 
-  it.each([['4', 4], [undefined, 0], ['9', 0], ['6', 0], ['x', 0], ['5', 5]])('tb %j opens tab %i', (tb, index) => {
+  it.each([
+    ['4', 4],
+    [undefined, 0],
+    ['9', 0],
+    ['6', 0],
+    ['x', 0],
+    ['5', 5],
+  ])('tb %j opens tab %i', (tb, index) => {
     expect(initialTab(tb)).toBe(index)
   })
 })

@@ -11,7 +11,14 @@ import { clock } from '@/platform/clock'
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { platform } from '@/platform'
 import {
-  appealOutcome, appealRefusal, counting, countdownFields, deadlinePassed, emptyOrderDetail, orderTitle, type OrderDetail,
+  appealOutcome,
+  appealRefusal,
+  counting,
+  countdownFields,
+  deadlinePassed,
+  emptyOrderDetail,
+  orderTitle,
+  type OrderDetail,
 } from './order-detail.rules'
 
 export const ORDER_PATH = '/trade/operation-pay-receive'
@@ -88,7 +95,10 @@ export function useOrderDetail(side: 'buy' | 'sell') {
 
   /** Puts a field's text on the clipboard and says whether it worked. */
   async function copy(text: unknown): Promise<void> {
-    const ok = await platform.setClipboardData(String(text ?? '')).then(() => true, () => false)
+    const ok = await platform.setClipboardData(String(text ?? '')).then(
+      () => true,
+      () => false,
+    )
     platform.showToast({ title: ok ? '复制成功' : '复制失败', icon: 'none', duration: 2000 })
   }
 
@@ -125,7 +135,21 @@ export function useOrderDetail(side: 'buy' | 'sell') {
     if (url) platform.previewImage([String(url)])
   }
 
-  return { co_id, title, data, hours, minutes, seconds, load_c2c_order_info, operate, copy, stopTimer, appeal_reason, confirm_appeal, preview }
+  return {
+    co_id,
+    title,
+    data,
+    hours,
+    minutes,
+    seconds,
+    load_c2c_order_info,
+    operate,
+    copy,
+    stopTimer,
+    appeal_reason,
+    confirm_appeal,
+    preview,
+  }
 }
 
 export type OrderDetailScreen = ReturnType<typeof useOrderDetail>

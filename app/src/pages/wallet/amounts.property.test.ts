@@ -45,7 +45,8 @@ describe('derived amounts for any typed text', () => {
         if (!plain) expect(convert.disabled).toBe(true)
         const transfer = transferButton('13800000001', text, { balance: '100000', transfer_fee: '0', transfer_start: 0, lzh_market: 1 })
         if (!plain) expect(transfer.disabled).toBe(true)
-        if (!plain) expect(transferRefusal('13800000001', text, { balance: '0', transfer_fee: 0, transfer_start: 0, lzh_market: 1 })).not.toBeNull()
+        if (!plain)
+          expect(transferRefusal('13800000001', text, { balance: '0', transfer_fee: 0, transfer_start: 0, lzh_market: 1 })).not.toBeNull()
         for (const t of [convert.text, transfer.text, exchangeButton(text, '1000', '1000').text]) expect(t).not.toMatch(/NaN|undefined/)
         if (!plain) expect(exchangeRefusal(text.trim(), receiveForHeli(text, '0.5', '3'))).not.toBeNull()
       }),

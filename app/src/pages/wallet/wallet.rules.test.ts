@@ -6,19 +6,59 @@ import { allTransferValue, expectCost, TRANSFER_INFO_DEFAULT, transferButton, tr
 
 describe('readAmount', () => {
   it.each([
-    ['100', 100], ['0.5', 0.5], ['.5', 0.5], ['12.', 12], [' 7 ', 7], ['007', 7], [3, 3], ['0', 0], ['999999999999999', 999999999999999],
+    ['100', 100],
+    ['0.5', 0.5],
+    ['.5', 0.5],
+    ['12.', 12],
+    [' 7 ', 7],
+    ['007', 7],
+    [3, 3],
+    ['0', 0],
+    ['999999999999999', 999999999999999],
   ])('reads %j as %s', (text, n) => expect(readAmount(text)).toBe(n))
 
   it.each([
-    '', ' ', '1e3', '+5', '-5', '0x10', '1.2.3', '.', '5..', 'Infinity', 'NaN', '１００', '1,000', '5abc', '1 000',
-    '9'.repeat(400), '1'.repeat(16), '1000000000000000', 1e15, Number.NaN, Number.POSITIVE_INFINITY, -1, null, undefined, {},
+    '',
+    ' ',
+    '1e3',
+    '+5',
+    '-5',
+    '0x10',
+    '1.2.3',
+    '.',
+    '5..',
+    'Infinity',
+    'NaN',
+    '１００',
+    '1,000',
+    '5abc',
+    '1 000',
+    '9'.repeat(400),
+    '1'.repeat(16),
+    '1000000000000000',
+    1e15,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    -1,
+    null,
+    undefined,
+    {},
   ])('refuses %j', (text) => expect(readAmount(text)).toBeNull())
 })
 
 describe('amountText', () => {
   it.each([
-    ['.5', '0.5'], ['12.', '12'], ['007', '7'], ['0010.10', '10.10'], [' 3 ', '3'], ['0', '0'], ['0.50', '0.50'], ['00.5', '0.5'],
-    ['1e3', '1e3'], ['', ''], ['-5', '-5'],
+    ['.5', '0.5'],
+    ['12.', '12'],
+    ['007', '7'],
+    ['0010.10', '10.10'],
+    [' 3 ', '3'],
+    ['0', '0'],
+    ['0.50', '0.50'],
+    ['00.5', '0.5'],
+    ['1e3', '1e3'],
+    ['', ''],
+    ['-5', '-5'],
   ])('sends %j as %j', (typed, sent) => expect(amountText(typed)).toBe(sent))
 })
 
@@ -42,7 +82,10 @@ describe('conversion arrival', () => {
   ])('%j at a fee of %j arrives as %j', (amount, fee, arrives) => expect(actAmount(amount, fee)).toBe(arrives))
 
   it.each([
-    ['3', true], ['0.00', false], [0, false], ['', false],
+    ['3', true],
+    ['0.00', false],
+    [0, false],
+    ['', false],
   ])('fee %j shows the fee lines: %s', (fee, shown) => expect(showConvertFee({ ...CONVERT_INFO_DEFAULT, convert_fee: fee })).toBe(shown))
 })
 
@@ -106,14 +149,15 @@ describe('transfer button and checks', () => {
     ['13800000001', '100.01', true, '星贝不足'],
     ['13800000001', '100', false, '确认划转'],
     ['13800000001', '10', false, '确认划转'],
-  ])('to %j, %j: disabled %s, %s', (user, amount, disabled, text) =>
-    expect(transferButton(user, amount, info)).toEqual({ disabled, text }))
+  ])('to %j, %j: disabled %s, %s', (user, amount, disabled, text) => expect(transferButton(user, amount, info)).toEqual({ disabled, text }))
 
   it.each([1, '1'])('market maker flag %j follows what is typed', (flag) =>
-    expect(transferButton('', '', { ...info, lzh_market: flag }).text).toBe('请填写接收会员账号'))
+    expect(transferButton('', '', { ...info, lzh_market: flag }).text).toBe('请填写接收会员账号'),
+  )
 
   it.each([0, '0', 2])('flag %j reads 仅市商可转账 whatever is typed', (flag) =>
-    expect(transferButton('13800000001', '100', { ...info, lzh_market: flag })).toEqual({ disabled: true, text: '仅市商可转账' }))
+    expect(transferButton('13800000001', '100', { ...info, lzh_market: flag })).toEqual({ disabled: true, text: '仅市商可转账' }),
+  )
 
   it('enables an amount equal to the minimum whose cost equals the balance', () => {
     expect(transferButton('a', '10', { ...info, balance: '10.25', transfer_start: 10 }).disabled).toBe(false)
@@ -152,8 +196,12 @@ describe('wallet detail records', () => {
   ])('%j of %s shows %j', (record, points, shown) => expect(recordAmount(record, points)).toEqual(shown))
 
   it.each([
-    [{ balance: '0.00' }, true], [{ balance: '' }, true], [{ balance: 0 }, true],
-    [{ balance: '5' }, false], [{}, false], [{ balance: 'x' }, false],
+    [{ balance: '0.00' }, true],
+    [{ balance: '' }, true],
+    [{ balance: 0 }, true],
+    [{ balance: '5' }, false],
+    [{}, false],
+    [{ balance: 'x' }, false],
   ])('%j carries the frozen note: %s', (record, frozen) => expect(isFrozenRecord(record)).toBe(frozen))
 
   it('reads the balance after from the field of the points type followed by _final', () => {

@@ -28,7 +28,13 @@ function held() {
 }
 
 const records = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ type_name: `变动${from + i}`, log_from: '', pay_points5: '-1.00', pay_points5_final: '9.00', add_time: '12-01 9:00' }))
+  Array.from({ length: n }, (_, i) => ({
+    type_name: `变动${from + i}`,
+    log_from: '',
+    pay_points5: '-1.00',
+    pay_points5_final: '9.00',
+    add_time: '12-01 9:00',
+  }))
 
 describe('wallet detail', () => {
   it('shows 禾粒 without a points query, with both requests sent at once on show', async () => {
@@ -126,8 +132,15 @@ describe('wallet detail', () => {
 
   it('filters the records by kind from the popup, from page 1', async () => {
     answer({
-      'load-wallet-detail': { status: 1, data: { balance: '1', balance_name: '禾粒', frozen: '0', filter_box: { all: '全部', 'convert-out': '划转至翠庭坊' } } },
-      'load-wallet-detail-record': (d) => ({ status: 1, list: records(d.filter_choose === 'all' ? 10 : 1), finish: d.filter_choose !== 'all' }),
+      'load-wallet-detail': {
+        status: 1,
+        data: { balance: '1', balance_name: '禾粒', frozen: '0', filter_box: { all: '全部', 'convert-out': '划转至翠庭坊' } },
+      },
+      'load-wallet-detail-record': (d) => ({
+        status: 1,
+        list: records(d.filter_choose === 'all' ? 10 : 1),
+        finish: d.filter_choose !== 'all',
+      }),
     })
     const { wrapper, ctx } = await mountPage(Detail, { points: 'pay_points5' })
     ctx.reachBottom()
@@ -149,7 +162,11 @@ async function typeIn(wrapper: VueWrapper, name: string, text: string) {
 async function keys(wrapper: VueWrapper, ...list: string[]) {
   for (const key of list) await wrapper.find(`[data-key="${key}"]`).trigger('click')
 }
-const cells = (wrapper: VueWrapper) => wrapper.findAll('.van-password-input__item').map((c) => c.text()).join('')
+const cells = (wrapper: VueWrapper) =>
+  wrapper
+    .findAll('.van-password-input__item')
+    .map((c) => c.text())
+    .join('')
 
 describe('convert', () => {
   const info = { status: 1, data: { balance: '100.00', convert_fee: '3', convert_start: 10, logo: '' } }
@@ -204,16 +221,19 @@ describe('convert', () => {
   it.each([
     ['020.', '20'],
     ['050.50', '50.50'],
-  ])('sends %j, which the screen reads as a number, as %j, the form the server reads; the field keeps what was typed', async (typed, sent) => {
-    answer({ 'load-convert-info': info, 'do-convert-two': { status: 0, msg: '支付密码错误' } })
-    const { wrapper } = await mountPage(Convert)
-    await typeIn(wrapper, 'convert_amount', typed)
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await keys(wrapper, '1', '2', '3', '4', '5', '6', 'confirm')
-    await flushPromises()
-    expect(sentOf('do-convert-two')).toEqual([{ control: 'do-convert-two', convert_amount: sent, paypassword: '123456' }])
-    expect((wrapper.find('input[name="convert_amount"]').element as HTMLInputElement).value).toBe(typed)
-  })
+  ])(
+    'sends %j, which the screen reads as a number, as %j, the form the server reads; the field keeps what was typed',
+    async (typed, sent) => {
+      answer({ 'load-convert-info': info, 'do-convert-two': { status: 0, msg: '支付密码错误' } })
+      const { wrapper } = await mountPage(Convert)
+      await typeIn(wrapper, 'convert_amount', typed)
+      await wrapper.find('[data-test="submit"]').trigger('click')
+      await keys(wrapper, '1', '2', '3', '4', '5', '6', 'confirm')
+      await flushPromises()
+      expect(sentOf('do-convert-two')).toEqual([{ control: 'do-convert-two', convert_amount: sent, paypassword: '123456' }])
+      expect((wrapper.find('input[name="convert_amount"]').element as HTMLInputElement).value).toBe(typed)
+    },
+  )
 
   it('on success empties the amount, reloads, closes the keypad and opens the result 200 ms later', async () => {
     vi.useFakeTimers()
@@ -234,7 +254,12 @@ describe('convert', () => {
   })
 
   it('the result screen loads its conversion and 完成 opens the pay_points2 wallet', async () => {
-    answer({ 'load-convert-result': { status: 1, data: { convert_amount: '100.00', fee_amount: '3.00', act_amount: '97.00', points_account: '13800000001' } } })
+    answer({
+      'load-convert-result': {
+        status: 1,
+        data: { convert_amount: '100.00', fee_amount: '3.00', act_amount: '97.00', points_account: '13800000001' },
+      },
+    })
     const { wrapper } = await mountPage(ConvertResult, { log_id: '42' })
     expect(memory().sent).toEqual([{ control: 'load-convert-result', log_id: '42' }])
     expect(wrapper.find('[data-field="act_amount"]').text()).toBe('97.00 可转换禾粒')

@@ -52,9 +52,7 @@ function sent(client: ImClient, message: ImMessage): Promise<ImMessage> {
 }
 
 function history(client: ImClient, options: { userId?: string; groupId?: string; lastTimestamp?: number | null }): Promise<ImMessage[]> {
-  return new Promise((resolve, reject) =>
-    client.history({ ...options, limit: 10, onSuccess: (r) => resolve(r.content), onFailed: reject }),
-  )
+  return new Promise((resolve, reject) => client.history({ ...options, limit: 10, onSuccess: (r) => resolve(r.content), onFailed: reject }))
 }
 
 /** A page-like scope that can be unloaded. */
@@ -112,12 +110,15 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, opti
       expect(first.slice(-3).map((m) => m.payload)).toEqual([{ text: 'h10' }, { text: 'h11' }, { text: 'h12' }])
       expect(first).toHaveLength(10)
       const pages = [first]
-      for (let page = first; page.length > 0; ) {
+      for (let page = first; page.length > 0;) {
         page = await history(a, { userId: w.b, lastTimestamp: page[0]!.timestamp })
         pages.push(page)
       }
       expect(pages.at(-1)).toEqual([])
-      const texts = pages.flat().map((m) => (m.payload as { text: string }).text).filter((t) => t.startsWith('h'))
+      const texts = pages
+        .flat()
+        .map((m) => (m.payload as { text: string }).text)
+        .filter((t) => t.startsWith('h'))
       expect(new Set(texts).size).toBe(texts.length)
       expect(texts.filter((t) => /^h\d+$/.test(t))).toHaveLength(12)
     })
@@ -145,7 +146,9 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, opti
       const toA = await sent(b, text(b, w.a, 'private one'))
       const toGroup = await sent(b, text(b, w.group, 'group one', 'group'))
       const row = (type: 'private' | 'group') => latest.find((c) => (type === 'private' ? c.userId === w.b : c.groupId === w.group))
-      await until(() => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId)
+      await until(
+        () => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId,
+      )
       expect(latest.findIndex((c) => c.groupId === w.group)).toBeLessThan(latest.findIndex((c) => c.userId === w.b))
       const groupUnread = row('group')!.unread
       expect(groupUnread).toBeGreaterThan(0)
@@ -231,7 +234,10 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, opti
       const got: ImMessage[] = []
       b.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => got.push(m))
       await Promise.all([connected(a, w.a), connected(b, w.b)])
-      const image = a.createImageMessage({ file: { path: 'blob:picked-1', size: 100, type: 'image/png' }, to: { id: w.b, scene: 'private', data: { name: '', avatar: '' } } })
+      const image = a.createImageMessage({
+        file: { path: 'blob:picked-1', size: 100, type: 'image/png' },
+        to: { id: w.b, scene: 'private', data: { name: '', avatar: '' } },
+      })
       await sent(a, image)
       const url = (image.payload as { url: string }).url
       expect(url).not.toBe('blob:picked-1')
@@ -272,7 +278,9 @@ export function imContract(name: string, makeWorld: () => Promise<ImWorld>, opti
         const toA = await sent(b, text(b, w.a, 'private one'))
         const toGroup = await sent(b, text(b, w.group, 'group one', 'group'))
         const row = (type: 'private' | 'group') => latest.find((c) => (type === 'private' ? c.userId === w.b : c.groupId === w.group))
-        await until(() => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId)
+        await until(
+          () => row('group')?.lastMessage.messageId === toGroup.messageId && row('private')?.lastMessage.messageId === toA.messageId,
+        )
         const groupUnread = row('group')!.unread
         w.unfriend!(w.a, w.b)
         await until(() => row('private') === undefined)

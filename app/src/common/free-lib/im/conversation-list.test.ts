@@ -5,10 +5,30 @@ import type { ImConversation } from './types'
 
 const ME = '1'
 const message = (id: number, from: string, to: { receiverId?: string; groupId?: string } = { receiverId: ME }): WireMessage => ({
-  messageId: String(id), type: 'text', timestamp: id, senderId: from, clientId: `c${id}`, ...to, senderData: { name: from, avatar: '' }, payload: { text: `#${id}` }, recalled: false,
+  messageId: String(id),
+  type: 'text',
+  timestamp: id,
+  senderId: from,
+  clientId: `c${id}`,
+  ...to,
+  senderData: { name: from, avatar: '' },
+  payload: { text: `#${id}` },
+  recalled: false,
 })
-const friend = (userId: string, lastId: number, unread = 0): WireConversation => ({ type: 'private', userId, unread, data: { name: userId, avatar: '' }, lastMessage: message(lastId, userId) })
-const group = (groupId: string, lastId: number, unread = 0): WireConversation => ({ type: 'group', groupId, unread, data: { name: groupId, avatar: '' }, lastMessage: message(lastId, '9', { groupId }) })
+const friend = (userId: string, lastId: number, unread = 0): WireConversation => ({
+  type: 'private',
+  userId,
+  unread,
+  data: { name: userId, avatar: '' },
+  lastMessage: message(lastId, userId),
+})
+const group = (groupId: string, lastId: number, unread = 0): WireConversation => ({
+  type: 'group',
+  groupId,
+  unread,
+  data: { name: groupId, avatar: '' },
+  lastMessage: message(lastId, '9', { groupId }),
+})
 const name = (c: ImConversation) => `${c.userId ?? c.groupId}:${c.lastMessage.messageId}/${c.unread}`
 
 /** Friends a (id 40), b (30, 2 unread), c (20), group g (10), newest first. */
@@ -21,12 +41,32 @@ const start = () => {
 describe('conversation list kept in order as changes arrive', () => {
   it.each<[string, (list: ConversationList) => boolean, string[]]>([
     ['a whole list arrives newest first', () => true, ['a:40/0', 'b:30/2', 'c:20/0', 'g:10/0']],
-    ['a new message moves its conversation to the front', (l) => l.advance(message(50, 'c'), 1, ME), ['c:50/1', 'a:40/0', 'b:30/2', 'g:10/0']],
-    ['the member’s own message moves the receiver’s conversation', (l) => l.advance(message(51, ME, { receiverId: 'b' }), 0, ME), ['b:51/0', 'a:40/0', 'c:20/0', 'g:10/0']],
-    ['a group message moves the group', (l) => l.advance(message(52, '7', { groupId: 'g' }), 3, ME), ['g:52/3', 'a:40/0', 'b:30/2', 'c:20/0']],
+    [
+      'a new message moves its conversation to the front',
+      (l) => l.advance(message(50, 'c'), 1, ME),
+      ['c:50/1', 'a:40/0', 'b:30/2', 'g:10/0'],
+    ],
+    [
+      'the member’s own message moves the receiver’s conversation',
+      (l) => l.advance(message(51, ME, { receiverId: 'b' }), 0, ME),
+      ['b:51/0', 'a:40/0', 'c:20/0', 'g:10/0'],
+    ],
+    [
+      'a group message moves the group',
+      (l) => l.advance(message(52, '7', { groupId: 'g' }), 3, ME),
+      ['g:52/3', 'a:40/0', 'b:30/2', 'c:20/0'],
+    ],
     ['a read mark changes the count in place', (l) => l.put(friend('b', 30, 0)), ['a:40/0', 'b:30/0', 'c:20/0', 'g:10/0']],
-    ['a new conversation with an older message lands by its message, not first', (l) => l.put(friend('d', 25, 2)), ['a:40/0', 'b:30/2', 'd:25/2', 'c:20/0', 'g:10/0']],
-    ['a changed conversation whose last message went back (a recall) moves down', (l) => l.put(friend('a', 15)), ['b:30/2', 'c:20/0', 'a:15/0', 'g:10/0']],
+    [
+      'a new conversation with an older message lands by its message, not first',
+      (l) => l.put(friend('d', 25, 2)),
+      ['a:40/0', 'b:30/2', 'd:25/2', 'c:20/0', 'g:10/0'],
+    ],
+    [
+      'a changed conversation whose last message went back (a recall) moves down',
+      (l) => l.put(friend('a', 15)),
+      ['b:30/2', 'c:20/0', 'a:15/0', 'g:10/0'],
+    ],
     ['a removed conversation leaves', (l) => l.remove('private', 'b'), ['a:40/0', 'c:20/0', 'g:10/0']],
     ['the newest one removed', (l) => l.remove('private', 'a'), ['b:30/2', 'c:20/0', 'g:10/0']],
   ])('%s', (_case, change, order) => {

@@ -53,7 +53,10 @@ export class ConversationList {
    * conversation is not held (the service then sends the conversation itself).
    */
   advance(message: WireMessage, unread: number, me: string): boolean {
-    const key = message.groupId !== undefined ? keyOf('group', message.groupId) : keyOf('private', message.senderId === me ? message.receiverId : message.senderId)
+    const key =
+      message.groupId !== undefined
+        ? keyOf('group', message.groupId)
+        : keyOf('private', message.senderId === me ? message.receiverId : message.senderId)
     const held = this.byKey.get(key)
     if (!held) return false
     this.set(key, { ...held.wire, unread, lastMessage: message })

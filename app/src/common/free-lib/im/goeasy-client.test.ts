@@ -30,7 +30,10 @@ describe('IM client over the hosted library', () => {
   it('is obtained with the host, the application key and instant messaging only', () => {
     const asked: GoEasyOptions[] = []
     const instance = new GoEasyStandInService().instance()
-    goEasyClient({ getInstance: (o: GoEasyOptions): GoEasyInstance => (asked.push(o), instance) }, { host: 'hangzhou.goeasy.io', appkey: 'BC-0123' })
+    goEasyClient(
+      { getInstance: (o: GoEasyOptions): GoEasyInstance => (asked.push(o), instance) },
+      { host: 'hangzhou.goeasy.io', appkey: 'BC-0123' },
+    )
     expect(asked).toEqual([{ host: 'hangzhou.goeasy.io', appkey: 'BC-0123', modules: ['im'], allowNotification: true }])
   })
 
@@ -67,8 +70,15 @@ describe('IM client over the hosted library', () => {
   })
 
   it.each([
-    ['image', (c: ImClient) => c.createImageMessage({ file: { path: 'blob:p1', size: 9, type: 'image/png', width: 300, height: 200 }, to: to('2') })],
-    ['video', (c: ImClient) => c.createVideoMessage({ file: { path: 'blob:v1', size: 9, duration: 3, thumbnail: 'blob:t1' }, to: to('2') })],
+    [
+      'image',
+      (c: ImClient) =>
+        c.createImageMessage({ file: { path: 'blob:p1', size: 9, type: 'image/png', width: 300, height: 200 }, to: to('2') }),
+    ],
+    [
+      'video',
+      (c: ImClient) => c.createVideoMessage({ file: { path: 'blob:v1', size: 9, duration: 3, thumbnail: 'blob:t1' }, to: to('2') }),
+    ],
     ['audio', (c: ImClient) => c.createAudioMessage({ file: { path: 'blob:a1', duration: 2400 }, to: to('2') })],
   ])('a %s goes through the library with the picked file; where media have no storage the 507 says so', async (_kind, make) => {
     const { client } = world(new GoEasyStandInService().withoutMediaStorage())
@@ -87,7 +97,11 @@ describe('IM client over the hosted library', () => {
     b.on('PRIVATE_MESSAGE_RECEIVED', (m) => got.push(m))
     await Promise.all([connected(a, '1'), connected(b, '2')])
     const progress: number[] = []
-    const image = a.createImageMessage({ file: { path: 'blob:p1', size: 9, type: 'image/png' }, to: to('2'), onProgress: (p) => progress.push(p) })
+    const image = a.createImageMessage({
+      file: { path: 'blob:p1', size: 9, type: 'image/png' },
+      to: to('2'),
+      onProgress: (p) => progress.push(p),
+    })
     Object.assign(image.payload, { width: 300, height: 200 })
     const audio = a.createAudioMessage({ file: { path: 'blob:a1', duration: 2400 }, to: to('2') })
     expect(progress).toEqual([])
@@ -96,7 +110,10 @@ describe('IM client over the hosted library', () => {
     expect(progress).toEqual([100])
     expect(image.payload).toEqual({ url: `https://media.stand-in/${image.messageId}/image.bin`, width: 300, height: 200 })
     await until(() => got.length === 2)
-    expect(got.map((m) => m.payload)).toEqual([image.payload, { url: `https://media.stand-in/${audio.messageId}/audio.bin`, duration: 2400 }])
+    expect(got.map((m) => m.payload)).toEqual([
+      image.payload,
+      { url: `https://media.stand-in/${audio.messageId}/audio.bin`, duration: 2400 },
+    ])
   })
 
   it('a message sent again after a failure is the same message, and turns "success"', async () => {

@@ -10,16 +10,45 @@ import { HandlerRegistry } from './handlers'
 import { localId } from './messages'
 import { showDeviceNotification, type Notifier } from './device-notifications'
 import {
-  GoEasyEvent, type GoEasyCallbacks, type GoEasyConversation, type GoEasyError, type GoEasyInstance,
-  type GoEasyMessage, type GoEasyOptions, type GoEasyTarget,
+  GoEasyEvent,
+  type GoEasyCallbacks,
+  type GoEasyConversation,
+  type GoEasyError,
+  type GoEasyInstance,
+  type GoEasyMessage,
+  type GoEasyOptions,
+  type GoEasyTarget,
 } from './goeasy-library'
 import {
-  ImEvent, IM_NO_MEDIA_STORAGE, type ConnectOptions, type CreateAudioMessageOptions, type CreateImageMessageOptions,
-  type CreateMessageOptions, type CreateTextMessageOptions, type CreateVideoMessageOptions, type HistoryOptions,
-  type ImCallbacks, type ImClient, type ImConnectionStatus, type ImConversation, type ImConversationsEvent,
-  type ImError, type ImEventHandler, type ImEventName, type ImHandlerScope, type ImMessage, type ImMessageType,
-  type ImPayloadByType, type ImSettings, type ImUserData, type MarkGroupReadOptions, type MarkPrivateReadOptions,
-  type MessagesOptions, type SendMessageOptions, type SubscribeGroupOptions, type UnsubscribeGroupOptions,
+  ImEvent,
+  IM_NO_MEDIA_STORAGE,
+  type ConnectOptions,
+  type CreateAudioMessageOptions,
+  type CreateImageMessageOptions,
+  type CreateMessageOptions,
+  type CreateTextMessageOptions,
+  type CreateVideoMessageOptions,
+  type HistoryOptions,
+  type ImCallbacks,
+  type ImClient,
+  type ImConnectionStatus,
+  type ImConversation,
+  type ImConversationsEvent,
+  type ImError,
+  type ImEventHandler,
+  type ImEventName,
+  type ImHandlerScope,
+  type ImMessage,
+  type ImMessageType,
+  type ImPayloadByType,
+  type ImSettings,
+  type ImUserData,
+  type MarkGroupReadOptions,
+  type MarkPrivateReadOptions,
+  type MessagesOptions,
+  type SendMessageOptions,
+  type SubscribeGroupOptions,
+  type UnsubscribeGroupOptions,
 } from './types'
 
 /** What a send that fails with 507 says: the service has no storage set up for media. */
@@ -167,7 +196,8 @@ export class GoEasyImClient implements ImClient {
     [GoEasyEvent.GROUP_MESSAGE_RECEIVED, (m: GoEasyMessage) => this.received(m, ImEvent.GROUP_MESSAGE_RECEIVED)],
     [
       GoEasyEvent.CONVERSATIONS_UPDATED,
-      (content: { conversations?: GoEasyConversation[] }) => this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, this.conversations(content?.conversations)),
+      (content: { conversations?: GoEasyConversation[] }) =>
+        this.handlers.emit(ImEvent.CONVERSATIONS_UPDATED, this.conversations(content?.conversations)),
     ],
     [
       GoEasyEvent.MESSAGE_READ,
@@ -399,19 +429,22 @@ export class GoEasyImClient implements ImClient {
     // A message sent again after a failure is the same library message, sent again.
     outgoing.made ??= outgoing.make()
     outgoing.made.catch(() => (outgoing.made = undefined))
-    outgoing.made.then((sending) => {
-      this.carrySizes(message, sending)
-      this.call(fail, () =>
-        this.goEasy.im.sendMessage({
-          message: sending,
-          onSuccess: (sent) => {
-            this.settle(message, sent ?? sending)
-            cb.ok(message)
-          },
-          onFailed: (e) => fail(imError(e)),
-        }),
-      )
-    }, (error: unknown) => fail(imError(error)))
+    outgoing.made.then(
+      (sending) => {
+        this.carrySizes(message, sending)
+        this.call(fail, () =>
+          this.goEasy.im.sendMessage({
+            message: sending,
+            onSuccess: (sent) => {
+              this.settle(message, sent ?? sending)
+              cb.ok(message)
+            },
+            onFailed: (e) => fail(imError(e)),
+          }),
+        )
+      },
+      (error: unknown) => fail(imError(error)),
+    )
   }
 
   /**

@@ -74,7 +74,9 @@ export interface GoEasyIm {
   createVideoMessage(options: GoEasyCreateOptions & { file: File; onProgress?: (progress: number) => void }): GoEasyMessage
   createAudioMessage(options: GoEasyCreateOptions & { file: File; onProgress?: (progress: number) => void }): GoEasyMessage
   sendMessage(options: GoEasyCallbacks<GoEasyMessage> & { message: GoEasyMessage }): void
-  history(options: GoEasyCallbacks<{ content: GoEasyMessage[] }> & { userId?: string; groupId?: string; lastTimestamp?: number; limit: number }): void
+  history(
+    options: GoEasyCallbacks<{ content: GoEasyMessage[] }> & { userId?: string; groupId?: string; lastTimestamp?: number; limit: number },
+  ): void
   recallMessage(options: GoEasyCallbacks & { messages: GoEasyMessage[] }): void
   deleteMessage(options: GoEasyCallbacks & { messages: GoEasyMessage[] }): void
   markPrivateMessageAsRead(options: GoEasyCallbacks & { userId: string }): void

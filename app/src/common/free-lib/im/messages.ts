@@ -40,16 +40,13 @@ export function fromWire(w: WireMessage): ImMessage {
 /** A pushed or fetched conversation list as the conversations event gives it. */
 export function conversationsEvent(list: WireConversation[]): ImConversationsEvent {
   return {
-    conversations: list.map(
-      (c): ImConversation => ({
-        type: c.type,
-        ...(c.userId !== undefined ? { userId: c.userId } : {}),
-        ...(c.groupId !== undefined ? { groupId: c.groupId } : {}),
-        unread: c.unread,
-        data: c.data,
-        lastMessage: fromWire(c.lastMessage),
-      }),
-    ),
+    conversations: list.map((c): ImConversation => ({
+      type: c.type,
+      ...(c.userId !== undefined ? { userId: c.userId } : {}),
+      ...(c.groupId !== undefined ? { groupId: c.groupId } : {}),
+      unread: c.unread,
+      data: c.data,
+      lastMessage: fromWire(c.lastMessage),
+    })),
   }
 }
-

@@ -15,7 +15,9 @@ const TOTAL = 1000
 const DROPS = 20
 
 function conversations(client: ImClient): Promise<ImConversation[]> {
-  return new Promise((resolve, reject) => client.latestConversations({ onSuccess: (r) => resolve(r.content.conversations), onFailed: reject }))
+  return new Promise((resolve, reject) =>
+    client.latestConversations({ onSuccess: (r) => resolve(r.content.conversations), onFailed: reject }),
+  )
 }
 
 it(`${TOTAL} messages between two members with ${DROPS} dropped connections: each arrives once, in order, on both sides`, async () => {
@@ -31,7 +33,9 @@ it(`${TOTAL} messages between two members with ${DROPS} dropped connections: eac
   const a = side(w.a)
   const b = side(w.b)
   await Promise.all(
-    [a, b].map((s) => new Promise<void>((resolve) => s.client.connect({ id: s.member, data: { name: '', avatar: '' }, onSuccess: resolve }))),
+    [a, b].map(
+      (s) => new Promise<void>((resolve) => s.client.connect({ id: s.member, data: { name: '', avatar: '' }, onSuccess: resolve })),
+    ),
   )
 
   // Both sides send at once, without waiting for answers; the network drops a socket every 50 messages.
@@ -39,21 +43,32 @@ it(`${TOTAL} messages between two members with ${DROPS} dropped connections: eac
   for (let i = 0; i < TOTAL; i++) {
     const from = i % 2 === 0 ? a : b
     const to = from === a ? b : a
-    const message = from.client.createTextMessage({ text: `${from.member}#${i}`, to: { id: to.member, scene: 'private', data: { name: '', avatar: '' } } })
+    const message = from.client.createTextMessage({
+      text: `${from.member}#${i}`,
+      to: { id: to.member, scene: 'private', data: { name: '', avatar: '' } },
+    })
     from.sent.push(message)
     from.client.sendMessage({ message, onFailed: () => failures++ })
     if (i % 50 === 25) w.drop((i / 50) % 2 < 1 ? a.member : b.member)
     if (i % 10 === 0) await new Promise((r) => setTimeout(r, 1))
   }
 
-  await until(() => [a, b].every((s) => s.sent.every((m) => m.status === 'success')) && a.received.length + b.received.length >= TOTAL, 30_000)
+  await until(
+    () => [a, b].every((s) => s.sent.every((m) => m.status === 'success')) && a.received.length + b.received.length >= TOTAL,
+    30_000,
+  )
   await new Promise((r) => setTimeout(r, 100))
   expect(failures).toBe(0)
   expect(w.socketsOpened(a.member) + w.socketsOpened(b.member)).toBe(2 + DROPS)
 
-  for (const [me, partner] of [[a, b], [b, a]] as const) {
+  for (const [me, partner] of [
+    [a, b],
+    [b, a],
+  ] as const) {
     // Every message of the partner's arrives exactly once, in the partner's order.
-    expect(me.received.map((m) => (m.payload as { text: string }).text)).toEqual(partner.sent.map((m) => (m.payload as { text: string }).text))
+    expect(me.received.map((m) => (m.payload as { text: string }).text)).toEqual(
+      partner.sent.map((m) => (m.payload as { text: string }).text),
+    )
     // Arrival follows the server's order, which is the order of sending.
     const ids = me.received.map((m) => Number(m.messageId))
     expect(ids).toEqual([...ids].sort((x, y) => x - y))

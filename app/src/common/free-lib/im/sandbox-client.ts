@@ -17,12 +17,32 @@ import { ImLink, type LinkRequest, type SocketConstructor } from './link'
 import { showDeviceNotification, type Notifier } from './device-notifications'
 import { uploadChatMedia, type MediaUploader } from './media'
 import {
-  ImEvent, type ConnectOptions, type CreateAudioMessageOptions, type CreateImageMessageOptions,
-  type CreateMessageOptions, type CreateTextMessageOptions, type CreateVideoMessageOptions, type HistoryOptions,
-  type ImCallbacks, type ImClient, type ImConnectionStatus, type ImConversationsEvent,
-  type ImError, type ImEventHandler, type ImEventName, type ImHandlerScope, type ImMessage, type ImMessageType,
-  type ImPayloadByType, type ImUserData, type MarkGroupReadOptions, type MarkPrivateReadOptions,
-  type MessagesOptions, type SendMessageOptions, type SubscribeGroupOptions, type UnsubscribeGroupOptions,
+  ImEvent,
+  type ConnectOptions,
+  type CreateAudioMessageOptions,
+  type CreateImageMessageOptions,
+  type CreateMessageOptions,
+  type CreateTextMessageOptions,
+  type CreateVideoMessageOptions,
+  type HistoryOptions,
+  type ImCallbacks,
+  type ImClient,
+  type ImConnectionStatus,
+  type ImConversationsEvent,
+  type ImError,
+  type ImEventHandler,
+  type ImEventName,
+  type ImHandlerScope,
+  type ImMessage,
+  type ImMessageType,
+  type ImPayloadByType,
+  type ImUserData,
+  type MarkGroupReadOptions,
+  type MarkPrivateReadOptions,
+  type MessagesOptions,
+  type SendMessageOptions,
+  type SubscribeGroupOptions,
+  type UnsubscribeGroupOptions,
 } from './types'
 
 export interface SandboxClientOptions {
@@ -289,10 +309,15 @@ export class SandboxImClient implements ImClient {
   }
 
   createAudioMessage(options: CreateAudioMessageOptions): ImMessage<'audio'> {
-    return this.create('audio', options, { url: options.file.path, duration: options.file.duration }, {
-      audio: options.file,
-      onProgress: options.onProgress,
-    })
+    return this.create(
+      'audio',
+      options,
+      { url: options.file.path, duration: options.file.duration },
+      {
+        audio: options.file,
+        onProgress: options.onProgress,
+      },
+    )
   }
 
   sendMessage(options: SendMessageOptions): void {

@@ -13,7 +13,14 @@ describe('the member’s unread sent messages, by receiver', () => {
     ['a reader with nothing unread changes nothing', 'z', '100', []],
     ['a group message is never marked by a private read mark', 'g', '100', []],
   ])('%s', (_case, reader, upTo, marked) => {
-    const messages = [mine('9', { receiverId: 'b' }), mine('10', { receiverId: 'b' }), mine('20', { receiverId: 'b' }), mine('30', { receiverId: 'b' }), mine('15', { receiverId: 'c' }), mine('12', { groupId: 'g' })]
+    const messages = [
+      mine('9', { receiverId: 'b' }),
+      mine('10', { receiverId: 'b' }),
+      mine('20', { receiverId: 'b' }),
+      mine('30', { receiverId: 'b' }),
+      mine('15', { receiverId: 'c' }),
+      mine('12', { groupId: 'g' }),
+    ]
     const unread = new UnreadSent()
     for (const m of messages) unread.add(m)
     unread.markRead(reader, upTo)

@@ -3,8 +3,10 @@ import type { ImConversation, ImMessage } from './types'
 import { unreadTotal } from './unread'
 
 const last = {} as ImMessage
-const privateWith = (userId: string, unread: unknown) => ({ type: 'private', userId, unread, data: { name: '', avatar: '' }, lastMessage: last }) as ImConversation
-const group = (groupId: string, unread: unknown) => ({ type: 'group', groupId, unread, data: { name: '', avatar: '' }, lastMessage: last }) as ImConversation
+const privateWith = (userId: string, unread: unknown) =>
+  ({ type: 'private', userId, unread, data: { name: '', avatar: '' }, lastMessage: last }) as ImConversation
+const group = (groupId: string, unread: unknown) =>
+  ({ type: 'group', groupId, unread, data: { name: '', avatar: '' }, lastMessage: last }) as ImConversation
 
 describe('unread total of the 趣谈 tab', () => {
   it.each([

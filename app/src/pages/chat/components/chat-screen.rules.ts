@@ -52,7 +52,9 @@ interface Reeditable {
 
 /** Whether a recalled message offers "重新编辑": the member's own text, recalled less than a minute after its send time. */
 export function canReedit(message: Reeditable, myId: Id, now: number): boolean {
-  return Boolean(message.recalled) && message.type === 'text' && sameId(message.senderId, myId) && now - message.timestamp < REEDIT_WINDOW_MS
+  return (
+    Boolean(message.recalled) && message.type === 'text' && sameId(message.senderId, myId) && now - message.timestamp < REEDIT_WINDOW_MS
+  )
 }
 
 /** Whether a recording of that length is sent. */

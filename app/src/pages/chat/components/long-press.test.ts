@@ -11,7 +11,9 @@ function list() {
   for (const [name, fn] of Object.entries(handlers)) root.addEventListener(name, fn as EventListener)
   document.body.appendChild(root)
   const fire = (id: string, type: string, init: PointerEventInit = {}) =>
-    root.querySelector(`#${id}`)!.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'touch', clientX: 0, clientY: 0, ...init }))
+    root
+      .querySelector(`#${id}`)!
+      .dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'touch', clientX: 0, clientY: 0, ...init }))
   return { root, pressed, fire }
 }
 
@@ -21,9 +23,31 @@ afterEach(() => vi.useRealTimers())
 describe('long press on a bubble', () => {
   it.each<[string, (l: ReturnType<typeof list>) => void, number]>([
     ['a touch held 500 ms opens it', (l) => l.fire('inner', 'pointerdown'), 1],
-    ['released at 499 ms: nothing', (l) => { l.fire('inner', 'pointerdown'); vi.advanceTimersByTime(499); l.fire('inner', 'pointerup') }, 0],
-    ['moved 11 px (a scroll): nothing', (l) => { l.fire('inner', 'pointerdown'); l.fire('inner', 'pointermove', { clientX: 11 }) }, 0],
-    ['moved 5 px: still a press', (l) => { l.fire('inner', 'pointerdown'); l.fire('inner', 'pointermove', { clientX: 5 }) }, 1],
+    [
+      'released at 499 ms: nothing',
+      (l) => {
+        l.fire('inner', 'pointerdown')
+        vi.advanceTimersByTime(499)
+        l.fire('inner', 'pointerup')
+      },
+      0,
+    ],
+    [
+      'moved 11 px (a scroll): nothing',
+      (l) => {
+        l.fire('inner', 'pointerdown')
+        l.fire('inner', 'pointermove', { clientX: 11 })
+      },
+      0,
+    ],
+    [
+      'moved 5 px: still a press',
+      (l) => {
+        l.fire('inner', 'pointerdown')
+        l.fire('inner', 'pointermove', { clientX: 5 })
+      },
+      1,
+    ],
     ['a held touch outside any bubble: nothing', (l) => l.fire('gap', 'pointerdown'), 0],
     ['a mouse button held: nothing (its context menu counts)', (l) => l.fire('inner', 'pointerdown', { pointerType: 'mouse' }), 0],
   ])('%s', (_name, act, opened) => {
@@ -54,7 +78,11 @@ describe('clicks after a long press', () => {
     return { el, hits }
   }
   const tap = (el: Element, type: string, detail = 1) =>
-    el.dispatchEvent(type === 'click' ? new MouseEvent('click', { bubbles: true, cancelable: true, detail }) : new PointerEvent(type, { bubbles: true, pointerType: 'touch' }))
+    el.dispatchEvent(
+      type === 'click'
+        ? new MouseEvent('click', { bubbles: true, cancelable: true, detail })
+        : new PointerEvent(type, { bubbles: true, pointerType: 'touch' }),
+    )
 
   it('the lifted finger’s click acts nowhere, not even on a menu opened under it; the next tap acts', () => {
     const l = list()
@@ -71,9 +99,23 @@ describe('clicks after a long press', () => {
   })
 
   it.each<[string, (item: Element, elsewhere: Element) => void, number]>([
-    ['pressed and released on the item: acts', (item) => { tap(item, 'pointerdown'); tap(item, 'click') }, 1],
+    [
+      'pressed and released on the item: acts',
+      (item) => {
+        tap(item, 'pointerdown')
+        tap(item, 'click')
+      },
+      1,
+    ],
     ['a click with no press of its own: nothing', (item) => tap(item, 'click'), 0],
-    ['pressed elsewhere, released on the item: nothing', (item, elsewhere) => { tap(elsewhere, 'pointerdown'); tap(item, 'click') }, 0],
+    [
+      'pressed elsewhere, released on the item: nothing',
+      (item, elsewhere) => {
+        tap(elsewhere, 'pointerdown')
+        tap(item, 'click')
+      },
+      0,
+    ],
     ['chosen from the keyboard: acts', (item) => tap(item, 'click', 0), 1],
   ])('a menu item guarded by ownTapsOnly, %s', (_name, act, hits) => {
     const unguard = ownTapsOnly('.menu-item')

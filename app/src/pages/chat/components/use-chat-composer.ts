@@ -55,7 +55,8 @@ export function useChatComposer(deps: ChatComposerDeps) {
       onFailed: (error) => {
         logImFailure('send')(error)
         // A picture, video or recording the upload refused says why; the bubble keeps its failure mark.
-        if (message.type !== 'text' && error.code === MEDIA_REFUSED && error.content) platform.showToast({ title: error.content, icon: 'none' })
+        if (message.type !== 'text' && error.code === MEDIA_REFUSED && error.content)
+          platform.showToast({ title: error.content, icon: 'none' })
         if (error.code === SENT_TOO_FAST) platform.showToast({ title: '发送过于频繁，请稍后再试', icon: 'none' })
       },
     })
@@ -150,8 +151,19 @@ export function useChatComposer(deps: ChatComposerDeps) {
 
   return {
     state,
-    sendText, setContent, appendEmoji, sendImages, sendVideo,
-    toggleAudio: voice.toggle, recordStart: voice.start, recordStop: voice.stop,
-    toggleEmoji, toggleOther, closePanels, reedit, playVideo, closeVideo,
+    sendText,
+    setContent,
+    appendEmoji,
+    sendImages,
+    sendVideo,
+    toggleAudio: voice.toggle,
+    recordStart: voice.start,
+    recordStop: voice.stop,
+    toggleEmoji,
+    toggleOther,
+    closePanels,
+    reedit,
+    playVideo,
+    closeVideo,
   }
 }

@@ -29,7 +29,9 @@ export function useChatScreen(scene: ChatScene) {
 
   function setCurrentUser(): void {
     const user = store.user
-    currentUser.value = user ? { uuid: String(user.user_id), avatar: String(user.user_avatar ?? ''), name: String(user.nick_name ?? '') } : { uuid: '', avatar: '', name: '' }
+    currentUser.value = user
+      ? { uuid: String(user.user_id), avatar: String(user.user_avatar ?? ''), name: String(user.nick_name ?? '') }
+      : { uuid: '', avatar: '', name: '' }
   }
 
   const list = useChatList(scene, { im, loadedIm, myId })
@@ -38,14 +40,34 @@ export function useChatScreen(scene: ChatScene) {
   const state = reactive({ ...toRefs(list.state), ...toRefs(composer.state), ...toRefs(menu.state) })
 
   return {
-    state, currentUser, im, setCurrentUser,
-    root: list.root, target: list.target, listen: list.listen, open: list.open, loadHistory: list.loadHistory, followNewest: list.followNewest,
-    sendText: composer.sendText, setContent: composer.setContent, appendEmoji: composer.appendEmoji,
-    sendImages: composer.sendImages, sendVideo: composer.sendVideo,
-    toggleAudio: composer.toggleAudio, recordStart: composer.recordStart, recordStop: composer.recordStop,
-    toggleEmoji: composer.toggleEmoji, toggleOther: composer.toggleOther, closePanels: composer.closePanels,
-    reedit: composer.reedit, playVideo: composer.playVideo, closeVideo: composer.closeVideo,
-    openMenu: menu.openMenu, closeMenu: menu.closeMenu, deleteSelected: menu.deleteSelected, recallSelected: menu.recallSelected,
+    state,
+    currentUser,
+    im,
+    setCurrentUser,
+    root: list.root,
+    target: list.target,
+    listen: list.listen,
+    open: list.open,
+    loadHistory: list.loadHistory,
+    followNewest: list.followNewest,
+    sendText: composer.sendText,
+    setContent: composer.setContent,
+    appendEmoji: composer.appendEmoji,
+    sendImages: composer.sendImages,
+    sendVideo: composer.sendVideo,
+    toggleAudio: composer.toggleAudio,
+    recordStart: composer.recordStart,
+    recordStop: composer.recordStop,
+    toggleEmoji: composer.toggleEmoji,
+    toggleOther: composer.toggleOther,
+    closePanels: composer.closePanels,
+    reedit: composer.reedit,
+    playVideo: composer.playVideo,
+    closeVideo: composer.closeVideo,
+    openMenu: menu.openMenu,
+    closeMenu: menu.closeMenu,
+    deleteSelected: menu.deleteSelected,
+    recallSelected: menu.recallSelected,
   }
 }
 

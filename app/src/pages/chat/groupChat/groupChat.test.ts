@@ -36,7 +36,11 @@ describe('group chat', () => {
 
     const rows = wrapper.findAll('[data-test="message"]')
     expect(rows.map((r) => r.find('[data-test="message-text"]').text())).toEqual(['大家好', '我来了', '欢迎'])
-    expect(rows.map((r) => (r.find('[data-test="sender-name"]').exists() ? r.find('[data-test="sender-name"]').text() : null))).toEqual(['舟市商', null, '阿舟'])
+    expect(rows.map((r) => (r.find('[data-test="sender-name"]').exists() ? r.find('[data-test="sender-name"]').text() : null))).toEqual([
+      '舟市商',
+      null,
+      '阿舟',
+    ])
     // Every avatar is the sender's data as stored, the member's own included; the in-memory service stores none.
     expect(rows.map((r) => r.find('[data-test="avatar"]').attributes('src'))).toEqual(Array(3).fill('/media/avatar-default.svg'))
     await until(() => !wrapper.find('[data-test="pending"]').exists())
@@ -66,7 +70,11 @@ describe('group chat', () => {
     const { wrapper } = await openChat()
     await until(() => wrapper.findAll('[data-test="message"]').length === 2)
     const avatar = wrapper.findAll('[data-test="avatar"]')[1]!
-    expect([avatar.attributes('role'), avatar.attributes('tabindex'), avatar.attributes('alt')]).toEqual(['button', '0', expect.stringContaining('阿舟')])
+    expect([avatar.attributes('role'), avatar.attributes('tabindex'), avatar.attributes('alt')]).toEqual([
+      'button',
+      '0',
+      expect.stringContaining('阿舟'),
+    ])
     await act(wrapper.findAll('[data-test="message"]')[1]!)
     expect(memory().topRoute === 'pages/chat/member-info' && memory().stack.at(-1)?.query?.user_id === OTHER_FRIEND).toBe(opens)
   })
@@ -87,7 +95,11 @@ describe('group chat', () => {
     await until(() => !wrapper.find('[data-test="pending"]').exists())
     await wrapper.findAll('[data-test="bubble"]').at(-1)!.trigger('contextmenu')
     await flushPromises()
-    expect([...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((i) => i.textContent)).toEqual(['删除', '撤回', '取消'])
+    expect([...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((i) => i.textContent)).toEqual([
+      '删除',
+      '撤回',
+      '取消',
+    ])
   })
 
   it('a group the backend does not know shows "群组不存在~"', async () => {

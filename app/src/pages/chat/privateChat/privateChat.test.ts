@@ -24,7 +24,8 @@ async function type(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], t
   await flushPromises()
 }
 
-const sentTexts = () => imService().served.flatMap((f) => (f.op === 'send' ? [String((f.message.payload as { text?: string }).text ?? '')] : []))
+const sentTexts = () =>
+  imService().served.flatMap((f) => (f.op === 'send' ? [String((f.message.payload as { text?: string }).text ?? '')] : []))
 
 beforeEach(world)
 enableAutoUnmount(afterEach)
@@ -40,7 +41,10 @@ describe('private chat', () => {
     await until(() => rows(wrapper).length === 2)
     expect(wrapper.find('[data-test="chat-title"]').text()).toBe('舟市商')
     expect(rows(wrapper)).toEqual([expect.stringContaining('早'), expect.stringContaining('在吗')])
-    expect(wrapper.findAll('[data-test="avatar"]').map((a) => a.attributes('src'))).toEqual(['https://img/friend.png', 'https://img/friend.png'])
+    expect(wrapper.findAll('[data-test="avatar"]').map((a) => a.attributes('src'))).toEqual([
+      'https://img/friend.png',
+      'https://img/friend.png',
+    ])
     expect(wrapper.findAll('[data-test="emoji"]').map((e) => e.attributes('alt'))).toEqual(['[偷笑]'])
     await until(() => imService().served.some((f) => f.op === 'read'))
 
@@ -239,7 +243,11 @@ describe('private chat', () => {
     await until(() => wrapper.findAll('[data-test="message"]').length === 10)
     const shown = wrapper.findAll('[data-test="message-text"]').map((t) => t.element.textContent)
     expect(shown).toEqual(naughty.slice(-10))
-    expect(wrapper.find('[data-test="message-list"] script, [data-test="message-list"] iframe, [data-test="message-list"] img[src="x"]').exists()).toBe(false)
+    expect(
+      wrapper
+        .find('[data-test="message-list"] script, [data-test="message-list"] iframe, [data-test="message-list"] img[src="x"]')
+        .exists(),
+    ).toBe(false)
   })
 
   describe('the long-press menu', () => {
@@ -304,16 +312,35 @@ describe('private chat', () => {
     it('sends nine picked images as nine image messages in the order of the pick, each with its measured size, the bubbles sized before loading', async () => {
       // A tall one, a wide one, a small one, then ones the device could not measure.
       const sizes = [{ width: 1200, height: 1600 }, { width: 1600, height: 400 }, { width: 90, height: 60 }, {}, { width: 0, height: 10 }]
-      memory().pickedImages = Array.from({ length: 9 }, (_, i) => ({ path: `blob:image-${i + 1}`, size: 1000, type: 'image/png', ...(sizes[i] ?? {}) }))
+      memory().pickedImages = Array.from({ length: 9 }, (_, i) => ({
+        path: `blob:image-${i + 1}`,
+        size: 1000,
+        type: 'image/png',
+        ...(sizes[i] ?? {}),
+      }))
       const { wrapper } = await openChat()
       await wrapper.find('[data-test="toggle-other"]').trigger('click')
       await wrapper.find('[data-test="pick-images"]').trigger('click')
       await until(() => imService().served.filter((f) => f.op === 'send').length === 9)
       const payloads = imService().served.flatMap((f) => (f.op === 'send' ? [f.message.payload] : []))
       expect(payloads.map((p) => p.url)).toEqual(Array.from({ length: 9 }, (_, i) => `memory-upload/blob:image-${i + 1}`))
-      expect(payloads.slice(0, 5).map((p) => [p.width, p.height])).toEqual([[1200, 1600], [1600, 400], [90, 60], [undefined, undefined], [undefined, undefined]])
-      const boxes = wrapper.findAll('[data-test="image"]').map((img) => [(img.element as HTMLElement).style.width, (img.element as HTMLElement).style.height])
-      expect(boxes.slice(0, 5)).toEqual([['180px', '240px'], ['180px', '45px'], ['90px', '60px'], ['', ''], ['', '']])
+      expect(payloads.slice(0, 5).map((p) => [p.width, p.height])).toEqual([
+        [1200, 1600],
+        [1600, 400],
+        [90, 60],
+        [undefined, undefined],
+        [undefined, undefined],
+      ])
+      const boxes = wrapper
+        .findAll('[data-test="image"]')
+        .map((img) => [(img.element as HTMLElement).style.width, (img.element as HTMLElement).style.height])
+      expect(boxes.slice(0, 5)).toEqual([
+        ['180px', '240px'],
+        ['180px', '45px'],
+        ['90px', '60px'],
+        ['', ''],
+        ['', ''],
+      ])
       expect(boxes).toHaveLength(9)
     })
 
@@ -390,7 +417,10 @@ describe('private chat', () => {
       if (sent) {
         await until(() => imService().served.some((f) => f.op === 'send'))
         const frame = imService().served.find((f) => f.op === 'send')!
-        expect(frame.op === 'send' && frame.message).toMatchObject({ type: 'audio', payload: { duration: 1000, url: 'memory-upload/blob:recording' } })
+        expect(frame.op === 'send' && frame.message).toMatchObject({
+          type: 'audio',
+          payload: { duration: 1000, url: 'memory-upload/blob:recording' },
+        })
         expect(memory().toasts).toEqual([])
       } else {
         expect(memory().toasts).toEqual([{ title: '录音时间太短', icon: 'fail', duration: 500 }])
