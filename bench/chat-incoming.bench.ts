@@ -6,6 +6,8 @@
  * page's socket until all are on screen, against a bare page in the same run that opens its own
  * socket as the same member and adds whatever arrived once per frame (rounds alternate; the median
  * of the rounds' ratios is compared); and the read marks the chat sent meanwhile, against one per 250 ms.
+ * The same at 4× once more with the burst given all at once, as a reconnect's catch-up gives it: each
+ * page is offline while the sender sends, and its socket that comes back is handed all 1,000.
  * At 1×, the frames drawn while they arrive and the main thread's work (every task, from the
  * browser's trace) per frame, whose goal is the 16.7 ms of a 60 Hz screen.
  */
@@ -57,15 +59,28 @@ function mainThreadWork(trace: Buffer): number {
   return total / 1000
 }
 
-/** Before any page script: the page's sockets note when the first message arrives and count the read marks sent, once armed. */
+/**
+ * Before any page script: the page's sockets note when the first message arrives and count the read
+ * marks sent, once armed. `drop()` closes them and sends every new one to a dead port, as a network
+ * gone away would; `release()` brings the network back (the online event), so the page's next socket
+ * is given everything it missed at once.
+ */
 const SOCKET_WATCH = `(() => {
   const Native = window.WebSocket
-  const watch = (window.__im = { armed: false, firstArrival: 0, reads: 0 })
+  const live = new Set()
+  const watch = (window.__im = { armed: false, firstArrival: 0, lastArrival: 0, reads: 0, offline: false,
+    drop() { watch.offline = true; for (const s of live) s.close(4000) },
+    release() { watch.offline = false; window.dispatchEvent(new Event('online')) },
+  })
   window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args)
+    constructor(url, ...rest) {
+      super(watch.offline ? 'ws://127.0.0.1:9/im' : url, ...rest)
+      live.add(this)
+      this.addEventListener('close', () => live.delete(this))
       this.addEventListener('message', (e) => {
-        if (watch.armed && !watch.firstArrival && typeof e.data === 'string' && e.data.includes('"kind":"message"')) watch.firstArrival = performance.now()
+        if (!watch.armed || typeof e.data !== 'string' || !e.data.includes('"kind":"message"')) return
+        watch.lastArrival = performance.now()
+        if (!watch.firstArrival) watch.firstArrival = watch.lastArrival
       })
     }
     send(data) {
@@ -119,18 +134,31 @@ function frame() {
 }
 requestAnimationFrame(frame)
 const member = new URLSearchParams(location.search)
-const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/im')
-socket.onmessage = (event) => {
-  const f = JSON.parse(event.data)
-  if (f.kind === 'message') queue.push(f.message)
-  else if (f.kind === 'reply' && f.id === 1) document.body.dataset.ready = '1'
+// Like the app's client, a socket that comes back asks for every message after the last it had.
+let lastId = null
+function connect() {
+  const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/im')
+  socket.onmessage = (event) => {
+    const f = JSON.parse(event.data)
+    if (f.kind === 'message') {
+      queue.push(f.message)
+      lastId = f.message.messageId
+    } else if (f.kind === 'reply' && f.id === 1 && f.ok) {
+      if (lastId === null) lastId = f.result.lastId
+      document.body.dataset.ready = '1'
+    }
+  }
+  socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: member.get('user'), token: member.get('token'), after: lastId }))
+  socket.onclose = () => window.addEventListener('online', connect, { once: true })
 }
-socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: 1, userId: member.get('user'), token: member.get('token') }))
+connect()
 `
 
 interface Shown {
   /** From the first message at the socket to the frame that shows the last. */
   ms: number
+  /** From the first message at the socket to the last. */
+  arrival: number
   /** From the frame that shows the first to the frame that shows the last. */
   span: number
   frames: number
@@ -162,7 +190,7 @@ function armWatch(page: Page, container: string): Promise<unknown> {
         else if (first) { frames++; longest = Math.max(longest, now - last); last = now }
         if (row !== before && row.textContent.includes(lastText)) {
           console.timeStamp('bench-last')
-          return resolve({ ms: now - window.__im.firstArrival, span: now - first, frames, longest, reads: window.__im.reads })
+          return resolve({ ms: now - window.__im.firstArrival, arrival: window.__im.lastArrival - window.__im.firstArrival, span: now - first, frames, longest, reads: window.__im.reads })
         }
         requestAnimationFrame(tick)
       }
@@ -213,14 +241,27 @@ const bench: Benchmark = {
       return { page, before: await page.locator(rows).count() }
     }
 
-    async function oursThrottled(round: number): Promise<Shown> {
-      const { page } = await openChat(chatContext, THROTTLE)
-      await armWatch(page, '[data-test="message-list"]')
-      await burst(`the chat, round ${round}`)
-      const shown = (await h.step(`every message in the chat, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
+    /**
+     * One burst into `page` at 4×: live, the messages come as the service takes them; as a catch-up,
+     * the page is offline while they are sent and its socket is given them all at once when it is back.
+     */
+    async function throttledRound(page: Page, container: string, what: string, catchUp: boolean): Promise<Shown> {
+      await armWatch(page, container)
+      if (catchUp) await page.evaluate('window.__im.drop()')
+      await burst(what)
+      if (catchUp) await page.evaluate('window.__im.release()')
+      const shown = (await h.step(`every message in ${what}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
       await page.close()
       return shown
     }
+
+    const oursThrottled = async (round: number, catchUp: boolean) =>
+      throttledRound(
+        (await openChat(chatContext, THROTTLE)).page,
+        '[data-test="message-list"]',
+        `the chat, ${catchUp ? 'catch-up' : 'live'} round ${round}`,
+        catchUp,
+      )
 
     /** The bare page connected, the CPU slowed `rate` times. */
     async function openBare(rate: number): Promise<Page> {
@@ -233,25 +274,24 @@ const bench: Benchmark = {
       return page
     }
 
-    async function bareThrottled(round: number): Promise<Shown> {
-      const page = await openBare(THROTTLE)
-      await armWatch(page, '#list')
-      await burst(`the bare page, round ${round}`)
-      const shown = (await h.step(`every message on the bare page, round ${round}`, 90_000, () => page.evaluate('window.__bench'))) as Shown
-      await page.close()
-      return shown
-    }
+    const bareThrottled = async (round: number, catchUp: boolean) =>
+      throttledRound(await openBare(THROTTLE), '#list', `the bare page, ${catchUp ? 'catch-up' : 'live'} round ${round}`, catchUp)
 
     const ours: Shown[] = []
     const bare: Shown[] = []
+    const oursCaughtUp: Shown[] = []
+    const bareCaughtUp: Shown[] = []
     for (let round = 1; round <= ROUNDS; round++) {
-      bare.push(await bareThrottled(round))
-      ours.push(await oursThrottled(round))
+      bare.push(await bareThrottled(round, false))
+      ours.push(await oursThrottled(round, false))
+      bareCaughtUp.push(await bareThrottled(round, true))
+      oursCaughtUp.push(await oursThrottled(round, true))
     }
     const oursMs = median(ours.map((s) => s.ms))
     const bareMs = median(bare.map((s) => s.ms))
     // Each round's two runs are neighbours in time, so their ratio carries less of the machine's other load.
     const ratio = median(ours.map((s, i) => s.ms / bare[i]!.ms))
+    const catchUpRatio = median(oursCaughtUp.map((s, i) => s.ms / bareCaughtUp[i]!.ms))
     // A mark at the start, then at most one per interval: whatever more was sent is one too many.
     const readsOverAllowed = Math.max(...ours.map((s) => s.reads / (Math.ceil(s.ms / READ_INTERVAL_MS) + 1)))
 
@@ -296,8 +336,34 @@ const bench: Benchmark = {
         unit: 'ms',
       },
       {
+        name: `${THROTTLE}× CPU: first to last arrival at the chat's socket (median of ${ROUNDS})`,
+        value: Number(median(ours.map((s) => s.arrival)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
         name: `${THROTTLE}× CPU: the chat / bare page (median of the rounds' ratios)`,
         value: Number(ratio.toFixed(2)),
+        unit: '×',
+        goal: { atMost: 2 },
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: first to last arrival at the chat's socket (median of ${ROUNDS})`,
+        value: Number(median(oursCaughtUp.map((s) => s.arrival)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: first arrival to all shown, the chat (median of ${ROUNDS})`,
+        value: Number(median(oursCaughtUp.map((s) => s.ms)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: the same, bare page (median of ${ROUNDS})`,
+        value: Number(median(bareCaughtUp.map((s) => s.ms)).toFixed(1)),
+        unit: 'ms',
+      },
+      {
+        name: `${THROTTLE}× CPU, all at once after a reconnect: the chat / bare page (median of the rounds' ratios)`,
+        value: Number(catchUpRatio.toFixed(2)),
         unit: '×',
         goal: { atMost: 2 },
       },

@@ -84,6 +84,8 @@ export function useChatList(scene: ChatScene, deps: ChatListDeps) {
 
   /** A message the member sends goes at the end at once, before the service has it. */
   function append(message: ImMessage): void {
+    // What arrived before it goes before it, though its turn to be drawn has not come yet.
+    putIn(incoming.splice(0))
     remember(message)
     state.messages.push(message)
     scrollToEnd()
@@ -183,17 +185,7 @@ export function useChatList(scene: ChatScene, deps: ChatListDeps) {
       inserting = false
       return
     }
-    const fresh: ImMessage[] = []
-    for (const m of arrived) {
-      if (isShown(m)) continue
-      remember(m)
-      fresh.push(m)
-    }
-    if (fresh.length) {
-      state.messages.push(...fresh)
-      reads.request()
-      scrollToEnd()
-    }
+    putIn(arrived)
     // After the rows are drawn, still in this task: what they cost sizes the next task.
     void nextTick(() => {
       // The clock counts whole milliseconds: half of one is the fair guess for "less than one".
@@ -201,6 +193,20 @@ export function useChatList(scene: ChatScene, deps: ChatListDeps) {
       if (incoming.length && !closed) clock.setTimeout(showIncoming, 0)
       else inserting = false
     })
+  }
+
+  /** Puts arrived messages not yet shown at the end, in one change: one read mark asked for, one scroll. */
+  function putIn(arrived: ImMessage[]): void {
+    const fresh: ImMessage[] = []
+    for (const m of arrived) {
+      if (isShown(m)) continue
+      remember(m)
+      fresh.push(m)
+    }
+    if (!fresh.length) return
+    state.messages.push(...fresh)
+    reads.request()
+    scrollToEnd()
   }
 
   function onDeleted(deleted: ImMessage[]): void {

@@ -136,6 +136,29 @@ describe('private chat', () => {
     }
   })
 
+  it('50 messages arriving in one turn, then the member’s own, show in that order, once each, with one read mark', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    const { wrapper } = await openChat()
+    await until(() => wrapper.find('[data-test="history-line"]').text() === '已经没有更多的历史消息')
+    const reads = () => imService().served.filter((f) => f.op === 'read').length
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] })
+    try {
+      vi.advanceTimersByTime(1000)
+      const before = reads()
+      for (let i = 1; i <= 50; i++) await friend.say(`第${i}条`)
+      await flushPromises()
+      // Sent before the arrivals' turn to be drawn has come: it still goes after them.
+      await type(wrapper, '收到')
+      vi.advanceTimersByTime(0)
+      await flushPromises()
+      const texts = wrapper.findAll('[data-test="message-text"]').map((t) => t.text())
+      expect(texts).toEqual([...Array.from({ length: 50 }, (_, i) => `第${i + 1}条`), '收到'])
+      expect(reads() - before).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   // The clock is made to run `msPerRow` for every row on screen, so the rows a task draws cost it that much.
   it.each([
     ['a page that keeps up draws a burst in tasks of about 5 ms each, frames free to come between', 0.3, [30, 45, 60]],
