@@ -58,7 +58,7 @@ export function hallPages() {
     d: TradeDeps,
     q: { before: number | null; skip: number; limit: number },
     request: FastifyRequest,
-  ): Omit<CachedPage, 'version' | 'shared' | 'sharedCompressed'> {
+  ): Omit<CachedPage, 'version' | 'shared'> {
     const rows = d.c2c.hall(q)
     const other: string[] = []
     const own: string[] = []
