@@ -48,12 +48,16 @@ export async function socialSetUp(request: APIRequestContext): Promise<void> {
   if (made.status === 1) await sandboxPost(request, '/sandbox/group-member', { group_number: GROUP_NUMBER, mobile: FRIEND.mobile })
 }
 
-/** The member id of the trader's friend 小澜. */
+/**
+ * The member id of the trader's friend 小澜, as the sign-in reply gives it: her nickname may have been
+ * changed by an earlier test of the run (the nickname road of frame.spec.ts signs in as her).
+ */
 export async function friendId(page: Page): Promise<string> {
-  const index = await asMember<{ data: { friendList: { friend_id: string; nick_name: string }[] } }>(page, '/chat/index', {
-    control: 'load-chat-index',
+  const reply = await page.request.post('/app/login', {
+    form: { control: 'check-and-login', user_name: FRIEND.mobile, password: FRIEND.password },
   })
-  return index.data.friendList.find((f) => f.nick_name === '小澜')?.friend_id ?? ''
+  const { user } = (await reply.json()) as { user?: { user_id?: string | number } }
+  return String(user?.user_id ?? '')
 }
 
 /** The ids real links carry for the signed-in trader. */
