@@ -5,31 +5,19 @@
  * application key and the member's id. The "service" is a listener on 127.0.0.1 that speaks just enough
  * of the library's socket protocol (Engine.IO 3 over a TLS WebSocket) to hear what it is told.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, execFileSync } from 'node:child_process'
 import { once } from 'node:events'
 import { createServer as createHttpsServer, type Server } from 'node:https'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WebSocketServer } from 'ws'
 import { MEMBER, expect, signIn, test } from './fixtures'
+import { freePort, startOwnServer, type OwnServer } from './own-server'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
 const APP_KEY = 'BC-0123456789abcdef0123456789abcdef'
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
   const child = spawn(command, args, { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] })
@@ -77,31 +65,12 @@ async function hostedServiceListener(folder: string, port: number): Promise<{ he
   return { heard, server }
 }
 
-async function startSandbox(port: number, staticDir: string, dataDir: string): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir, DATA_DIR: dataDir },
-    stdio: 'ignore',
-  })
-  await expect
-    .poll(
-      async () =>
-        fetch(`http://127.0.0.1:${port}/`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200)
-  return server
-}
-
 test.describe('a build for the hosted IM service', () => {
   test.setTimeout(180_000)
   let folder = ''
   let imPort = 0
   let listener: { heard: Heard; server: Server }
-  let sandbox: ChildProcess | null = null
+  let sandbox: OwnServer | null = null
   let appURL = ''
 
   test.beforeAll(async () => {
@@ -115,14 +84,12 @@ test.describe('a build for the hosted IM service', () => {
       VITE_IM_HOST: `im-hosted.localhost:${imPort}`,
       VITE_IM_APPKEY: APP_KEY,
     })
-    const port = await freePort()
-    sandbox = await startSandbox(port, join(folder, 'dist'), join(folder, 'data'))
-    appURL = `http://127.0.0.1:${port}`
+    sandbox = await startOwnServer(join(folder, 'dist'), join(folder, 'data'))
+    appURL = sandbox.baseURL
   })
 
   test.afterAll(async () => {
-    sandbox?.kill()
-    if (sandbox) await once(sandbox, 'exit')
+    await sandbox?.stop()
     listener?.server.close()
     if (folder) rmSync(folder, { recursive: true, force: true })
   })

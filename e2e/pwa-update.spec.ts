@@ -3,14 +3,13 @@
  * next opening, and a chunk that is gone reloads the app once. The first test runs a sandbox server of
  * its own (on a free port) on a copy of the build, so that the "deploy" changes nothing for the other tests.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
 import type { Page } from '@playwright/test'
 import { MEMBER, expect, screen, signIn, test } from './fixtures'
+import { startOwnServer } from './own-server'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(REPO, 'dist')
@@ -29,37 +28,6 @@ function secondBuildInto(folder: string): void {
   writeFileSync(join(folder, 'sw.js'), next)
 }
 
-async function startServer(port: number, staticDir: string, dataDir: string): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir, DATA_DIR: dataDir },
-    stdio: 'ignore',
-  })
-  await expect
-    .poll(
-      async () =>
-        fetch(`http://127.0.0.1:${port}/`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200)
-  return server
-}
-
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 const isSecondBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="lzh-build"]') !== null)
 
 test.describe('a deploy while the app is open', () => {
@@ -69,9 +37,8 @@ test.describe('a deploy while the app is open', () => {
     const folder = mkdtempSync(join(tmpdir(), 'lzh-deploy-'))
     const served = join(folder, 'dist')
     cpSync(DIST, served, { recursive: true })
-    const port = await freePort()
-    const server = await startServer(port, served, join(folder, 'data'))
-    const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}`, serviceWorkers: 'allow' })
+    const server = await startOwnServer(served, join(folder, 'data'))
+    const context = await browser.newContext({ baseURL: server.baseURL, serviceWorkers: 'allow' })
     try {
       let page = await context.newPage()
       await page.goto('/pages/login/login')
@@ -105,7 +72,7 @@ test.describe('a deploy while the app is open', () => {
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
     } finally {
       await context.close()
-      server.kill()
+      await server.stop()
       rmSync(folder, { recursive: true, force: true })
     }
   })

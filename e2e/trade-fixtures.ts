@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { latestCode, SANDBOX_HEADERS as SANDBOX, screen, signIn, type DemoAccount } from './fixtures'
+import { freePort } from './own-server'
 
 /** A new member of the test's own, so that its listings and orders meet no one else's. */
 export async function newMember(request: APIRequestContext, nick: string): Promise<DemoAccount & { nick: string }> {
@@ -183,19 +184,6 @@ export async function walletOf(page: Page): Promise<{ balance: string; frozen: s
     record: (await first.textContent())!.trim(),
     amount: (await first.locator('[data-test="amount"]').textContent())!.trim(),
   }
-}
-
-/** A free port of the machine, for a sandbox server of a test's own. */
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** A sandbox server of the test's own on a fresh database, with settings of its own (short deadlines). */

@@ -72,6 +72,16 @@ const buy = (f: Fields | (() => Fields)) => () => ({
   buy_amount: '20',
   ...(typeof f === 'function' ? f() : f),
 })
+/** The posting of a buy listing of 100 星贝 at 1 CNY paid by bank, changed by `f`. */
+const hangBuy = (f: Fields) => () => ({
+  control: 'do-hang-buy',
+  validate: 'x',
+  buy_amount: '100',
+  buy_price: '1',
+  pay_type: 'bank',
+  paypassword: '123456',
+  ...f,
+})
 
 const CASES: Case[] = [
   ['an exponent amount', () => seller, '/trade/operation-buy-sell', sell({ sell_amount: '4e0' }), '出售数量格式不正确'],
@@ -151,41 +161,11 @@ const CASES: Case[] = [
   ],
   ['a buy listing bought from', () => seller, '/trade/operation-buy-sell', buy(() => ({ c2c_id: String(buyListingId) })), '挂单不存在'],
   ['the own sell listing', () => maker, '/trade/operation-buy-sell', buy({}), '不能购买自己的挂单'],
-  [
-    'a price outside the range',
-    () => poster,
-    '/trade/hang-sell-buy',
-    () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1.51', pay_type: 'bank', paypassword: '123456' }),
-    '转入单价不在预估价格区间内',
-  ],
-  [
-    'a quantity below the least',
-    () => poster,
-    '/trade/hang-sell-buy',
-    () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '9.99', buy_price: '1', pay_type: 'bank', paypassword: '123456' }),
-    '请填写正确的的购买的数量',
-  ],
-  [
-    'no payment kind',
-    () => poster,
-    '/trade/hang-sell-buy',
-    () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: '', paypassword: '123456' }),
-    '请选择付款方式',
-  ],
-  [
-    'an unknown payment kind',
-    () => poster,
-    '/trade/hang-sell-buy',
-    () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: 'cash', paypassword: '123456' }),
-    '付款方式不正确',
-  ],
-  [
-    'a wrong pay password',
-    () => poster,
-    '/trade/hang-sell-buy',
-    () => ({ control: 'do-hang-buy', validate: 'x', buy_amount: '100', buy_price: '1', pay_type: 'bank', paypassword: '654321' }),
-    '支付密码错误',
-  ],
+  ['a price outside the range', () => poster, '/trade/hang-sell-buy', hangBuy({ buy_price: '1.51' }), '转入单价不在预估价格区间内'],
+  ['a quantity below the least', () => poster, '/trade/hang-sell-buy', hangBuy({ buy_amount: '9.99' }), '请填写正确的的购买的数量'],
+  ['no payment kind', () => poster, '/trade/hang-sell-buy', hangBuy({ pay_type: '' }), '请选择付款方式'],
+  ['an unknown payment kind', () => poster, '/trade/hang-sell-buy', hangBuy({ pay_type: 'cash' }), '付款方式不正确'],
+  ['a wrong pay password', () => poster, '/trade/hang-sell-buy', hangBuy({ paypassword: '654321' }), '支付密码错误'],
   [
     "a market maker's range ending below its start",
     () => maker,
@@ -212,16 +192,7 @@ const CASES: Case[] = [
     "an ordinary member's range ending below its start",
     () => poster,
     '/trade/hang-sell-buy',
-    () => ({
-      control: 'do-hang-buy',
-      validate: 'x',
-      buy_amount: '100',
-      buy_price: '1',
-      pay_type: 'bank',
-      paypassword: '123456',
-      cny_limit_start: '50',
-      cny_limit_end: '20',
-    }),
+    hangBuy({ cny_limit_start: '50', cny_limit_end: '20' }),
     '区间结束价值不能低于区间开始价值',
   ],
   [

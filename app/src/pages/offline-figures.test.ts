@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { memory, mountPage, ok } from '@/test-utils'
+import { buyListing as listing } from '@/test-utils/trade-listings'
 import type { HttpRequest } from '@/platform/types'
 import Home from './index/index.vue'
 import Mine from './mine/index.vue'
@@ -14,24 +15,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   document.body.replaceChildren()
 })
-
-const listing = {
-  c_id: 11,
-  c2c_type: 'buy',
-  nick_name: '阿舟',
-  is_self: 0,
-  price: '1.25',
-  leave_amount: '100.00',
-  symbol_name: '星贝',
-  points: 'pay_points8',
-  cny_limit_start: '1.00',
-  cny_limit_end: '',
-  total_cny: '125.00',
-  lzh_market: 0,
-  wechat: 1,
-  alipay: 0,
-  bank: 1,
-}
 
 /** Each screen with figures: its replies online, and what it shows of them. */
 interface Screen {

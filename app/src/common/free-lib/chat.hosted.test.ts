@@ -6,22 +6,13 @@ import { useUserStore, type MemberRecord } from '@/store/user'
 import { memory, ok } from '@/test-utils'
 import { standInPartner, useStandInGoEasy, type GoEasyStandInService } from '@/test-utils/goeasy-stand-in'
 import { until } from './im/contract.suite'
-import { CHAT_TAB_INDEX, createChatSession } from './chat'
+import { createChatSession } from './chat'
+import { chatBadge as badge, memberRecord as record, refreshWith } from '@/test-utils/chat-session'
 import type { ImConversationsEvent } from './im/types'
 
 vi.mock('@/config/settings', async (original) => ({ ...(await original<typeof import('@/config/settings')>()), IM_HOSTED: true }))
 
 const GROUP = 'group-800001'
-const record = (over: Partial<MemberRecord> = {}): MemberRecord => ({
-  token: 't',
-  user_id: 10001,
-  user_name: '13800000001',
-  nick_name: '小澜',
-  user_avatar: 'https://x/a.png',
-  friend: [],
-  ...over,
-})
-const badge = () => memory().pages.badges[CHAT_TAB_INDEX]
 
 let service: GoEasyStandInService
 beforeEach(() => {
@@ -29,7 +20,7 @@ beforeEach(() => {
 })
 
 function signIn(stored: MemberRecord, refreshed: MemberRecord) {
-  memory().onRequest = (req) => (req.data.control === 'refresh-member-info' ? ok({ status: 1, data: refreshed }) : ok({ status: 1 }))
+  refreshWith(refreshed)
   const store = useUserStore()
   store.login(stored)
   return store

@@ -1,28 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { HttpResponse } from '@/platform'
-import { useUserStore, type MemberRecord } from '@/store/user'
+import { useUserStore } from '@/store/user'
 import { imService, memory, ok } from '@/test-utils'
 import { useImClientFactory, type ImClient } from './im'
 import { until } from './im/contract.suite'
 import { CHAT_TAB_INDEX } from './chat'
+import { chatBadge as badge, memberRecord as record, refreshWith } from '@/test-utils/chat-session'
 
-const record = (over: Partial<MemberRecord> = {}): MemberRecord => ({
-  token: 't',
-  user_id: 10001,
-  user_name: '13800000001',
-  nick_name: '小澜',
-  user_avatar: 'https://x/a.png',
-  friend: [],
-  ...over,
-})
-
-/** Answers the member refresh with this record. */
-function refreshWith(r: MemberRecord) {
-  memory().onRequest = (req) => (req.data.control === 'refresh-member-info' ? ok({ status: 1, data: r }) : ok({ status: 1 }))
-}
-
-const badge = () => memory().pages.badges[CHAT_TAB_INDEX]
 const hellos = () =>
   imService()
     .served.filter((f) => f.op === 'hello')

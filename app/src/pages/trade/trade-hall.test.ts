@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { memory, mountPage, ok } from '@/test-utils'
+import { buyListing } from '@/test-utils/trade-listings'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import Hall from './index.vue'
@@ -23,23 +24,6 @@ const visible = (selector: string) => {
   return Boolean(el && el.style.display !== 'none')
 }
 
-const buyListing = {
-  c_id: 11,
-  c2c_type: 'buy',
-  nick_name: '阿舟',
-  is_self: 0,
-  price: '1.25',
-  leave_amount: '100.00',
-  symbol_name: '星贝',
-  points: 'pay_points8',
-  cny_limit_start: '1.00',
-  cny_limit_end: '',
-  total_cny: '125.00',
-  lzh_market: 0,
-  wechat: 1,
-  alipay: 0,
-  bank: 1,
-}
 const makerSell = {
   c_id: 12,
   c2c_type: 'sell',

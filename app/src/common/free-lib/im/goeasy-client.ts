@@ -5,9 +5,8 @@
  * library's changes (sent, failed, read, recalled) onto the very objects the screens hold.
  */
 import { reactive } from 'vue'
-import { clock } from '@/platform/clock'
 import { HandlerRegistry } from './handlers'
-import { localId } from './messages'
+import { callbacks, deliver, historyLimit, isGroupHistory, newMessage, notOurs, sending, type ReceivedEvent } from './client-common'
 import { showDeviceNotification, type Notifier } from './device-notifications'
 import {
   GoEasyEvent,
@@ -76,16 +75,6 @@ function imError(error: GoEasyError | unknown): ImError {
   if (code === IM_NO_MEDIA_STORAGE) return { code, content: NO_MEDIA_STORAGE_TEXT }
   const content = typeof e.content === 'string' ? e.content : error instanceof Error ? error.message : JSON.stringify(e.content ?? error)
   return { code, content }
-}
-
-function callbacks<R>(options: ImCallbacks<R> | undefined, what: string) {
-  return {
-    ok: (result: R) => options?.onSuccess?.(result),
-    failed: (error: ImError) => {
-      if (options?.onFailed) options.onFailed(error)
-      else console.debug(`IM ${what} failed`, error.code, error.content)
-    },
-  }
 }
 
 /** The library's callbacks for a call whose result the caller does not read. */
@@ -353,18 +342,7 @@ export class GoEasyImClient implements ImClient {
     make: (to: GoEasyTarget, notification: { notification?: { title: string; body: string } }) => Promise<GoEasyMessage>,
   ): ImMessage<T> {
     const to = String(options.to.id)
-    const message = reactive({
-      messageId: localId(),
-      type,
-      timestamp: clock.now(),
-      senderId: this.userId,
-      ...(options.to.scene === 'group' ? { groupId: to } : { receiverId: to, read: false }),
-      senderData: { ...this.userData },
-      payload,
-      status: 'sending',
-      recalled: false,
-      ...(options.notification ? { notification: { ...options.notification } } : {}),
-    }) as ImMessage<T>
+    const message = newMessage(type, options, payload, { id: this.userId, data: this.userData })
     const target: GoEasyTarget = { type: options.to.scene, id: to, data: { name: options.to.data.name, avatar: options.to.data.avatar } }
     const notification = options.notification ? { notification: { ...options.notification } } : {}
     this.outgoing.set(message, { make: () => make(target, notification) })
@@ -418,14 +396,10 @@ export class GoEasyImClient implements ImClient {
     const { message } = options
     const outgoing = this.outgoing.get(message)
     if (!outgoing) {
-      cb.failed({ code: 400, content: 'not a message of this client' })
+      cb.failed(notOurs(400))
       return
     }
-    message.status = 'sending'
-    const fail = (error: ImError) => {
-      message.status = 'fail'
-      cb.failed(error)
-    }
+    const fail = sending(message, cb.failed)
     // A message sent again after a failure is the same library message, sent again.
     outgoing.made ??= outgoing.make()
     outgoing.made.catch(() => (outgoing.made = undefined))
@@ -499,24 +473,22 @@ export class GoEasyImClient implements ImClient {
     this.library.delete(message.messageId)
   }
 
-  private received(m: GoEasyMessage, event: typeof ImEvent.PRIVATE_MESSAGE_RECEIVED | typeof ImEvent.GROUP_MESSAGE_RECEIVED): void {
+  private received(m: GoEasyMessage, event: ReceivedEvent): void {
     // Each message once, whatever the library fires again.
     if (this.held.has(String(m.messageId))) return
-    const message = this.hold(m)
-    this.handlers.emit(event, message)
-    if (message.notification && message.senderId !== this.userId) this.notify(message.notification)
+    deliver(this.handlers, event, this.hold(m), this.userId, this.notify)
   }
 
   // ---- 13 to 17 ----
 
   history(options: HistoryOptions): void {
     const cb = callbacks(options, 'history')
-    const group = options.groupId !== undefined && options.groupId !== null && options.groupId !== ''
+    const group = isGroupHistory(options)
     this.call(cb.failed, () =>
       this.goEasy.im.history({
         ...(group ? { groupId: String(options.groupId) } : { userId: String(options.userId) }),
         ...(options.lastTimestamp ? { lastTimestamp: options.lastTimestamp } : {}),
-        limit: Math.min(options.limit ?? 10, 10),
+        limit: historyLimit(options),
         onSuccess: (result) => cb.ok({ content: (result?.content ?? []).map((m) => this.hold(m)) }),
         onFailed: (e) => cb.failed(imError(e)),
       }),
@@ -532,7 +504,7 @@ export class GoEasyImClient implements ImClient {
   recallMessage(options: MessagesOptions): void {
     const cb = callbacks(options, 'recall')
     const messages = this.libraryMessages(options.messages)
-    if (!messages) return cb.failed({ code: 404, content: 'not a message of this client' })
+    if (!messages) return cb.failed(notOurs(404))
     this.call(cb.failed, () =>
       this.goEasy.im.recallMessage({
         messages,
@@ -548,7 +520,7 @@ export class GoEasyImClient implements ImClient {
   deleteMessage(options: MessagesOptions): void {
     const cb = callbacks(options, 'delete')
     const messages = this.libraryMessages(options.messages)
-    if (!messages) return cb.failed({ code: 404, content: 'not a message of this client' })
+    if (!messages) return cb.failed(notOurs(404))
     this.call(cb.failed, () =>
       this.goEasy.im.deleteMessage({
         messages,

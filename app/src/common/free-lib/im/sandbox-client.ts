@@ -6,13 +6,13 @@
  * nothing shows twice.
  */
 import { reactive } from 'vue'
-import { clock } from '@/platform/clock'
 import type { ServerFrame, WireConversation, WireMessage } from '@protocol/im'
 import { HandlerRegistry } from './handlers'
 import { ConversationList } from './conversation-list'
 import { UnreadSent } from './unread-sent'
 import { HeldMessages } from './held-messages'
-import { fromWire, localId, pendingMedia } from './messages'
+import { fromWire, pendingMedia } from './messages'
+import { callbacks, deliver, historyLimit, isGroupHistory, newMessage, notOurs, receivedEvent, sending } from './client-common'
 import { ImLink, type LinkRequest, type SocketConstructor } from './link'
 import { showDeviceNotification, type Notifier } from './device-notifications'
 import { uploadChatMedia, type MediaUploader } from './media'
@@ -58,16 +58,6 @@ export interface SandboxClientOptions {
   notify?: Notifier
   /** First reconnect delay and the cap of the backoff, in milliseconds. */
   backoff?: { initialMs: number; maxMs: number }
-}
-
-function callbacks<R>(options: ImCallbacks<R> | undefined, what: string) {
-  return {
-    ok: (result: R) => options?.onSuccess?.(result),
-    failed: (error: ImError) => {
-      if (options?.onFailed) options.onFailed(error)
-      else console.debug(`IM ${what} failed`, error.code, error.content)
-    },
-  }
 }
 
 /** An IM client speaking the sandbox service's protocol. */
@@ -208,8 +198,7 @@ export class SandboxImClient implements ImClient {
       return
     }
     const message = this.hold(wire)
-    this.handlers.emit(message.groupId ? ImEvent.GROUP_MESSAGE_RECEIVED : ImEvent.PRIVATE_MESSAGE_RECEIVED, message)
-    if (message.notification && message.senderId !== this.userId) this.notify(message.notification)
+    deliver(this.handlers, receivedEvent(message), message, this.userId, this.notify)
   }
 
   /** The held object for a stored message, made once per id. */
@@ -270,19 +259,7 @@ export class SandboxImClient implements ImClient {
 
   private create<T extends ImMessageType>(type: T, options: CreateMessageOptions, payload: ImPayloadByType[T], file?: unknown) {
     const data: ImUserData = this.connectOptions?.data ?? { name: '', avatar: '' }
-    const to = String(options.to.id)
-    const message = reactive({
-      messageId: localId(),
-      type,
-      timestamp: clock.now(),
-      senderId: this.userId,
-      ...(options.to.scene === 'group' ? { groupId: to } : { receiverId: to, read: false }),
-      senderData: { ...data },
-      payload,
-      status: 'sending',
-      recalled: false,
-      ...(options.notification ? { notification: { ...options.notification } } : {}),
-    }) as ImMessage<T>
+    const message = newMessage(type, options, payload, { id: this.userId, data })
     const clientId = message.messageId
     this.clientIds.set(message, clientId)
     this.own.set(clientId, message)
@@ -325,14 +302,10 @@ export class SandboxImClient implements ImClient {
     const { message } = options
     const clientId = this.clientIds.get(message)
     if (!clientId) {
-      cb.failed({ code: 400, content: 'not a message of this client' })
+      cb.failed(notOurs(400))
       return
     }
-    message.status = 'sending'
-    const fail = (error: ImError) => {
-      message.status = 'fail'
-      cb.failed(error)
-    }
+    const fail = sending(message, cb.failed)
     this.withMedia(message)
       .then(() =>
         this.request<WireMessage>({
@@ -374,13 +347,13 @@ export class SandboxImClient implements ImClient {
 
   history(options: HistoryOptions): void {
     const cb = callbacks(options, 'history')
-    const group = options.groupId !== undefined && options.groupId !== null && options.groupId !== ''
+    const group = isGroupHistory(options)
     this.request<WireMessage[]>({
       op: 'history',
       scene: group ? 'group' : 'private',
       target: String(group ? options.groupId : options.userId),
       before: options.lastTimestamp ?? null,
-      limit: Math.min(options.limit ?? 10, 10),
+      limit: historyLimit(options),
     }).then((list) => cb.ok({ content: list.map((w) => this.hold(w)) }), cb.failed)
   }
 
