@@ -201,7 +201,7 @@ export class MemoryPlatform implements Platform {
   installSilently(url: string) {
     this.silentInstalls.push(url)
   }
-  forgetKeptPictures() {
+  forgetCachedPictures() {
     this.keptPicturesForgotten++
   }
 }

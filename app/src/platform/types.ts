@@ -168,7 +168,7 @@ export interface Device {
   /** Hands a package address to the silent installer, which installs only a package whose signature checks out. */
   installSilently(url: string): void
   /** Drops the pictures the installed app keeps on the device (at sign-out: the next member finds none). */
-  forgetKeptPictures(): void
+  forgetCachedPictures(): void
 }
 
 export interface Platform extends Navigator, Feedback, Storage, Network, Media, Device {}

@@ -277,7 +277,7 @@ export class WebPlatform implements Platform {
     console.info('silent update available', url)
   }
 
-  forgetKeptPictures() {
+  forgetCachedPictures() {
     // The worker keeps them, and the records of when each expires: it drops both.
     if (workerless()) return
     void navigator.serviceWorker

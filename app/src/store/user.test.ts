@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useKeptFigures } from '@/components/kept-figures'
+import { useCachedFigures } from '@/components/cached-figures'
 import { memory } from '@/test-utils'
 import { useUserStore, type MemberRecord } from './user'
 
@@ -28,8 +28,8 @@ describe('session store', () => {
   it('logout leaves nothing kept for the member on the phone: no figures of any tab, no pictures', () => {
     const store = useUserStore()
     store.login(record)
-    useKeptFigures('home').fresh({ xingbei: '12.00' })
-    useKeptFigures('mine').fresh({ trade_info: { wait_pay: 1 } })
+    useCachedFigures('home').fresh({ xingbei: '12.00' })
+    useCachedFigures('mine').fresh({ trade_info: { wait_pay: 1 } })
     memory().setStorageSync('elder_mode', '1')
     store.logout()
     expect(memory().keptPicturesForgotten).toBe(1)
@@ -37,7 +37,7 @@ describe('session store', () => {
     store.login(record)
     for (const tab of ['home', 'mine']) {
       const show = vi.fn()
-      useKeptFigures(tab).failed({ errMsg: '网络不可用' }, show)
+      useCachedFigures(tab).failed({ errMsg: '网络不可用' }, show)
       expect(show).not.toHaveBeenCalled()
     }
     expect(

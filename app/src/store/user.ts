@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { ChatHandle } from './chat-handle'
 // The store's Pinia instance is made active by loading it (no app-wide install at start).
 import './pinia'
-import { getStorage, removeKeptFigures, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
+import { getStorage, removeCachedFigures, removeStorage, setStorage, TOKEN_KEY, USER_ID_KEY, USER_KEY } from './storage'
 
 /** The signed-in member as the backend sends it; kept whole. */
 export interface MemberRecord {
@@ -69,8 +69,8 @@ const defineUserStore = defineStore('user', {
       removeStorage(TOKEN_KEY)
       removeStorage(USER_KEY)
       removeStorage(USER_ID_KEY)
-      removeKeptFigures()
-      platform.forgetKeptPictures()
+      removeCachedFigures()
+      platform.forgetCachedPictures()
       this.chat?.end()
       platform.reLaunch(`/${LOGIN_ROUTE}`)
     },

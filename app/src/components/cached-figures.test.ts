@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memory } from '@/test-utils'
-import { useKeptFigures } from './kept-figures'
+import { useCachedFigures } from './cached-figures'
 
 const OFFLINE = { errMsg: '网络不可用' }
 
@@ -14,10 +14,10 @@ describe('the figures a tab last showed', () => {
   it('without a network shows the last successful reply with its time, and the next reply clears the notice', () => {
     vi.useFakeTimers({ now: Date.parse('2026-03-01T08:30:00') })
     signedInAs('10001')
-    useKeptFigures<{ xingbei: string }>('home').fresh({ xingbei: '12.00' })
+    useCachedFigures<{ xingbei: string }>('home').fresh({ xingbei: '12.00' })
     vi.setSystemTime(Date.parse('2026-03-02T09:00:00'))
 
-    const kept = useKeptFigures<{ xingbei: string }>('home')
+    const kept = useCachedFigures<{ xingbei: string }>('home')
     const shown: unknown[] = []
     expect(kept.failed(OFFLINE, (data) => shown.push(data))).toBe(true)
     expect(shown).toEqual([{ xingbei: '12.00' }])
@@ -31,9 +31,9 @@ describe('the figures a tab last showed', () => {
     ['another member on the same phone', '10002', OFFLINE, true],
   ])('shows nothing kept after %s', (_case, member, error, handled) => {
     signedInAs('10001')
-    useKeptFigures('home').fresh({ xingbei: '12.00' })
+    useCachedFigures('home').fresh({ xingbei: '12.00' })
     signedInAs(member)
-    const kept = useKeptFigures('home')
+    const kept = useCachedFigures('home')
     const show = vi.fn()
     expect(kept.failed(error, show)).toBe(handled)
     expect(show).not.toHaveBeenCalled()
@@ -42,7 +42,7 @@ describe('the figures a tab last showed', () => {
 
   it('offline with nothing kept marks the figures as none, and the next reply makes them fresh', () => {
     signedInAs('10001')
-    const kept = useKeptFigures<{ xingbei: string }>('home')
+    const kept = useCachedFigures<{ xingbei: string }>('home')
     const show = vi.fn()
     expect(kept.failed({ errMsg: '网络连接失败' }, show)).toBe(true)
     expect(show).not.toHaveBeenCalled()
@@ -54,7 +54,7 @@ describe('the figures a tab last showed', () => {
   describe('a load through it', () => {
     it('shows and keeps a successful reply, leaves a refused one alone, and shows the kept one offline', async () => {
       signedInAs('10001')
-      const kept = useKeptFigures<{ xingbei: string }>('home')
+      const kept = useCachedFigures<{ xingbei: string }>('home')
       const shown: unknown[] = []
       const show = (data: { xingbei: string }) => shown.push(data)
       await kept.load(async () => ({ status: 1, data: { xingbei: '12.00' } }), show)
@@ -65,7 +65,7 @@ describe('the figures a tab last showed', () => {
     })
 
     it('throws any other failure for the caller to report', async () => {
-      const kept = useKeptFigures('home')
+      const kept = useCachedFigures('home')
       await expect(kept.load(() => Promise.reject({ statusCode: 500 }), vi.fn())).rejects.toEqual({ statusCode: 500 })
       expect(kept.offline.value).toBe(false)
     })

@@ -1,37 +1,38 @@
 /**
- * The figures a screen last showed, kept on the device at each successful reply, so that without a network
- * the screen shows them under a notice with their time instead of zeros, or, with nothing kept, no figures.
+ * The cache of the figures a screen last showed, written on the device at each successful reply, so that
+ * without a network the screen shows them under a notice with their time instead of zeros, or, with
+ * nothing cached, no figures.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { isOfflineFailure, type ApiResponse } from '@/common/free-lib/request'
 import { platform } from '@/platform'
 import { clock } from '@/platform/clock'
-import { keptFiguresKey, USER_ID_KEY } from '@/store/storage'
+import { cachedFiguresKey, USER_ID_KEY } from '@/store/storage'
 
-interface Kept<T> {
+interface CachedEntry<T> {
   data: T
   at: number
 }
 
-// Kept per member: another member signing in on the same phone never sees them.
+// Cached per member: another member signing in on the same phone never sees them.
 function keyOf(name: string): string | null {
   const member = platform.getStorageSync(USER_ID_KEY)
-  return member ? keptFiguresKey(name, member) : null
+  return member ? cachedFiguresKey(name, member) : null
 }
 
-function read<T>(name: string): Kept<T> | null {
+function read<T>(name: string): CachedEntry<T> | null {
   const key = keyOf(name)
   const text = key ? platform.getStorageSync(key) : null
   if (!text) return null
   try {
-    const kept = JSON.parse(text) as Kept<T>
+    const kept = JSON.parse(text) as CachedEntry<T>
     return typeof kept?.at === 'number' && kept.data !== undefined ? kept : null
   } catch {
     return null
   }
 }
 
-export interface KeptFigures<T> {
+export interface CachedFigures<T> {
   /** When the figures on screen were kept; null while they are the live reply's, or while none were kept. */
   keptAt: Ref<number | null>
   /** True from a load that failed for want of a network until the next successful reply: the figures are not fresh. */
@@ -53,10 +54,10 @@ export interface KeptFigures<T> {
 }
 
 /** The kept figures of the screen `name`. */
-export function useKeptFigures<T>(name: string): KeptFigures<T> {
+export function useCachedFigures<T>(name: string): CachedFigures<T> {
   const keptAt = ref<number | null>(null)
   const offline = ref(false)
-  const kept: KeptFigures<T> = {
+  const kept: CachedFigures<T> = {
     keptAt,
     offline,
     none: computed(() => offline.value && keptAt.value === null),
@@ -66,7 +67,7 @@ export function useKeptFigures<T>(name: string): KeptFigures<T> {
       const key = keyOf(name)
       if (!key) return
       try {
-        platform.setStorageSync(key, JSON.stringify({ data, at: clock.now() } satisfies Kept<T>))
+        platform.setStorageSync(key, JSON.stringify({ data, at: clock.now() } satisfies CachedEntry<T>))
       } catch (error) {
         // A full storage costs only the copy: the screen already shows the reply.
         console.debug('figures not kept', name, error)
