@@ -39,7 +39,13 @@ export function fairQueue(serve: (data: unknown, isBinary: boolean) => void, max
       if (next === waiting.length) {
         waiting.length = next = 0
         turnStarted = -1
-      } else newTurn()
+      } else {
+        // Frames already served go at the end of every turn, not only once the queue runs dry: a client
+        // that keeps a few frames waiting must not keep all it ever sent.
+        waiting.splice(0, next)
+        next = 0
+        newTurn()
+      }
     })
   }
   const served = () => {
