@@ -173,6 +173,29 @@ describe('chat home without a network', () => {
     expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友2')
   })
 
+  it('a contacts load the backend refused leaves the cached copy as it was', async () => {
+    const friend = await partner(FRIEND, '舟市商')
+    await friend.say('你好')
+    const online = await openHome()
+    await until(() => conversations(online.wrapper).length === 1)
+    online.ctx.hide()
+    online.wrapper.unmount()
+
+    // The next opening's contacts are refused, while the IM service still lists the conversation.
+    await signIn({})
+    const refused = await mountPage(ChatIndex, {}, 'pages/chat/index')
+    await friend.say('在吗')
+    await until(() => conversations(refused.wrapper)[0]?.preview === '在吗')
+    refused.ctx.hide()
+    refused.wrapper.unmount()
+
+    offline()
+    const { wrapper } = await mountPage(ChatIndex, {}, 'pages/chat/index')
+    await wrapper.findAll('[data-test="sub-tab"]')[1]!.trigger('click')
+    await until(() => wrapper.find('[data-test="new-friends"]').exists())
+    expect(wrapper.find('[data-test="new-friends"]').text()).toBe('新朋友2')
+  })
+
   it('with nothing kept says "网络不可用" over "当前没有会话"', async () => {
     await signIn({})
     offline()
